@@ -1,0 +1,26 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+/** The failure a request gets when the app knows it is offline: nothing was sent. */
+export function createNoInternetConnectionError(url?: string): HttpErrorResponse {
+  return new HttpErrorResponse({
+    status: 0,
+    statusText: 'Error: No internet connection.',
+    url: url ?? undefined,
+  });
+}
+
+/** The failure of a request that got no answer within the global time-out. */
+export class RequestTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+
+  constructor(readonly url?: string) {
+    super('Timeout has occurred');
+  }
+}
+
+export function isRequestTimeoutError(error: unknown): error is RequestTimeoutError {
+  return (
+    error instanceof RequestTimeoutError ||
+    (typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TimeoutError')
+  );
+}

@@ -1,0 +1,44 @@
+/** Page identity used by navigation, the core slice and the game. */
+export enum PageId {
+  Home = 'home',
+  UserProfile = 'userProfile',
+  GameLoading = 'gameLoading',
+  GameComingSoon = 'gameComingSoon',
+  GameNothing = 'gameNothing',
+  GameAdvert = 'gameAdvert',
+  GameQuestion = 'gameQuestion',
+  GameQuestionReveal = 'gameQuestionReveal',
+}
+
+export enum PageGroupId {
+  Game = 'game',
+}
+
+export interface PageInfo {
+  id?: string;
+  groupId?: string;
+}
+
+export type RouterDirection = 'forward' | 'back' | 'root';
+
+export interface NavigationOptions {
+  replaceUrl?: boolean;
+  animated?: boolean;
+}
+
+export interface MenuExtraLink {
+  itemOrder: number;
+  itemLabel: string;
+  itemUrl: string;
+}
+
+export interface MenuExtraLinksData {
+  version?: number;
+  data: MenuExtraLink[];
+}
+
+export interface DeeplinkMatch {
+  $route?: string;
+  $link?: { url?: string; [key: string]: unknown };
+  [key: string]: unknown;
+}

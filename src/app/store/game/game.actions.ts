@@ -1,0 +1,49 @@
+import { createAction, createActionGroup, emptyProps, props } from '@ngrx/store';
+
+import { RetryStrategyData, ShowPollAnswerData, StoredShowState } from './game.models';
+
+export const GameApiActions = createActionGroup({
+  source: 'Game/Api',
+  events: {
+    'Get Show State': props<{ autoRetryStrategyData?: Partial<RetryStrategyData> }>(),
+    'Get Show State Success': props<{ showState?: StoredShowState }>(),
+    'Get Show State Failure': props<{ error?: unknown }>(),
+    'Vote Show Poll': props<{ showPollAnswerData: ShowPollAnswerData; voteRequestUrl: string }>(),
+    'Vote Show Poll Failure': props<{ error: unknown }>(),
+  },
+});
+
+export const GameShowPollsActions = createActionGroup({
+  source: 'Game/Show Polls',
+  events: {
+    'Add One Show Poll Answer Data': props<{ showPollAnswerData: ShowPollAnswerData }>(),
+    'Remove Many Show Polls Answer Data': props<{ showPollsSelectIds: string[] }>(),
+    'Clear Show Polls Answer Data': emptyProps(),
+  },
+});
+
+export const GameShowStatePollingActions = createActionGroup({
+  source: 'Game/Show State Polling',
+  events: {
+    Start: emptyProps(),
+    Stop: emptyProps(),
+    'Set Wait Time': props<{ waitTime: number }>(),
+    'Set Num Failed Attempts Before RetryMode': props<{
+      numFailedAttemptsBeforeRetryMode: number;
+    }>(),
+    'Subtract Retry Mode Countdown': props<{ value: number }>(),
+  },
+});
+
+// The type string does not follow from the creator's name, so it stands on its own.
+export const setRetryModeWaitTime = createAction(
+  '[Game/Show State Polling] Set Retry Mode Time',
+  props<{ retryModeWaitTime: number }>(),
+);
+
+export const GameActions = createActionGroup({
+  source: 'Game',
+  events: {
+    'Game Redirect': emptyProps(),
+  },
+});

@@ -1,0 +1,106 @@
+export enum ShowStateType {
+  Nothing = 'nothing',
+  ComingSoon = 'coming_soon',
+  Advert = 'advert',
+  Numeric = 'numeric',
+  NumericReveal = 'numeric_reveal',
+}
+
+export type ShowEvent = string | number;
+
+export interface ShowStateFactoid {
+  title?: string;
+  body?: string;
+}
+
+export interface ShowStatePollItemData {
+  exponent: number;
+  title?: string;
+  image?: string;
+  displayAsTime: boolean;
+  factoids?: ShowStateFactoid[];
+}
+
+export interface ShowStatePollItem {
+  id: number | string;
+  question?: string;
+  minValue: number;
+  maxValue: number;
+  totalVotes?: number;
+  data: ShowStatePollItemData;
+  /** Only on open questions. */
+  voteUrl?: string;
+}
+
+export interface ShowStateResultItem extends ShowStatePollItem {
+  timestamp?: unknown;
+  data: ShowStatePollItemData & { frozenResults?: { answer?: unknown; responses?: unknown } };
+  result: {
+    shareCorrectResult?: unknown;
+    betterAnswerImage?: unknown;
+    winner?: string;
+    audience: number;
+    exactAnswerImage?: unknown;
+    contestant: number;
+    correct: number;
+  };
+}
+
+export interface NothingShowState {
+  state: ShowStateType.Nothing;
+  event?: ShowEvent;
+}
+export interface AdvertShowState {
+  state: ShowStateType.Advert;
+  event?: ShowEvent;
+  data: { adUrl?: string };
+}
+export interface ComingSoonShowState {
+  state: ShowStateType.ComingSoon;
+  event?: ShowEvent;
+  data: { imageUrl?: string; title?: string; message?: string; imageLinkToUrl?: string };
+}
+export interface NumericShowState {
+  state: ShowStateType.Numeric;
+  event?: ShowEvent;
+  data: { endingSoon: boolean; numericClosed: boolean; polls: ShowStatePollItem[] };
+}
+export interface NumericRevealShowState {
+  state: ShowStateType.NumericReveal;
+  event?: ShowEvent;
+  data: { results: ShowStateResultItem[] };
+}
+
+export type ShowState =
+  | NothingShowState
+  | AdvertShowState
+  | ComingSoonShowState
+  | NumericShowState
+  | NumericRevealShowState;
+
+/** The stored show state: empty until one is known. */
+export type StoredShowState = ShowState | Record<string, never>;
+
+/** One answer per event and question; values are raw units. */
+export interface ShowPollAnswerData {
+  event: ShowEvent;
+  id: number | string;
+  voteValue?: number;
+  notCountedVoteValue?: number;
+}
+
+export interface NumericPollData {
+  exponent: number;
+  min: number;
+  max: number;
+  step: number;
+  isDecimal: boolean;
+  isTime: boolean;
+  numberOfDigitsAfterDecimalPoint?: number;
+}
+
+export interface RetryStrategyData {
+  maxAttempts: number;
+  waitTime: number;
+  excludedStatusCodes: number[];
+}

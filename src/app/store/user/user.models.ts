@@ -1,0 +1,40 @@
+export interface UserLocation {
+  county?: unknown;
+  lat?: unknown;
+  long?: unknown;
+  postcode?: string;
+  town?: string;
+  region?: string;
+}
+
+export interface UserProfile {
+  id?: number | string;
+  avatarUrl?: string;
+  firstName?: string;
+  lastName?: string;
+  phone?: string;
+  location: UserLocation;
+}
+
+export interface UserProfileState extends Partial<Omit<UserProfile, 'location'>> {
+  location: UserLocation;
+  hasSkippedCreatingProfile: boolean;
+  isLoaded: boolean;
+  isPending: boolean;
+  error: boolean;
+}
+
+export interface Avatar {
+  id: number;
+  image: string;
+  errorImage?: string;
+  [key: string]: unknown;
+}
+
+export interface UpdateUserShowProfileRequestData {
+  avatar_url: string;
+  first_name: string;
+  last_name: string;
+  location: { post_code: string; town: string; region: string };
+  phone: string;
+}
