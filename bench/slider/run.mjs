@@ -1,0 +1,244 @@
+#!/usr/bin/env node
+// Range slider smoothness benchmark (run by hand, not in CI).
+//
+// Drives the real app against the reference server: opens a numeric question with 100 000 ticks
+// (min 0, max 99999, exponent 0), enters the game as a viewer who skips the login, then drags and
+// flings the strip with touch input under 4x CPU throttling and prints the frame-time
+// distribution, the number of rendered tick elements and the slider's start-up time.
+//
+// Needs: the app on APP_URL (default http://localhost:4200, `npm start`) and the reference server
+// on SERVER_URL (default http://localhost:4280) with its control API.
+//
+// Settings (environment): APP_URL, SERVER_URL, CHROMIUM_PATH (default /usr/bin/chromium),
+// CPU_THROTTLE (default 4), BENCH_DURATION_MS (default 6000), HEADFUL=1 to watch it.
+//
+//   node bench/slider/run.mjs
+
+import { chromium } from 'playwright-core';
+
+const APP_URL = process.env.APP_URL ?? 'http://localhost:4200';
+const SERVER_URL = process.env.SERVER_URL ?? 'http://localhost:4280';
+const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CPU_THROTTLE = Number(process.env.CPU_THROTTLE ?? 4);
+const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 6000);
+const FRAME_BUDGET_MS = 16.7;
+const PHONE = { width: 390, height: 844 };
+
+const QUESTION = {
+  title: 'Benchmark',
+  question: 'Hvor mange streger har strimlen?',
+  image: '/images/question-1.svg',
+  minValue: 0,
+  maxValue: 99999,
+  exponent: 0,
+};
+
+async function control(path, body) {
+  const response = await fetch(`${SERVER_URL}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) {
+    throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  }
+}
+
+async function checkReachable(url, name) {
+  try {
+    await fetch(url, { method: 'GET' });
+  } catch {
+    throw new Error(`${name} is not reachable at ${url}; start it first.`);
+  }
+}
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN;
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)];
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Clicks the first visible element of a selector if there is one; true when clicked. */
+async function clickIfVisible(page, selector, timeout = 4000) {
+  try {
+    const locator = page.locator(selector).first();
+    await locator.waitFor({ state: 'visible', timeout });
+    await locator.click();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Gets a fresh viewer from the home screen into the game without an account. */
+async function enterGame(page) {
+  await page.goto(`${APP_URL}/home`, { waitUntil: 'domcontentloaded' });
+  if (page.url().includes('/game/')) return;
+  await clickIfVisible(page, '[data-consent="cookies"] .consent-switch', 20000);
+  await clickIfVisible(page, '.skip-button');
+  await clickIfVisible(page, '.continue-button');
+  await page.waitForURL(/\/game\//, { timeout: 30000 });
+}
+
+class Touch {
+  constructor(cdp) {
+    this.cdp = cdp;
+  }
+  send(type, x, y) {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y), id: 1 }],
+    });
+  }
+  /** A drag of dx pixels over ms milliseconds, one move per ~16 ms. */
+  async drag(x, y, dx, ms, release = true) {
+    await this.send('touchStart', x, y);
+    const steps = Math.max(1, Math.round(ms / 16));
+    for (let i = 1; i <= steps; i++) {
+      await this.send('touchMove', x + (dx * i) / steps, y);
+      await sleep(ms / steps);
+    }
+    if (release) await this.send('touchEnd', x + dx, y);
+  }
+}
+
+async function main() {
+  await checkReachable(SERVER_URL, 'The reference server');
+  await checkReachable(APP_URL, 'The app');
+
+  await control('/__control/show-state', { action: 'nothing' });
+
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: process.env.HEADFUL !== '1',
+    args: ['--autoplay-policy=no-user-gesture-required', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+
+    // Marks when the slider element appears and when it first shows a value.
+    await page.addInitScript(() => {
+      const marks = (window.__sliderMarks = {});
+      const observer = new MutationObserver(() => {
+        const slider = document.querySelector('app-range-slider');
+        if (slider && marks.connected === undefined) marks.connected = performance.now();
+        const text = slider?.querySelector('.range-slider__value-text')?.textContent?.trim();
+        if (text && marks.firstValue === undefined) {
+          marks.firstValue = performance.now();
+          marks.firstValueText = text;
+        }
+      });
+      const start = () =>
+        observer.observe(document.documentElement, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+        });
+      if (document.documentElement) start();
+      else document.addEventListener('DOMContentLoaded', start);
+    });
+
+    await enterGame(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+
+    // Opening the question now measures the slider's start-up under throttling.
+    await control('/__control/show-state', { action: 'question', question: QUESTION });
+    await page.waitForFunction(() => window.__sliderMarks?.firstValue !== undefined, null, {
+      timeout: 60000,
+    });
+    const marks = await page.evaluate(() => window.__sliderMarks);
+    await sleep(500);
+
+    const strip = page.locator('app-range-slider cdk-virtual-scroll-viewport');
+    const box = await strip.boundingBox();
+    if (!box) throw new Error('The slider strip has no layout box.');
+    const y = box.y + box.height / 2;
+    const centreX = box.x + box.width / 2;
+
+    await page.evaluate(() => {
+      const frames = (window.__frames = []);
+      const tickCounts = (window.__tickCounts = []);
+      window.__longTasks = [];
+      try {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+        }).observe({ type: 'longtask', buffered: false });
+      } catch {
+        // long task timing not available
+      }
+      window.__recording = true;
+      const loop = (time) => {
+        if (!window.__recording) return;
+        frames.push(time);
+        if (frames.length % 10 === 0) {
+          tickCounts.push(document.querySelectorAll('app-range-slider .range-slider__tick').length);
+        }
+        requestAnimationFrame(loop);
+      };
+      requestAnimationFrame(loop);
+    });
+
+    const touch = new Touch(cdp);
+    const startedAt = Date.now();
+    let direction = 1;
+    let gestures = 0;
+    while (Date.now() - startedAt < DURATION_MS) {
+      // A slow drag the strip must follow, then a fast fling that coasts.
+      await touch.drag(centreX + 80 * direction, y, -160 * direction, 480);
+      await sleep(150);
+      await touch.drag(centreX + 120 * direction, y, -240 * direction, 80);
+      await sleep(900);
+      direction = -direction;
+      gestures += 2;
+    }
+
+    const result = await page.evaluate(() => {
+      window.__recording = false;
+      const slider = document.querySelector('app-range-slider');
+      return {
+        frames: window.__frames,
+        tickCounts: window.__tickCounts,
+        longTasks: window.__longTasks,
+        finalTicks: slider?.querySelectorAll('.range-slider__tick').length ?? 0,
+        value: slider?.querySelector('.range-slider__value-text')?.textContent?.trim(),
+      };
+    });
+
+    const deltas = [];
+    for (let i = 1; i < result.frames.length; i++) {
+      deltas.push(result.frames[i] - result.frames[i - 1]);
+    }
+    const sorted = [...deltas].sort((a, b) => a - b);
+    const overBudget = deltas.filter((d) => d > FRAME_BUDGET_MS + 0.5).length;
+    const fmt = (n) => (Number.isFinite(n) ? n.toFixed(1) : '-');
+
+    console.log(`Range slider benchmark: 100 000 ticks, ${CPU_THROTTLE}x CPU throttling, ${PHONE.width}x${PHONE.height}`);
+    console.log(`  gestures            ${gestures} (slow drags and flings over ${DURATION_MS} ms)`);
+    console.log(`  frames              ${deltas.length}`);
+    console.log(`  frame time median   ${fmt(percentile(sorted, 50))} ms`);
+    console.log(`  frame time p95      ${fmt(percentile(sorted, 95))} ms  (budget ${FRAME_BUDGET_MS} ms)`);
+    console.log(`  frame time p99      ${fmt(percentile(sorted, 99))} ms`);
+    console.log(`  longest frame       ${fmt(sorted.at(-1))} ms`);
+    console.log(`  frames over budget  ${overBudget} (${fmt((100 * overBudget) / Math.max(1, deltas.length))} %)`);
+    console.log(`  long tasks          ${result.longTasks.length}${result.longTasks.length ? ` (longest ${fmt(Math.max(...result.longTasks))} ms)` : ''}`);
+    console.log(`  rendered ticks      max ${Math.max(0, ...result.tickCounts)}, at end ${result.finalTicks}`);
+    console.log(`  slider start-up     ${fmt(marks.firstValue - marks.connected)} ms (element attached -> first value "${marks.firstValueText}")`);
+    console.log(`  value at end        ${result.value}`);
+    const p95 = percentile(sorted, 95);
+    console.log(p95 <= FRAME_BUDGET_MS ? 'PASS: p95 within one frame' : 'FAIL: p95 over one frame');
+    process.exitCode = p95 <= FRAME_BUDGET_MS ? 0 : 1;
+  } finally {
+    await browser.close();
+    await control('/__control/show-state', { action: 'nothing' }).catch(() => undefined);
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 2;
+});

@@ -1,0 +1,131 @@
+#!/usr/bin/env node
+// Start-up benchmark, run by hand: builds the production bundle and a bare Angular + Ionic
+// starter, serves both, loads each N times with a cold cache in headless chromium at 4x CPU
+// throttling and prints min/median/max of the time to the first rendered page, the app's
+// initialization monitor total, and the initial JS size (raw and gzip).
+//   node bench/startup/run.mjs [runs]      (CHROMIUM_PATH overrides the browser; SKIP_BUILD=1 reuses builds)
+import { execFileSync, execSync } from 'node:child_process';
+import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+const RUNS = Number(process.argv[2] ?? 7);
+const APP_DIR = 'dist/bench-app/browser';
+const STARTER_DIR = 'dist/bench-starter/browser';
+
+function build() {
+  const env = {
+    ...process.env,
+    ZENTARO_API_BASE_URL: 'http://localhost:4280',
+    ZENTARO_STATICS_BASE_URL: 'http://localhost:4280',
+    ZENTARO_WEB_APP_BASE_URL: 'http://localhost:4200',
+    ZENTARO_CONSUMER_KEY: 'ztrdevconsumer0001',
+    ZENTARO_CONSUMER_SECRET: 'ztrdevsecret00000000000000000001',
+    ZENTARO_AUTH0_DOMAIN: 'localhost:4280',
+    ZENTARO_AUTH0_AUDIENCE: 'http://localhost:4280/identities/',
+    ZENTARO_AUTH0_CLIENT_ID_BROWSER: 'benchbrowserclient00000000000001',
+    ZENTARO_AUTH0_CLIENT_ID_ANDROID: 'benchandroidclient00000000000001',
+    ZENTARO_AUTH0_CLIENT_ID_IOS: 'benchiosclient000000000000000001',
+  };
+  execFileSync('node', ['scripts/build-settings.mjs', 'production'], { env, stdio: 'inherit' });
+  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', 'dist/bench-app'], { env, stdio: 'inherit' });
+  execFileSync('node', ['scripts/build-settings.mjs', 'staging'], { env, stdio: 'inherit' });
+  execFileSync('npx', ['ng', 'build', '--configuration', 'staging', '--output-path', 'dist/bench-staging'], { env, stdio: 'inherit' });
+  execFileSync('npx', ['ng', 'build', 'starter', '--output-path', 'dist/bench-starter'], { env, stdio: 'inherit' });
+  execFileSync('node', ['scripts/build-settings.mjs', 'development'], { stdio: 'inherit' });
+}
+
+function serve(dir, port) {
+  const server = createServer((req, res) => {
+    let file = normalize(join(dir, (req.url ?? '/').split('?')[0]));
+    if (!file.startsWith(normalize(dir)) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    const type = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' }[extname(file)] ?? 'application/octet-stream';
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
+}
+
+/** The scripts the host page loads before anything runs: the initial JS. */
+function initialJs(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const f of new Set(files)) {
+    const body = readFileSync(join(dir, f));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { raw, gzip, files: [...new Set(files)] };
+}
+
+function stats(values) {
+  const s = [...values].sort((a, b) => a - b);
+  const median = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return { min: s[0], median, max: s[s.length - 1] };
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('which chromium', { encoding: 'utf8' }).trim();
+}
+
+async function measure(browser, url, selector, withMonitor) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
+  const firstPage = await page.evaluate(() => performance.now());
+  let total;
+  if (withMonitor) {
+    total = await page.evaluate(() => {
+      const list = JSON.parse(localStorage.getItem('initializationMonitor') ?? '[]');
+      return list.find((p) => p.key === 'totalInitTime')?.endTime;
+    });
+  }
+  await context.close();
+  return { firstPage, total };
+}
+
+if (!process.env.SKIP_BUILD) build();
+const appServer = await serve(APP_DIR, 4501);
+const starterServer = await serve(STARTER_DIR, 4502);
+const stagingServer = await serve('dist/bench-staging/browser', 4503);
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+
+const app = [];
+const starter = [];
+const totals = [];
+for (let i = 0; i < RUNS; i++) {
+  // Alternate the two so drift in machine load hits both alike.
+  const s = await measure(browser, 'http://localhost:4502/', '#first-page', false);
+  starter.push(s.firstPage);
+  // A production build has no initialization monitor; the first page is the home screen here.
+  const a = await measure(browser, 'http://localhost:4501/', 'app-home ion-content, app-loading ion-content', false);
+  app.push(a.firstPage);
+  // The staging build records the initialization monitor, which production builds leave out.
+  const m = await measure(browser, 'http://localhost:4503/', 'app-home ion-content, app-loading ion-content', true);
+  if (m.total !== undefined) totals.push(m.total);
+}
+await browser.close();
+appServer.close();
+starterServer.close();
+stagingServer.close();
+
+const fmt = (o) => `min ${o.min.toFixed(0)} ms, median ${o.median.toFixed(0)} ms, max ${o.max.toFixed(0)} ms`;
+const js = initialJs(APP_DIR);
+const starterJs = initialJs(STARTER_DIR);
+console.log(`runs: ${RUNS} (cold cache, 4x CPU throttling, 390x844)`);
+console.log(`app first page:     ${fmt(stats(app))}`);
+console.log(`starter first page: ${fmt(stats(starter))}`);
+console.log(`ratio (median):     ${(stats(app).median / stats(starter).median).toFixed(2)}x`);
+if (totals.length) console.log(`totalInitTime (staging build): ${fmt(stats(totals))}`);
+console.log(`app initial JS:     ${(js.raw / 1024).toFixed(1)} kB raw, ${(js.gzip / 1024).toFixed(1)} kB gzip (${js.files.length} files)`);
+console.log(`starter initial JS: ${(starterJs.raw / 1024).toFixed(1)} kB raw, ${(starterJs.gzip / 1024).toFixed(1)} kB gzip`);

@@ -1,0 +1,119 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+
+import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+
+import { E2E_SERVER_URL, E2eBuild, appUrl } from './env';
+
+/** Debian's chromium, found through a setting or on PATH; never a downloaded browser. */
+export function findChromium(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+let browser: Browser | undefined;
+
+export async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export const PHONE = { width: 390, height: 844 } as const;
+export const DESKTOP = { width: 1280, height: 800 } as const;
+
+export async function newAppPage(
+  options: { viewport?: { width: number; height: number }; build?: E2eBuild } = {},
+): Promise<{ context: BrowserContext; page: Page; url: (path?: string) => string }> {
+  const b = await getBrowser();
+  const context = await b.newContext({ viewport: options.viewport ?? PHONE });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  const base = appUrl(options.build);
+  return { context, page, url: (path = '/') => `${base}${path}` };
+}
+
+/** Stores items in the app's local storage before its scripts run. */
+export async function seedStorage(
+  context: BrowserContext,
+  items: Record<string, string>,
+): Promise<void> {
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, items);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('e2e/screenshots', { recursive: true });
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: false });
+}
+
+/** The reference server's test-control API. */
+export const control = {
+  async reset(): Promise<void> {
+    await post('/__control/reset', {});
+  },
+  async setShowState(body: unknown): Promise<void> {
+    await post('/__control/show-state', body);
+  },
+  async fault(body: unknown): Promise<void> {
+    await post('/__control/faults', body);
+  },
+  async clearFaults(): Promise<void> {
+    const res = await fetch(`${E2E_SERVER_URL}/__control/faults`, { method: 'DELETE' });
+    if (!res.ok) throw new Error(`clear faults: ${res.status}`);
+  },
+  async requests(endpoint: string): Promise<ReceivedRequest[]> {
+    const res = await fetch(`${E2E_SERVER_URL}/__control/requests?endpoint=${endpoint}`);
+    return (await res.json()) as ReceivedRequest[];
+  },
+  async console(path: string, body: unknown = {}): Promise<unknown> {
+    return post(`/console/api/${path}`, body);
+  },
+};
+
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body?: unknown;
+  signatureValid?: boolean;
+}
+
+async function post(path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${E2E_SERVER_URL}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : undefined;
+}

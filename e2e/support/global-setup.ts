@@ -1,0 +1,91 @@
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { Server } from 'node:http';
+
+import { E2E_APP_PORTS, E2E_SERVER_PORT, E2E_SERVER_URL, E2eBuild } from './env';
+import { serveStatic } from './static-server';
+
+const ROOT = process.cwd();
+let serverProcess: ChildProcess | undefined;
+const staticServers: Server[] = [];
+
+/** Settings of the builds under test: a production-like build pointed at the local server. */
+function buildSettingsEnv(): NodeJS.ProcessEnv {
+  const dev = 'ztrdev';
+  return {
+    ...process.env,
+    ZENTARO_API_BASE_URL: E2E_SERVER_URL,
+    ZENTARO_STATICS_BASE_URL: E2E_SERVER_URL,
+    ZENTARO_WEB_APP_BASE_URL: 'http://localhost:4391',
+    ZENTARO_CONSUMER_KEY: process.env['ZENTARO_CONSUMER_KEY'] ?? `${dev}consumer0001`,
+    ZENTARO_CONSUMER_SECRET: process.env['ZENTARO_CONSUMER_SECRET'] ?? `${dev}secret00000000000000000001`,
+    ZENTARO_AUTH0_DOMAIN: 'localhost:4380',
+    ZENTARO_AUTH0_AUDIENCE: `${E2E_SERVER_URL}/identities/`,
+    ZENTARO_AUTH0_CLIENT_ID_BROWSER: 'e2ebrowserclient0000000000000001',
+    ZENTARO_AUTH0_CLIENT_ID_ANDROID: 'e2eandroidclient0000000000000001',
+    ZENTARO_AUTH0_CLIENT_ID_IOS: 'e2eiosclient00000000000000000001',
+  };
+}
+
+function build(name: E2eBuild): void {
+  const outputPath = `dist/e2e-${name}`;
+  if (process.env['E2E_SKIP_BUILD'] && existsSync(`${outputPath}/browser/index.html`)) {
+    return;
+  }
+  const env = buildSettingsEnv();
+  execFileSync('node', ['scripts/build-settings.mjs', name], { cwd: ROOT, env, stdio: 'inherit' });
+  execFileSync('npx', ['ng', 'build', '--configuration', name, '--output-path', outputPath], {
+    cwd: ROOT,
+    env,
+    stdio: 'inherit',
+  });
+}
+
+async function waitFor(url: string, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`Timed out waiting for ${url}`);
+}
+
+export async function setup(): Promise<void> {
+  build('production');
+  build('staging');
+  // The development settings file is what `npm start` and `ng test` read; leave it in place.
+  execFileSync('node', ['scripts/build-settings.mjs', 'development'], { cwd: ROOT, stdio: 'inherit' });
+
+  serverProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ZENTARO_SERVER_PORT: String(E2E_SERVER_PORT),
+      ZENTARO_SERVER_DB: ':memory:',
+      ZENTARO_SERVER_PUBLIC_URL: E2E_SERVER_URL,
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  await waitFor(`${E2E_SERVER_URL}/statics/zentaro/zentarodk2019/app-config.json`, 60_000);
+
+  for (const name of Object.keys(E2E_APP_PORTS) as E2eBuild[]) {
+    staticServers.push(await serveStatic(`dist/e2e-${name}/browser`, E2E_APP_PORTS[name]));
+  }
+}
+
+export async function teardown(): Promise<void> {
+  await Promise.all(staticServers.map((s) => new Promise((r) => s.close(r))));
+  if (serverProcess?.pid) {
+    try {
+      process.kill(-serverProcess.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}

@@ -1,0 +1,36 @@
+import type { Profiles, Registrations } from './accounts';
+import type { FaultRegistry } from './control/faults';
+import type { LoggedRequest, RequestLog } from './control/request-log';
+import type { Db } from './db';
+import type { AuthMode, OAuthVerifier, VerifyResult } from './oauth-verifier';
+import type { ServerSettings } from './settings';
+import type { ShowService } from './show/show-service';
+
+/** Everything the routes share. */
+export interface ServerContext {
+  settings: ServerSettings;
+  db: Db;
+  verifier: OAuthVerifier;
+  show: ShowService;
+  registrations: Registrations;
+  profiles: Profiles;
+  faults: FaultRegistry;
+  requestLog: RequestLog;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Name used by the fault injection and the request log. */
+    endpoint?: string;
+    /** A wider name a fault may use instead ("statics" for the three statics files). */
+    group?: string;
+    auth?: AuthMode;
+  }
+  interface FastifyRequest {
+    oauth?: VerifyResult;
+    logged?: LoggedRequest;
+  }
+}
+
+export const APP_UID = 'zentarodk2019';
+export const SHOW_FORMAT = 'zentaro';

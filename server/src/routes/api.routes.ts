@@ -1,0 +1,353 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { APP_UID, SHOW_FORMAT, type ServerContext } from '../context';
+import { randomToken } from '../oauth';
+import { ShowError } from '../show/show-service';
+import { SLUG } from '../show/slug';
+
+const DEVICE = `/api/2/inappvoting/${APP_UID}/:deviceId`;
+const SHOW = `/api/1/show/${SHOW_FORMAT}/${APP_UID}`;
+const AVATAR_COUNT = 9;
+
+type DeviceParams = { deviceId: string };
+type SlugParams = { slug: string };
+
+export function sendError(reply: FastifyReply, status: number, error: string, message: string): FastifyReply {
+  return reply.code(status).send({ error, message });
+}
+
+function sendShowError(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof ShowError) {
+    return sendError(reply, error.status, error.code, error.message);
+  }
+  throw error;
+}
+
+function formEncoded(reply: FastifyReply, pairs: Record<string, string>): FastifyReply {
+  const text = Object.entries(pairs)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+  return reply.type('application/x-www-form-urlencoded; charset=utf-8').send(text);
+}
+
+function isValidDeviceId(deviceId: string): boolean {
+  return deviceId.length > 0 && deviceId.length <= 255;
+}
+
+/**
+ * Requests signed with an access token act for the device the token was issued to; a path
+ * that names another device is refused.
+ */
+function checkDevice(request: FastifyRequest, reply: FastifyReply, deviceId: string): boolean {
+  if (!isValidDeviceId(deviceId)) {
+    sendError(reply, 404, 'unknown_device', 'invalid device id');
+    return false;
+  }
+  if (request.oauth?.outcome === 'valid' && request.oauth.deviceId !== deviceId) {
+    sendError(reply, 403, 'device_mismatch', 'the credentials belong to another device');
+    return false;
+  }
+  return true;
+}
+
+function checkSlug(reply: FastifyReply, slug: string): boolean {
+  if (!SLUG.test(slug)) {
+    sendError(reply, 404, 'unknown_show', 'invalid show slug');
+    return false;
+  }
+  return true;
+}
+
+function textField(body: Record<string, unknown>, name: string, maxLength: number): string | undefined {
+  const value = body[name];
+  return typeof value === 'string' && value.trim() !== '' && value.length <= maxLength ? value.trim() : undefined;
+}
+
+function objectBody(request: FastifyRequest): Record<string, unknown> | undefined {
+  const body = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : undefined;
+}
+
+/** Payload of a JSON web token, read without checking its signature. */
+function jwtPayload(token: string): Record<string, unknown> | undefined {
+  const part = token.split('.')[1];
+  if (!part) {
+    return undefined;
+  }
+  try {
+    const payload: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function textsEqual(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, settings } = ctx;
+
+  // ---- OAuth handshake ----
+
+  app.get('/api/1.0/oauth/request_token/', { config: { endpoint: 'requestToken', auth: 'consumer' } }, (_request, reply) => {
+    const token = randomToken(32);
+    const secret = randomToken(32);
+    db.run('INSERT INTO request_tokens (token, secret, consumer_key, created_at) VALUES (?, ?, ?, ?)', [
+      token,
+      secret,
+      settings.consumerKey,
+      settings.now(),
+    ]);
+    return formEncoded(reply, { oauth_token: token, oauth_token_secret: secret, oauth_callback_confirmed: 'true' });
+  });
+
+  app.get<{ Params: DeviceParams }>(
+    `/api/2/oauth/${APP_UID}/anon/:deviceId`,
+    { config: { endpoint: 'anon', auth: 'request' } },
+    (request, reply) => {
+      const { deviceId } = request.params;
+      if (!isValidDeviceId(deviceId)) {
+        return sendError(reply, 404, 'unknown_device', 'invalid device id');
+      }
+      const verifier = randomToken(24);
+      db.run('UPDATE request_tokens SET device_id = ?, verifier = ? WHERE token = ?', [
+        deviceId,
+        verifier,
+        request.oauth?.token ?? '',
+      ]);
+      return reply.send({ oauth_verifier: verifier });
+    },
+  );
+
+  app.get<{ Querystring: { oauth_verifier?: string } }>(
+    '/api/1.0/oauth/access_token/',
+    { config: { endpoint: 'accessToken', auth: 'request' } },
+    (request, reply) => {
+      const requestToken = request.oauth?.token ?? '';
+      const row = db.get('SELECT device_id, verifier FROM request_tokens WHERE token = ?', [requestToken]);
+      const signedVerifier = request.oauth?.params?.['oauth_verifier'];
+      const queryVerifier = request.query.oauth_verifier;
+      const expected = row?.['verifier'];
+      if (
+        typeof expected !== 'string' ||
+        row?.['device_id'] === null ||
+        signedVerifier === undefined ||
+        !textsEqual(signedVerifier, expected) ||
+        (queryVerifier !== undefined && queryVerifier !== signedVerifier)
+      ) {
+        return sendError(reply, 401, 'invalid_verifier', 'the verifier does not belong to this request token');
+      }
+      // One exchange per request token.
+      db.run('DELETE FROM request_tokens WHERE token = ?', [requestToken]);
+      const token = randomToken(32);
+      const secret = randomToken(32);
+      db.run('INSERT INTO access_tokens (token, secret, consumer_key, device_id, created_at) VALUES (?, ?, ?, ?, ?)', [
+        token,
+        secret,
+        settings.consumerKey,
+        String(row?.['device_id']),
+        settings.now(),
+      ]);
+      return formEncoded(reply, { oauth_token: token, oauth_token_secret: secret });
+    },
+  );
+
+  // ---- In-app voting registration ----
+
+  app.get<{ Params: DeviceParams }>(
+    `${DEVICE}/state`,
+    { config: { endpoint: 'votingState', auth: 'access' } },
+    (request, reply) => {
+      if (!checkDevice(request, reply, request.params.deviceId)) {
+        return reply;
+      }
+      return reply.send(ctx.registrations.votingState(request.params.deviceId));
+    },
+  );
+
+  app.post<{ Params: DeviceParams }>(
+    `${DEVICE}/register/`,
+    { config: { endpoint: 'register', auth: 'access' } },
+    (request, reply) => {
+      if (!checkDevice(request, reply, request.params.deviceId)) {
+        return reply;
+      }
+      const body = objectBody(request);
+      const userId = body && textField(body, 'user_id', 255);
+      const platform = body && textField(body, 'platform', 50);
+      const receipt = body && textField(body, 'receipt', 20000);
+      const signature = body && textField(body, 'signature', 20000);
+      if (!body || !userId || !platform || !receipt || !signature) {
+        return sendError(reply, 400, 'invalid_body', 'platform, receipt, signature and user_id are required');
+      }
+      // The receipt is the identity provider's id token; it must name the account being
+      // registered. (Its signature is not checked here: this server has no provider keys.)
+      if (jwtPayload(receipt)?.['sub'] !== userId) {
+        return sendError(reply, 400, 'invalid_receipt', 'the receipt does not belong to user_id');
+      }
+      try {
+        return reply.send(ctx.registrations.register(request.params.deviceId, userId, platform));
+      } catch (error) {
+        return sendShowError(reply, error);
+      }
+    },
+  );
+
+  app.post<{ Params: DeviceParams }>(
+    `${DEVICE}/validate/`,
+    { config: { endpoint: 'validate', auth: 'access' } },
+    (request, reply) => {
+      if (!checkDevice(request, reply, request.params.deviceId)) {
+        return reply;
+      }
+      const body = objectBody(request);
+      const userId = body && textField(body, 'user_id', 255);
+      if (!userId) {
+        return sendError(reply, 400, 'invalid_body', 'user_id is required');
+      }
+      if (!ctx.registrations.isRegisteredTo(request.params.deviceId, userId)) {
+        return sendError(reply, 422, 'device_registered_to_other_user', 'the device is not registered to this account');
+      }
+      return reply.send({ valid: true });
+    },
+  );
+
+  app.post<{ Params: DeviceParams }>(
+    `${DEVICE}/userreport/submit/`,
+    { config: { endpoint: 'userReport', auth: 'optional' } },
+    (request, reply) => {
+      if (!checkDevice(request, reply, request.params.deviceId)) {
+        return reply;
+      }
+      const body = objectBody(request);
+      const report = body && {
+        device_uid: textField(body, 'device_uid', 255),
+        email: textField(body, 'email', 320),
+        message: textField(body, 'message', 10000),
+        name: textField(body, 'name', 500),
+        phone: textField(body, 'phone', 100),
+      };
+      if (!report || Object.values(report).some((value) => value === undefined)) {
+        return sendError(reply, 400, 'invalid_body', 'device_uid, email, message, name and phone are required texts');
+      }
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(report.email ?? '')) {
+        return sendError(reply, 400, 'invalid_email', 'email is not an e-mail address');
+      }
+      db.run('INSERT INTO user_reports (device_id, body, signed, created_at) VALUES (?, ?, ?, ?)', [
+        request.params.deviceId,
+        JSON.stringify(report),
+        request.oauth?.outcome === 'valid' ? 1 : 0,
+        settings.now(),
+      ]);
+      return reply.code(201).send({ id: db.lastInsertId() });
+    },
+  );
+
+  // ---- Push addresses ----
+
+  for (const kind of ['gcm', 'apns'] as const) {
+    app.post<{ Params: { token: string } }>(
+      `/api/3/push/${kind}/${APP_UID}/:token`,
+      { config: { endpoint: 'push', auth: 'access' } },
+      (request, reply) => {
+        const pushToken = request.params.token;
+        if (pushToken.length === 0 || pushToken.length > 4096) {
+          return sendError(reply, 400, 'invalid_token', 'invalid push token');
+        }
+        db.run(
+          `INSERT INTO push_addresses (kind, push_token, device_id, created_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (kind, push_token) DO UPDATE SET device_id = excluded.device_id, created_at = excluded.created_at`,
+          [kind, pushToken, request.oauth?.deviceId ?? '', settings.now()],
+        );
+        return reply.code(204).send();
+      },
+    );
+  }
+
+  // ---- Show ----
+
+  app.get<{ Params: SlugParams }>(
+    `${SHOW}/:slug/state`,
+    { config: { endpoint: 'showState', auth: 'optional' } },
+    (request, reply) => {
+      if (!checkSlug(reply, request.params.slug)) {
+        return reply;
+      }
+      return reply.header('Cache-Control', 'no-store').send(ctx.show.response(request.params.slug));
+    },
+  );
+
+  app.post<{ Params: SlugParams & { pollId: string } }>(
+    `${SHOW}/:slug/polls/:pollId/vote/`,
+    { config: { endpoint: 'vote', auth: 'access' } },
+    (request, reply) => {
+      const { slug, pollId } = request.params;
+      if (!checkSlug(reply, slug)) {
+        return reply;
+      }
+      const body = objectBody(request);
+      const deviceId = body?.['device_id'];
+      if (!body || typeof deviceId !== 'string' || deviceId === '') {
+        return sendError(reply, 400, 'invalid_body', 'device_id and count are required');
+      }
+      if (deviceId !== request.oauth?.deviceId) {
+        return sendError(reply, 403, 'device_mismatch', 'the credentials belong to another device');
+      }
+      // Only devices registered for voting take part in the competition.
+      if (ctx.registrations.effective(deviceId).state !== 'registered') {
+        return sendError(reply, 403, 'device_not_registered', 'the device is not registered for voting');
+      }
+      if (!/^\d{1,15}$/.test(pollId)) {
+        return sendError(reply, 404, 'unknown_poll', 'no such question');
+      }
+      try {
+        ctx.show.vote(slug, Number(pollId), deviceId, body['count']);
+      } catch (error) {
+        return sendShowError(reply, error);
+      }
+      return reply.code(204).send();
+    },
+  );
+
+  app.get<{ Params: SlugParams }>(
+    `${SHOW}/:slug/profile`,
+    { config: { endpoint: 'profile', auth: 'access' } },
+    (request, reply) => {
+      if (!checkSlug(reply, request.params.slug)) {
+        return reply;
+      }
+      return reply.send(ctx.profiles.get(request.params.slug, request.oauth?.deviceId ?? ''));
+    },
+  );
+
+  app.post<{ Params: SlugParams }>(
+    `${SHOW}/:slug/profile`,
+    { config: { endpoint: 'profile', auth: 'access' } },
+    (request, reply) => {
+      if (!checkSlug(reply, request.params.slug)) {
+        return reply;
+      }
+      try {
+        return reply.send(ctx.profiles.update(request.params.slug, request.oauth?.deviceId ?? '', request.body));
+      } catch (error) {
+        return sendShowError(reply, error);
+      }
+    },
+  );
+
+  // The list is the same for every profile; the id in the path only names whose list it is.
+  app.get(`${SHOW}/avatars/:id/`, { config: { endpoint: 'avatars', auth: 'access' } }, (_request, reply) =>
+    reply.send(
+      Array.from({ length: AVATAR_COUNT }, (_, index) => ({
+        id: index + 1,
+        image: `${settings.publicUrl}/avatars/avatar-${index + 1}.svg`,
+      })),
+    ),
+  );
+}

@@ -1,0 +1,105 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+/** Folder of the server package (one level above src/). */
+export const SERVER_ROOT = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** ':memory:' keeps everything in memory (tests); otherwise a file path. */
+  dbFile: string;
+  consumerKey: string;
+  consumerSecret: string;
+  publicUrl: string;
+  corsOrigins: string[];
+  defaultSlug: string;
+  deviceLimit: number;
+  registrationDelayMs: number;
+  timestampWindowSeconds: number;
+  controlEnabled: boolean;
+  messagesFile: string;
+  logLevel: string;
+  /** Clock in milliseconds; tests replace it. */
+  now: () => number;
+}
+
+// Development pair of the app's non-production builds; production runs override both.
+const DEV_CONSUMER_KEY = 'ztrdevconsumer0001';
+const DEV_CONSUMER_SECRET = 'ztrdevsecret00000000000000000001';
+
+const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:4200',
+  'http://localhost:*',
+  'http://127.0.0.1:*',
+  'capacitor://localhost',
+];
+
+function readInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') {
+    return fallback;
+  }
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) {
+    throw new Error(`${name} must be a non-negative whole number`);
+  }
+  return parsed;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = readInt(env['ZENTARO_SERVER_PORT'], 4280, 'ZENTARO_SERVER_PORT');
+  const dataDir = path.resolve(nonEmpty(env['ZENTARO_SERVER_DATA_DIR']) ?? path.join(SERVER_ROOT, 'data'));
+  const dbSetting = nonEmpty(env['ZENTARO_SERVER_DB']);
+  const dbFile =
+    dbSetting === ':memory:' ? ':memory:' : path.resolve(dbSetting ?? path.join(dataDir, 'zentaro.sqlite'));
+  const publicUrl = (nonEmpty(env['ZENTARO_SERVER_PUBLIC_URL']) ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  const corsOrigins = nonEmpty(env['ZENTARO_SERVER_CORS_ORIGINS'])
+    ?.split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '') ?? DEFAULT_CORS_ORIGINS;
+
+  return {
+    port,
+    host: nonEmpty(env['ZENTARO_SERVER_HOST']) ?? '127.0.0.1',
+    dataDir,
+    dbFile,
+    consumerKey: nonEmpty(env['ZENTARO_CONSUMER_KEY']) ?? DEV_CONSUMER_KEY,
+    consumerSecret: nonEmpty(env['ZENTARO_CONSUMER_SECRET']) ?? DEV_CONSUMER_SECRET,
+    publicUrl,
+    corsOrigins,
+    defaultSlug: nonEmpty(env['ZENTARO_SERVER_SLUG']) ?? 'ztr-dev',
+    deviceLimit: readInt(env['ZENTARO_SERVER_DEVICE_LIMIT'], 3, 'ZENTARO_SERVER_DEVICE_LIMIT'),
+    registrationDelayMs: readInt(
+      env['ZENTARO_SERVER_REGISTRATION_DELAY_MS'],
+      1000,
+      'ZENTARO_SERVER_REGISTRATION_DELAY_MS',
+    ),
+    timestampWindowSeconds: 300,
+    controlEnabled: (env['ZENTARO_SERVER_CONTROL'] ?? '').trim().toLowerCase() !== 'off',
+    messagesFile: path.resolve(
+      nonEmpty(env['ZENTARO_SERVER_MESSAGES_FILE']) ?? path.join(REPO_ROOT, 'src', 'locale', 'messages.xlf'),
+    ),
+    logLevel: nonEmpty(env['ZENTARO_SERVER_LOG_LEVEL']) ?? 'info',
+    now: () => Date.now(),
+  };
+}
+
+/** True when the origin is one of the allowed ones; "scheme://host:*" allows every port (and none). */
+export function isOriginAllowed(origin: string, allowed: readonly string[]): boolean {
+  return allowed.some((entry) => {
+    if (entry === '*') {
+      return true;
+    }
+    if (entry.endsWith(':*')) {
+      const base = entry.slice(0, -2);
+      return origin === base || (origin.startsWith(`${base}:`) && /^\d+$/.test(origin.slice(base.length + 1)));
+    }
+    return origin === entry;
+  });
+}

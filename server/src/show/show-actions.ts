@@ -1,0 +1,100 @@
+import { validateQuestion } from './question-bank';
+import { ShowError, type ShowService } from './show-service';
+
+/** An address the app may load or open: http(s), or a path on this server. */
+function checkAddress(value: unknown, name: string, required: boolean): string | undefined {
+  if (value === undefined || value === null || value === '') {
+    if (required) {
+      throw new ShowError(400, 'invalid_action', `${name} is required`);
+    }
+    return undefined;
+  }
+  if (typeof value !== 'string' || value.length > 2000 || !/^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/i.test(value)) {
+    throw new ShowError(400, 'invalid_action', `${name} must be an http(s) address or a path starting with "/"`);
+  }
+  return value;
+}
+
+function checkText(value: unknown, name: string): string {
+  if (typeof value !== 'string' || value.trim() === '' || value.length > 5000) {
+    throw new ShowError(400, 'invalid_action', `${name} must be a non-empty text`);
+  }
+  return value;
+}
+
+function checkWhole(value: unknown, name: string, required: boolean): number | undefined {
+  if (value === undefined || value === null || value === '') {
+    if (required) {
+      throw new ShowError(400, 'invalid_action', `${name} is required`);
+    }
+    return undefined;
+  }
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new ShowError(400, 'invalid_action', `${name} must be a whole number of raw units`);
+  }
+  return value;
+}
+
+/**
+ * Applies one operator action (the console's buttons; the control API uses the same ones):
+ * nothing, comingSoon, advert, question, endingSoon, close, reveal, newEvent, raw.
+ */
+export function applyShowAction(show: ShowService, slug: string, body: unknown): void {
+  if (typeof body !== 'object' || body === null) {
+    throw new ShowError(400, 'invalid_action', 'body must be an object with an action');
+  }
+  const input = body as Record<string, unknown>;
+  switch (input['action']) {
+    case 'nothing':
+      show.setNothing(slug);
+      return;
+    case 'comingSoon':
+      show.setComingSoon(slug, {
+        title: checkText(input['title'], 'title'),
+        message: checkText(input['message'], 'message'),
+        imageUrl: checkAddress(input['imageUrl'], 'imageUrl', false),
+        linkUrl: checkAddress(input['linkUrl'], 'linkUrl', false),
+      });
+      return;
+    case 'advert':
+      show.setAdvert(slug, checkAddress(input['adUrl'], 'adUrl', false));
+      return;
+    case 'question': {
+      if (typeof input['bankId'] === 'string') {
+        show.openBankQuestion(slug, input['bankId']);
+        return;
+      }
+      const question = validateQuestion(input['question']);
+      if (typeof question === 'string') {
+        throw new ShowError(400, 'invalid_question', question);
+      }
+      checkAddress(question.image, 'image', true);
+      show.openQuestion(slug, question);
+      return;
+    }
+    case 'endingSoon':
+      show.setEndingSoon(slug, input['endingSoon'] !== false);
+      return;
+    case 'close':
+      show.close(slug);
+      return;
+    case 'reveal':
+      show.reveal(
+        slug,
+        checkWhole(input['contestant'], 'contestant', true) as number,
+        checkWhole(input['correct'], 'correct', false),
+      );
+      return;
+    case 'newEvent':
+      show.newEvent(slug);
+      return;
+    case 'raw':
+      if (!('raw' in input)) {
+        throw new ShowError(400, 'invalid_action', 'raw is required');
+      }
+      show.setRaw(slug, input['raw']);
+      return;
+    default:
+      throw new ShowError(400, 'invalid_action', 'unknown action');
+  }
+}

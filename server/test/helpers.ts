@@ -1,0 +1,169 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildServer } from '../src/app';
+import type { ServerContext } from '../src/context';
+import { readSettings, type ServerSettings } from '../src/settings';
+
+export const CONSUMER_KEY = 'ztrdevconsumer0001';
+export const CONSUMER_SECRET = 'ztrdevsecret00000000000000000001';
+export const HOST = 'localhost:4280';
+export const SHOW = '/api/1/show/zentaro/zentarodk2019';
+
+export interface TestServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  clock: { now: number };
+}
+
+export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const clock = { now: Date.UTC(2026, 0, 10, 20, 0, 0) };
+  const settings: ServerSettings = {
+    ...readSettings({ ZENTARO_SERVER_DB: ':memory:', ZENTARO_SERVER_LOG_LEVEL: 'silent' }),
+    now: () => clock.now,
+    ...overrides,
+  };
+  const { app, ctx } = await buildServer(settings);
+  await app.ready();
+  return { app, ctx, clock };
+}
+
+/** Independent signer written from the rule the app follows (protocol parameters only). */
+export function sign(options: {
+  method: string;
+  url: string;
+  token?: string;
+  tokenSecret?: string;
+  verifier?: string;
+  timestamp: number;
+  nonce?: string;
+  consumerKey?: string;
+}): string {
+  const enc = (value: string) =>
+    encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const params: [string, string][] = [
+    ['oauth_consumer_key', options.consumerKey ?? CONSUMER_KEY],
+    ['oauth_signature_method', 'HMAC-SHA1'],
+    ['oauth_timestamp', String(options.timestamp)],
+    ['oauth_nonce', options.nonce ?? randomBytes(12).toString('hex')],
+    ['oauth_version', '1.0'],
+  ];
+  if (options.token) params.push(['oauth_token', options.token]);
+  if (options.verifier) params.push(['oauth_verifier', options.verifier]);
+  const normalized = params
+    .map(([k, v]) => `${enc(k)}=${enc(v)}`)
+    .sort()
+    .join('&');
+  const base = `${options.method.toUpperCase()}&${enc(options.url.split('?')[0] ?? '')}&${enc(normalized)}`;
+  const key = `${enc(CONSUMER_SECRET)}&${enc(options.tokenSecret ?? '')}`;
+  const signature = createHmac('sha1', key).update(base).digest('base64');
+  const ordered: [string, string][] = [
+    ...params.slice(0, 5),
+    ['oauth_signature', enc(signature)],
+    ...params.slice(5),
+  ];
+  return `OAuth ${ordered.map(([k, v]) => `${k}="${v}"`).join(',')}`;
+}
+
+export function parseForm(text: string): Record<string, string> {
+  return Object.fromEntries(text.split('&').map((pair) => pair.split('=') as [string, string]));
+}
+
+export interface Credentials {
+  token: string;
+  tokenSecret: string;
+  deviceId: string;
+}
+
+/** A request as the app sends it: signed with the given credentials (or unsigned). */
+export function call(
+  server: TestServer,
+  method: 'GET' | 'POST',
+  path: string,
+  credentials?: Credentials,
+  payload?: unknown,
+): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = { host: HOST };
+  if (credentials) {
+    headers['authorization'] = sign({
+      method,
+      url: `http://${HOST}${path}`,
+      token: credentials.token,
+      tokenSecret: credentials.tokenSecret,
+      timestamp: Math.floor(server.clock.now / 1000),
+    });
+    headers['content-type'] = 'application/json';
+  }
+  const options: InjectOptions = { method, url: path, headers };
+  if (payload !== undefined) {
+    options.payload = JSON.stringify(payload);
+    headers['content-type'] = 'application/json';
+  }
+  return server.app.inject(options);
+}
+
+/** The three handshake requests, as the app makes them. */
+export async function handshake(server: TestServer, deviceId: string): Promise<Credentials> {
+  const timestamp = () => Math.floor(server.clock.now / 1000);
+  const requestUrl = '/api/1.0/oauth/request_token/';
+  const first = await server.app.inject({
+    method: 'GET',
+    url: requestUrl,
+    headers: { host: HOST, authorization: sign({ method: 'GET', url: `http://${HOST}${requestUrl}`, timestamp: timestamp() }) },
+  });
+  const request = parseForm(first.body);
+  const anonUrl = `/api/2/oauth/zentarodk2019/anon/${deviceId}`;
+  const second = await server.app.inject({
+    method: 'GET',
+    url: anonUrl,
+    headers: {
+      host: HOST,
+      authorization: sign({
+        method: 'GET',
+        url: `http://${HOST}${anonUrl}`,
+        token: request['oauth_token'],
+        tokenSecret: request['oauth_token_secret'],
+        timestamp: timestamp(),
+      }),
+    },
+  });
+  const verifier = (second.json() as { oauth_verifier: string }).oauth_verifier;
+  const accessUrl = `/api/1.0/oauth/access_token/?oauth_verifier=${verifier}`;
+  const third = await server.app.inject({
+    method: 'GET',
+    url: accessUrl,
+    headers: {
+      host: HOST,
+      authorization: sign({
+        method: 'GET',
+        url: `http://${HOST}${accessUrl}`,
+        token: request['oauth_token'],
+        tokenSecret: request['oauth_token_secret'],
+        verifier,
+        timestamp: timestamp(),
+      }),
+    },
+  });
+  const access = parseForm(third.body);
+  return { token: access['oauth_token'] ?? '', tokenSecret: access['oauth_token_secret'] ?? '', deviceId };
+}
+
+/** A JSON web token whose payload names the account (the server reads, not verifies, it). */
+export function idToken(sub: string): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'RS256', typ: 'JWT' })}.${part({ sub })}.c2lnbmF0dXJl`;
+}
+
+/** Handshake plus a finished registration of the device to the account. */
+export async function registeredViewer(server: TestServer, deviceId: string, userId: string): Promise<Credentials> {
+  const credentials = await handshake(server, deviceId);
+  server.ctx.registrations.seed(deviceId, userId, 'registered');
+  return credentials;
+}
+
+export function control(server: TestServer, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown) {
+  return server.app.inject({
+    method,
+    url,
+    ...(payload !== undefined ? { payload: payload as Record<string, unknown> } : {}),
+  });
+}
