@@ -16,7 +16,7 @@
  *
  * Settings (environment): SERVER_URL, APP_URL, BENCH_APP_PORT, BENCH_POLLS, BENCH_WAIT_MS (pause
  * between polls, default 20), BENCH_CHANGES, BENCH_CPU_THROTTLE (default 4), CHROMIUM_PATH,
- * BENCH_SKIP_BUILD.
+ * BENCH_SKIP_BUILD, BENCH_DIST_DIR (an existing build output to serve).
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -107,7 +107,9 @@ function findChromium() {
 }
 
 function findBuildOutput() {
-  const candidates = [join(repoRoot, 'dist/zentaro/browser'), join(repoRoot, 'dist/zentaro')];
+  const candidates = env.BENCH_DIST_DIR
+    ? [resolve(env.BENCH_DIST_DIR, 'browser'), resolve(env.BENCH_DIST_DIR)]
+    : [join(repoRoot, 'dist/zentaro/browser'), join(repoRoot, 'dist/zentaro')];
   return candidates.find((dir) => existsSync(join(dir, 'index.html')));
 }
 

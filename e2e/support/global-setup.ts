@@ -68,6 +68,9 @@ export async function setup(): Promise<void> {
       ZENTARO_SERVER_PORT: String(E2E_SERVER_PORT),
       ZENTARO_SERVER_DB: ':memory:',
       ZENTARO_SERVER_PUBLIC_URL: E2E_SERVER_URL,
+      // The builds under test are staging builds, whose default slug selects this show.
+      ZENTARO_SERVER_SLUG: 'ztr-test',
+      ZENTARO_SERVER_LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,

@@ -1,8 +1,51 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  LOCALE_ID,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideEffects } from '@ngrx/effects';
+import { provideRouterStore } from '@ngrx/router-store';
+import { provideStore } from '@ngrx/store';
 
-export const appConfig: ApplicationConfig = {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    
-  ]
-};
+import { provideAppHttpClient } from './api/http-client.providers';
+import { routes } from './app.routes';
+import { AppConstants } from './config/app-constants';
+import { EnvironmentFlags } from './config/environment-flags';
+import { AppErrorHandler } from './startup/app-error-handler';
+import { AuthAppInitializer } from './startup/auth-app-initializer';
+import { provideAppDevtools } from './startup/devtools.providers';
+import { PREBOOTSTRAP_DATA, PrebootstrapData } from './startup/prebootstrap-data';
+import { appEffects } from './store/app.effects';
+import { appReducers } from './store/app.reducers';
+
+/** Everything the app is created with; `prebootstrapData` is fixed for the whole run. */
+export function createAppConfig(prebootstrapData: PrebootstrapData): ApplicationConfig {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideBrowserGlobalErrorListeners(),
+      { provide: ErrorHandler, useClass: AppErrorHandler },
+      { provide: LOCALE_ID, useValue: AppConstants.locale },
+      { provide: PREBOOTSTRAP_DATA, useValue: prebootstrapData },
+      provideIonicAngular({ mode: 'md' }),
+      provideRouter(routes, withComponentInputBinding()),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideAppHttpClient(),
+      provideAnimationsAsync(),
+      provideStore(appReducers),
+      provideEffects(appEffects),
+      provideRouterStore(),
+      ...(EnvironmentFlags.isDevelopment ? provideAppDevtools() : []),
+      // The root view is created only once the auth status has been checked and restored.
+      provideAppInitializer(() => inject(AuthAppInitializer).load()),
+    ],
+  };
+}

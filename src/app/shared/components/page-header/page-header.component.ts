@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -8,14 +9,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 @Component({
   selector: 'app-page-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton],
+  styles: ':host { display: block; }',
   template: `
-    <ion-header class="ion-no-border">
+    <ion-header class="ion-no-border app-page-header">
       <ion-toolbar class="header-background">
         <ion-buttons slot="start">
-          <ion-menu-button color="light"></ion-menu-button>
+          @if (backFallbackHref(); as href) {
+            <ion-back-button color="light" text="" [defaultHref]="href"></ion-back-button>
+          } @else {
+            <ion-menu-button color="light"></ion-menu-button>
+          }
         </ion-buttons>
-        <div class="telvo-logo telvo-logo-icon"></div>
+        <div class="telvo-logo telvo-logo-icon" role="img" aria-label="Telvo"></div>
       </ion-toolbar>
       <ion-toolbar class="browser-desktop-header-background">
         <ion-buttons slot="start">

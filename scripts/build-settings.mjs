@@ -1,0 +1,247 @@
+#!/usr/bin/env node
+// Writes src/app/config/generated/build-settings.ts for one environment.
+//
+//   node scripts/build-settings.mjs <development|staging|stagingClientTesting|production>
+//
+// The development environment starts from the committed defaults in settings.development.json;
+// every other environment takes its hosts, keys and client ids from environment variables only,
+// so no secret of a real environment is ever committed. Any setting can be overridden by its
+// environment variable (see scripts/SETTINGS.md). Secrets are validated but never printed.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outputFile = join(root, 'src/app/config/generated/build-settings.ts');
+
+const ENVIRONMENTS = {
+  development: 'Development',
+  staging: 'Staging',
+  stagingClientTesting: 'StagingClientTesting',
+  production: 'Production',
+};
+const PLATFORMS = { browser: 'Browser', desktop: 'Desktop', android: 'Android', ios: 'IOS' };
+
+class SettingsError extends Error {}
+
+/** Each setting: its environment variable, how to read it, and whether it is secret. */
+const SETTINGS = [
+  {
+    path: ['localhostBaseUrl'],
+    env: 'ZENTARO_LOCALHOST_BASE_URL',
+    kind: 'url',
+    developmentOnly: true,
+  },
+  { path: ['apiBaseUrl'], env: 'ZENTARO_API_BASE_URL', kind: 'url' },
+  { path: ['staticsBaseUrl'], env: 'ZENTARO_STATICS_BASE_URL', kind: 'url' },
+  { path: ['webAppBaseUrl'], env: 'ZENTARO_WEB_APP_BASE_URL', kind: 'url' },
+  { path: ['consumerKey'], env: 'ZENTARO_CONSUMER_KEY', kind: 'key18', secret: true },
+  { path: ['consumerSecret'], env: 'ZENTARO_CONSUMER_SECRET', kind: 'key32', secret: true },
+  { path: ['auth0Domain'], env: 'ZENTARO_AUTH0_DOMAIN', kind: 'host' },
+  { path: ['auth0Audience'], env: 'ZENTARO_AUTH0_AUDIENCE', kind: 'url' },
+  {
+    path: ['auth0ClientIds', '<kind>', 'web'],
+    env: 'ZENTARO_AUTH0_CLIENT_ID_WEB',
+    kind: 'key32',
+    secret: true,
+    platforms: ['browser', 'desktop'],
+  },
+  {
+    path: ['auth0ClientIds', '<kind>', 'android'],
+    env: 'ZENTARO_AUTH0_CLIENT_ID_ANDROID',
+    kind: 'key32',
+    secret: true,
+    platforms: ['android'],
+  },
+  {
+    path: ['auth0ClientIds', '<kind>', 'ios'],
+    env: 'ZENTARO_AUTH0_CLIENT_ID_IOS',
+    kind: 'key32',
+    secret: true,
+    platforms: ['ios'],
+  },
+  { path: ['cookiePolicyUrl'], env: 'ZENTARO_COOKIE_POLICY_URL', kind: 'url', public: true },
+  {
+    path: ['menuLinkUrls', 'howToPlay'],
+    env: 'ZENTARO_MENU_LINK_HOW_TO_PLAY_URL',
+    kind: 'url',
+    public: true,
+  },
+  {
+    path: ['menuLinkUrls', 'questionsAndAnswers'],
+    env: 'ZENTARO_MENU_LINK_QUESTIONS_AND_ANSWERS_URL',
+    kind: 'url',
+    public: true,
+  },
+  {
+    path: ['menuLinkUrls', 'termsAndConditions'],
+    env: 'ZENTARO_MENU_LINK_TERMS_AND_CONDITIONS_URL',
+    kind: 'url',
+    public: true,
+  },
+  {
+    path: ['menuLinkUrls', 'privacyPolicy'],
+    env: 'ZENTARO_MENU_LINK_PRIVACY_POLICY_URL',
+    kind: 'url',
+    public: true,
+  },
+  { path: ['tagManagerUrl'], env: 'ZENTARO_TAG_MANAGER_URL', kind: 'optionalUrl', public: true },
+  {
+    path: ['controlPanelUnlockCount'],
+    env: 'ZENTARO_CONTROL_PANEL_UNLOCK_COUNT',
+    kind: 'count',
+    public: true,
+  },
+  { path: ['liveUpdates'], env: 'ZENTARO_LIVE_UPDATES', kind: 'boolean', public: true },
+  { path: ['showSplashScreen'], env: 'ZENTARO_SHOW_SPLASH_SCREEN', kind: 'boolean', public: true },
+];
+
+function parse(setting, raw) {
+  const value = typeof raw === 'string' ? raw.trim() : raw;
+  const fail = (what) => {
+    throw new SettingsError(`${setting.env} ${what}`);
+  };
+  switch (setting.kind) {
+    case 'url':
+    case 'optionalUrl': {
+      if (setting.kind === 'optionalUrl' && value === '') return '';
+      let url;
+      try {
+        url = new URL(value);
+      } catch {
+        fail('must be an absolute http(s) URL.');
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') fail('must be an http(s) URL.');
+      // The audience keeps its trailing slash; base URLs are joined with paths that start with "/".
+      return setting.path[0] === 'auth0Audience' ? value : value.replace(/\/+$/, '');
+    }
+    case 'host':
+      if (!/^[A-Za-z0-9.-]+$/.test(value)) fail('must be a host name such as tenant.eu.auth0.com.');
+      return value;
+    case 'key18':
+      if (!/^[A-Za-z0-9]{18}$/.test(value)) fail('must be exactly 18 letters and digits.');
+      return value;
+    case 'key32':
+      if (!/^[A-Za-z0-9]{32}$/.test(value)) fail('must be exactly 32 letters and digits.');
+      return value;
+    case 'count': {
+      const count = Number(value);
+      if (!Number.isInteger(count) || count < 1) fail('must be a whole number of at least 1.');
+      return count;
+    }
+    case 'boolean':
+      if (typeof value === 'boolean') return value;
+      if (value === 'true' || value === '1') return true;
+      if (value === 'false' || value === '0' || value === '') return false;
+      return fail('must be true or false.');
+    default:
+      throw new Error(`Unknown setting kind ${setting.kind}`);
+  }
+}
+
+function getPath(record, path) {
+  return path.reduce((value, name) => (value === undefined ? undefined : value[name]), record);
+}
+
+function setPath(record, path, value) {
+  let target = record;
+  for (const name of path.slice(0, -1)) {
+    target[name] ??= {};
+    target = target[name];
+  }
+  target[path.at(-1)] = value;
+}
+
+export function buildSettings(envType, env = process.env) {
+  if (!(envType in ENVIRONMENTS)) {
+    throw new SettingsError(
+      `Unknown environment "${envType}". Use one of: ${Object.keys(ENVIRONMENTS).join(', ')}.`,
+    );
+  }
+  const platformType = (env.ZENTARO_PLATFORM ?? 'browser').trim() || 'browser';
+  if (!(platformType in PLATFORMS)) {
+    throw new SettingsError(
+      `ZENTARO_PLATFORM must be one of: ${Object.keys(PLATFORMS).join(', ')} (got "${platformType}").`,
+    );
+  }
+  const isDevelopment = envType === 'development';
+  const clientIdKind = envType === 'production' ? 'production' : 'nonProduction';
+  const defaults = JSON.parse(
+    readFileSync(join(root, 'scripts/settings.development.json'), 'utf8'),
+  );
+
+  const settings = {
+    auth0ClientIds: {
+      production: { web: '', android: '', ios: '' },
+      nonProduction: { web: '', android: '', ios: '' },
+    },
+  };
+  if (isDevelopment) {
+    settings.auth0ClientIds = structuredClone(defaults.auth0ClientIds);
+  }
+
+  for (const setting of SETTINGS) {
+    if (setting.developmentOnly && !isDevelopment) continue;
+    const path = setting.path.map((name) => (name === '<kind>' ? clientIdKind : name));
+    const fromEnv = env[setting.env];
+    const fallback = isDevelopment || setting.public ? getPath(defaults, path) : undefined;
+    const raw = fromEnv !== undefined && fromEnv !== '' ? fromEnv : fallback;
+    if (raw === undefined || raw === '') {
+      const neededHere = !setting.platforms || setting.platforms.includes(platformType);
+      if (setting.kind === 'optionalUrl') {
+        setPath(settings, path, '');
+        continue;
+      }
+      if (!neededHere) continue;
+      throw new SettingsError(
+        `Missing environment variable ${setting.env}: the ${envType} build has no committed value for it.`,
+      );
+    }
+    setPath(settings, path, parse(setting, raw));
+  }
+
+  return {
+    envType,
+    platformType,
+    ...settings,
+  };
+}
+
+function render(settings) {
+  const { envType, platformType, ...rest } = settings;
+  const body = JSON.stringify(rest, null, 2).replace(/^\{\n/, '').replace(/\n\}$/, '');
+  return [
+    '// Generated by scripts/build-settings.mjs. Do not edit, do not commit.',
+    "import { BuildSettings } from '../build-settings.models';",
+    "import { EnvType, PlatformType } from '../env.models';",
+    '',
+    'export const GENERATED_BUILD_SETTINGS: BuildSettings = {',
+    `  envType: EnvType.${ENVIRONMENTS[envType]},`,
+    `  platformType: PlatformType.${PLATFORMS[platformType]},`,
+    `${body},`,
+    '};',
+    '',
+  ].join('\n');
+}
+
+function main() {
+  const envType = process.argv[2] ?? 'development';
+  try {
+    const settings = buildSettings(envType);
+    mkdirSync(dirname(outputFile), { recursive: true });
+    writeFileSync(outputFile, render(settings));
+    console.log(
+      `Build settings written for ${envType} (${settings.platformType}): API ${settings.apiBaseUrl}, statics ${settings.staticsBaseUrl}.`,
+    );
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`build-settings: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main();
+}

@@ -1,0 +1,181 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, Routes, provideRouter } from '@angular/router';
+import { provideMockActions } from '@ngrx/effects/testing';
+import { Action } from '@ngrx/store';
+import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { Subject } from 'rxjs';
+
+import { routes } from './app.routes';
+import { RouterNavigationUtils } from './shared/utils/router-navigation.utils';
+import { AuthenticationStatus } from './store/auth/auth.models';
+import { selectAreCookiesAccepted, selectAuthenticationStatus } from './store/auth/auth.selectors';
+import { CoreActions } from './store/core/core.actions';
+import { selectCurrentPageId, selectIsOnline } from './store/core/core.selectors';
+import { GameActions } from './store/game/game.actions';
+import { ShowStateType } from './store/game/game.models';
+import { selectShowIsLoaded, selectShowStateType } from './store/game/game.selectors';
+import {
+  selectHasSkippedCreatingProfile,
+  selectUserProfileIsCreatedOrSkipped,
+} from './store/user/user.selectors';
+
+@Component({ template: '' })
+class StubPage {}
+
+/** The real table with its guards, redirects and resolver, but without loading the pages. */
+function withStubPages(table: Routes): Routes {
+  return table.map((route) => ({
+    ...route,
+    ...(route.loadComponent ? { loadComponent: undefined, component: StubPage } : {}),
+    ...(route.children ? { children: withStubPages(route.children) } : {}),
+  }));
+}
+
+interface Situation {
+  status: AuthenticationStatus;
+  online?: boolean;
+  currentPageId?: string;
+  cookiesAccepted?: boolean;
+  showStateType?: ShowStateType;
+}
+
+describe('route table', () => {
+  let router: Router;
+  let dispatched: Action[];
+
+  function setUp(situation: Situation): void {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(withStubPages(routes)),
+        provideMockStore(),
+        provideMockActions(() => new Subject<Action>()),
+        {
+          provide: RouterNavigationUtils,
+          useValue: { getGamePageId: RouterNavigationUtils.prototype.getGamePageId },
+        },
+      ],
+    });
+    const store = TestBed.inject(MockStore);
+    store.overrideSelector(selectAuthenticationStatus, situation.status);
+    store.overrideSelector(selectIsOnline, situation.online ?? true);
+    store.overrideSelector(selectCurrentPageId, situation.currentPageId);
+    store.overrideSelector(selectAreCookiesAccepted, situation.cookiesAccepted ?? false);
+    store.overrideSelector(selectHasSkippedCreatingProfile, false);
+    store.overrideSelector(selectUserProfileIsCreatedOrSkipped, false);
+    store.overrideSelector(selectShowIsLoaded, situation.showStateType !== undefined);
+    store.overrideSelector(selectShowStateType, situation.showStateType);
+    dispatched = [];
+    vi.spyOn(store, 'dispatch').mockImplementation(
+      ((a: Action) => void dispatched.push(a)) as never,
+    );
+    router = TestBed.inject(Router);
+  }
+
+  it.each<[string, Situation, string, string, string[]]>([
+    [
+      '"/" for an anonymous viewer starting online goes to the game',
+      { status: AuthenticationStatus.Anonymous },
+      '/',
+      '/',
+      [GameActions.gameRedirect.type],
+    ],
+    [
+      '"/" for the same viewer offline shows home',
+      { status: AuthenticationStatus.Anonymous, online: false },
+      '/',
+      '/home',
+      [],
+    ],
+    [
+      '"/home" opened later from the menu',
+      { status: AuthenticationStatus.Anonymous, currentPageId: 'gameNothing' },
+      '/home',
+      '/home',
+      [],
+    ],
+    [
+      '"/game" before any show state',
+      { status: AuthenticationStatus.Anonymous },
+      '/game',
+      '/game/loading',
+      [],
+    ],
+    [
+      '"/game/question" during an advert',
+      { status: AuthenticationStatus.Anonymous, showStateType: ShowStateType.Advert },
+      '/game/question',
+      '/',
+      [GameActions.gameRedirect.type],
+    ],
+    [
+      '"/game/advert" during an advert',
+      { status: AuthenticationStatus.Anonymous, showStateType: ShowStateType.Advert },
+      '/game/advert',
+      '/game/advert',
+      [],
+    ],
+    [
+      'a game page without a status',
+      { status: AuthenticationStatus.None },
+      '/game/loading',
+      '/',
+      [CoreActions.homeRedirect.type],
+    ],
+    [
+      '"/user/profile" without a status',
+      { status: AuthenticationStatus.None },
+      '/user/profile',
+      '/',
+      [CoreActions.homeRedirect.type],
+    ],
+    [
+      '"/skip-registration" without cookies',
+      { status: AuthenticationStatus.None },
+      '/skip-registration',
+      '/',
+      [CoreActions.homeRedirect.type],
+    ],
+    [
+      '"/skip-registration" with cookies',
+      { status: AuthenticationStatus.None, cookiesAccepted: true },
+      '/skip-registration',
+      '/skip-registration',
+      [],
+    ],
+    ['an unknown path', { status: AuthenticationStatus.None }, '/no/such/page', '/not-found', []],
+    [
+      'the control panel',
+      { status: AuthenticationStatus.None },
+      '/control-panel',
+      '/control-panel',
+      [],
+    ],
+    [
+      'the report-error screen',
+      { status: AuthenticationStatus.None },
+      '/report-error',
+      '/report-error',
+      [],
+    ],
+  ])('%s', async (_, situation, url, expectedUrl, expectedTypes) => {
+    setUp(situation);
+    await router.navigateByUrl(url);
+    expect(router.url).toBe(expectedUrl);
+    expect(dispatched.map((a) => a.type)).toEqual(expectedTypes);
+  });
+
+  it('turns the web login return into home with isFromAuth0, keeping the provider answer', async () => {
+    setUp({ status: AuthenticationStatus.Anonymous });
+    await router.navigateByUrl('/web/dk.telvo.zentaro/callback?state=s1#access_token=t1');
+    expect(router.url).toBe('/home;isFromAuth0=true?state=s1#access_token=t1');
+    // Back from the login, the anonymous viewer is not sent on into the game.
+    expect(dispatched).toEqual([]);
+
+    let route = router.routerState.snapshot.root;
+    while (route.firstChild) route = route.firstChild;
+    expect(route.params['isFromAuth0']).toBe('true');
+    expect(route.data['isFromAuth0']).toBe(false);
+    expect(route.data['pageInfo']).toEqual({ id: 'home' });
+  });
+});

@@ -1,0 +1,167 @@
+import { LocalStorage, LocalStorageKey } from '../storage/local-storage';
+
+import { AppConstants } from './app-constants';
+import { APP_SETTINGS, AppSettings, BUILD_ENVIRONMENT, selectAuth0ClientId } from './app-settings';
+import { BuildEnvironment, EnvType, PlatformType } from './env.models';
+
+export interface OAuth1ClientData {
+  consumerKey: string;
+  consumerSecret: string;
+  version: '1.0';
+  signatureMethod: 'HMAC-SHA1';
+}
+
+export interface ServerConfig {
+  appUid: string;
+  showFormat: string;
+  deviceId: string;
+  defaultSlug: string;
+  forcedSlug?: string;
+  slug: string;
+  oAuth1ClientData: OAuth1ClientData;
+  /** Server access credentials never expire by time. */
+  oAuth1DataExpiresIn: number;
+}
+
+export interface Auth0Config {
+  /** The viewer is logged in once; identity tokens are never renewed or stored. */
+  initialLoginOnly: boolean;
+  webSilentAuthenticationData: {
+    /** Seconds. */
+    minTokenExpirationForFixedAllowTime: number;
+    /** Seconds. */
+    fixedAllowTimeAfterPreviousLogin: number;
+    allowTimeRatioFromExpirationTime: number;
+  };
+  data: {
+    domain: string;
+    audience: string;
+    responseType: string;
+    scope: string;
+    clientId: string;
+    redirectUri: string;
+    packageIdentifier: string;
+    logoutReturnToUrl: string;
+  };
+}
+
+export interface ResolvedServiceConfig {
+  server: ServerConfig;
+  auth0Config: Auth0Config;
+}
+
+/** Path of the web login return, matched by the route table. */
+export const AUTH0_WEB_CALLBACK_PATH = `web/${AppConstants.appId}/callback`;
+
+/** A fresh URL-safe unique id (it becomes a path segment of several URLs). */
+export function generateDeviceId(): string {
+  if (typeof crypto.randomUUID === 'function') {
+    return crypto.randomUUID();
+  }
+  // randomUUID exists only in secure contexts; getRandomValues everywhere.
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The stored device id, or a new one written back into the "auth" item. */
+export function resolveDeviceId(): string {
+  const auth = LocalStorage.getItem(LocalStorageKey.Auth);
+  if (typeof auth.deviceId === 'string' && auth.deviceId !== '') {
+    return auth.deviceId;
+  }
+  const deviceId = generateDeviceId();
+  LocalStorage.setItem(LocalStorageKey.Auth, { ...auth, deviceId });
+  return deviceId;
+}
+
+export function getDefaultSlug(envType: EnvType): string {
+  switch (envType) {
+    case EnvType.Production:
+      return 'ztr-prod';
+    case EnvType.Staging:
+      return 'ztr-test';
+    case EnvType.StagingClientTesting:
+      return 'ztr-telvoqa';
+    default:
+      return 'ztr-dev';
+  }
+}
+
+function getRedirectUri(environment: BuildEnvironment, settings: AppSettings): string {
+  const base =
+    environment.envType === EnvType.Production ||
+    environment.envType === EnvType.Staging ||
+    environment.envType === EnvType.StagingClientTesting
+      ? settings.webAppBaseUrl
+      : environment.localhostBaseUrl;
+  return `${base ?? ''}/${AUTH0_WEB_CALLBACK_PATH}`;
+}
+
+function getLogoutReturnToUrl(environment: BuildEnvironment, settings: AppSettings): string {
+  const isMobile =
+    environment.platformType === PlatformType.Android ||
+    environment.platformType === PlatformType.IOS;
+  return isMobile
+    ? `${AppConstants.appCustomUrlScheme}://${settings.auth0Domain}`
+    : window.location.origin;
+}
+
+/**
+ * Resolves the service configuration: the device id first (it may write the "auth" item), then
+ * the slugs. Runs once at start; exported for tests.
+ */
+export function resolveServiceConfig(
+  environment: BuildEnvironment = BUILD_ENVIRONMENT,
+  settings: AppSettings = APP_SETTINGS,
+): ResolvedServiceConfig {
+  const deviceId = resolveDeviceId();
+  const storedForcedSlug = LocalStorage.getItem(LocalStorageKey.Auth).forcedSlug;
+  const forcedSlug = typeof storedForcedSlug === 'string' ? storedForcedSlug : undefined;
+  const defaultSlug = getDefaultSlug(environment.envType);
+
+  return {
+    server: {
+      appUid: 'zentarodk2019',
+      showFormat: 'zentaro',
+      deviceId,
+      defaultSlug,
+      ...(forcedSlug !== undefined ? { forcedSlug } : {}),
+      slug: forcedSlug ? forcedSlug : defaultSlug,
+      oAuth1ClientData: {
+        consumerKey: settings.consumerKey,
+        consumerSecret: settings.consumerSecret,
+        version: '1.0',
+        signatureMethod: 'HMAC-SHA1',
+      },
+      oAuth1DataExpiresIn: Number.MAX_VALUE,
+    },
+    auth0Config: {
+      initialLoginOnly: true,
+      webSilentAuthenticationData: {
+        minTokenExpirationForFixedAllowTime: 86400,
+        fixedAllowTimeAfterPreviousLogin: 900,
+        allowTimeRatioFromExpirationTime: 0.5,
+      },
+      data: {
+        domain: settings.auth0Domain,
+        audience: settings.auth0Audience,
+        responseType: 'token id_token',
+        scope: 'openid email profile',
+        clientId: selectAuth0ClientId(
+          settings.auth0ClientIds,
+          environment.envType,
+          environment.platformType,
+        ),
+        redirectUri: getRedirectUri(environment, settings),
+        packageIdentifier: AppConstants.appId,
+        logoutReturnToUrl: getLogoutReturnToUrl(environment, settings),
+      },
+    },
+  };
+}
+
+/** The configuration of this run, resolved once when the app starts. */
+export const ServiceConfig: ResolvedServiceConfig = resolveServiceConfig();

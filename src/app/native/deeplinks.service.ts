@@ -1,0 +1,102 @@
+import { Injectable, inject } from '@angular/core';
+import { App, URLOpenListenerEvent } from '@capacitor/app';
+import { Store } from '@ngrx/store';
+
+import { AppConstants } from '../config/app-constants';
+import { APP_SETTINGS } from '../config/app-settings';
+import { PlatformInfo } from '../config/platform-info';
+import { CoreActions } from '../store/core/core.actions';
+import { DeeplinkMatch } from '../store/core/core.models';
+
+/** A registered deep link: the link path it answers to and the value reported as `$route`. */
+export interface DeeplinkRoute {
+  path: string;
+  target: string;
+}
+
+/** Outcome of matching one link: a match, or a failure value (a text means "not a link at all"). */
+export type DeeplinkMatchOutcome =
+  { matched: true; match: DeeplinkMatch } | { matched: false; failure: unknown };
+
+/** First path segment of the identity provider's phone login return link. */
+const PHONE_LOGIN_CALLBACK_SEGMENT = 'auth0';
+
+@Injectable({ providedIn: 'root' })
+export class DeeplinksService {
+  private readonly store = inject(Store);
+  private registered = false;
+
+  /** Path of the identity provider's return link after a phone login. */
+  static phoneLoginCallbackPath(): string {
+    return `/${PHONE_LOGIN_CALLBACK_SEGMENT}/${AppConstants.appId}/callback`;
+  }
+
+  /** The two routes of the app: the logout return link and the phone login return link. */
+  static routes(): DeeplinkRoute[] {
+    const callbackPath = DeeplinksService.phoneLoginCallbackPath();
+    return [
+      { path: '/' + APP_SETTINGS.auth0Domain, target: '/' },
+      { path: callbackPath, target: callbackPath },
+    ];
+  }
+
+  /**
+   * Matches a link against the routes. A custom-scheme link carries its first path segment as its
+   * host ("dk.telvo.zentaro://<domain>/..."), so both the plain path and host + path are tried.
+   */
+  static match(url: string, routes: DeeplinkRoute[]): DeeplinkMatchOutcome {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return { matched: false, failure: 'Not a link: ' + url };
+    }
+    const link = { url, scheme: parsed.protocol.replace(/:$/, ''), host: parsed.host };
+    const candidates = [
+      normalizePath(parsed.pathname),
+      normalizePath('/' + parsed.host + parsed.pathname),
+    ];
+    const route = routes.find((r) => candidates.includes(normalizePath(r.path)));
+    if (!route) {
+      return { matched: false, failure: { $link: link } };
+    }
+    return { matched: true, match: { $route: route.target, $link: link, $args: {} } };
+  }
+
+  /** On phones, reports every opened app link to the store; in a browser there is nothing to do. */
+  register(): void {
+    if (this.registered || !PlatformInfo.isMobile) {
+      return;
+    }
+    this.registered = true;
+    this.addAppUrlOpenListener((event) => this.report(event.url)).catch((error: unknown) =>
+      console.error('Could not register deeplinks', error),
+    );
+  }
+
+  /** The native hook for opened app links (kept apart so it can be replaced in tests). */
+  protected addAppUrlOpenListener(
+    listener: (event: URLOpenListenerEvent) => void,
+  ): Promise<unknown> {
+    return App.addListener('appUrlOpen', listener);
+  }
+
+  /** Dispatches the outcome of one opened link. */
+  report(url: string): void {
+    const outcome = DeeplinksService.match(url, DeeplinksService.routes());
+    if (outcome.matched) {
+      this.store.dispatch(CoreActions.deeplinkMatchRedirect({ deeplinkMatchData: outcome.match }));
+      return;
+    }
+    const failure = outcome.failure;
+    if (failure !== undefined && failure !== null && typeof failure !== 'string') {
+      console.log("Got a deeplink that didn't match", failure);
+      this.store.dispatch(CoreActions.deeplinkNoMatchRedirect({ deeplinkNoMatchData: failure }));
+    }
+  }
+}
+
+function normalizePath(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed === '' ? '/' : trimmed.toLowerCase();
+}

@@ -1,0 +1,166 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { NavController } from '@ionic/angular/nav-controller';
+import { fromEvent } from 'rxjs';
+
+import { APP_SETTINGS } from '../../../config/app-settings';
+import { PlatformInfo } from '../../../config/platform-info';
+import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
+import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
+import { BasePage } from '../../../shared/pages/base.page';
+import { CoreUtils } from '../../../shared/utils/core.utils';
+import { AuthActions, AuthApiActions } from '../../../store/auth/auth.actions';
+import {
+  AuthenticationBlockingReason,
+  NEVER_EXPIRES_AT,
+  ServerOAuth1Data,
+} from '../../../store/auth/auth.models';
+import {
+  selectAreCookiesAccepted,
+  selectAreTermsAccepted,
+  selectAuth0Data,
+  selectAuthenticationBlockingReason,
+  selectServerOAuth1Data,
+} from '../../../store/auth/auth.selectors';
+import { CoreActions } from '../../../store/core/core.actions';
+
+/** The two consents, the way into login and registration, and the way around it. */
+@Component({
+  selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    PageHeaderComponent,
+    IonContent,
+    IonToggle,
+    IonCheckbox,
+    IonButton,
+    MainScrollableContainerDirective,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage extends BasePage {
+  private readonly navController = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly areCookiesAccepted = this.store.selectSignal(selectAreCookiesAccepted);
+  readonly areTermsAccepted = this.store.selectSignal(selectAreTermsAccepted);
+  readonly isDesktopWebLayout = signal(PlatformInfo.isDesktopWebLayout);
+
+  private readonly authenticationBlockingReason = this.store.selectSignal(
+    selectAuthenticationBlockingReason,
+  );
+  private readonly serverOAuth1Data = this.store.selectSignal(selectServerOAuth1Data);
+  private readonly auth0Data = this.store.selectSignal(selectAuth0Data);
+  private isAuth0ReturnHandled = false;
+
+  constructor() {
+    super();
+    const resize = fromEvent(window, 'resize').subscribe(() => this.updateLayout());
+    inject(DestroyRef).onDestroy(() => resize.unsubscribe());
+  }
+
+  protected override willEnterPage(): void {
+    this.updateLayout();
+    if (this.route.snapshot.data['isFromAuth0'] === true && !this.isAuth0ReturnHandled) {
+      this.isAuth0ReturnHandled = true;
+      this.completeWebLogin();
+    }
+  }
+
+  openCookiePolicy(): void {
+    CoreUtils.openExternalUrl(APP_SETTINGS.cookiePolicyUrl);
+  }
+
+  toggleCookiesAccepted(): void {
+    this.store.dispatch(
+      AuthActions.setCookiesAccepted({ areCookiesAccepted: !this.areCookiesAccepted() }),
+    );
+  }
+
+  toggleTermsAccepted(): void {
+    this.store.dispatch(
+      AuthActions.setTermsAccepted({ areTermsAccepted: !this.areTermsAccepted() }),
+    );
+  }
+
+  /** Starts whatever step the viewer is missing on the way to an authenticated device. */
+  login(): void {
+    const reason = this.authenticationBlockingReason();
+    if (
+      reason === AuthenticationBlockingReason.CookiesAreNotAccepted ||
+      reason === AuthenticationBlockingReason.TermsAreNotAccepted
+    ) {
+      return;
+    }
+    if (
+      reason === AuthenticationBlockingReason.NeedServerAccessCredentials ||
+      HomePage.haveServerCredentialsExpired(this.serverOAuth1Data())
+    ) {
+      this.store.dispatch(AuthApiActions.getRequestToken());
+      return;
+    }
+    switch (reason) {
+      case AuthenticationBlockingReason.DeviceRegistrationUnknown:
+        this.store.dispatch(AuthApiActions.getInappvotingState());
+        break;
+      case AuthenticationBlockingReason.DeviceUserToBeConfirmed:
+        this.store.dispatch(AuthActions.confirmDeviceUser());
+        break;
+      case AuthenticationBlockingReason.DeviceUnregistered:
+        this.store.dispatch(AuthApiActions.auth0Login());
+        break;
+      default:
+        break;
+    }
+  }
+
+  skip(): void {
+    if (this.areCookiesAccepted()) {
+      void this.navController.navigateForward('/skip-registration');
+    }
+  }
+
+  /** Back from the identity provider's web login: clean the address, then register or validate. */
+  private completeWebLogin(): void {
+    const reason = this.authenticationBlockingReason();
+    const auth0Data = this.auth0Data();
+    this.store.dispatch(
+      CoreActions.homeRedirect({
+        routerDirection: 'root',
+        navigationOptions: { replaceUrl: true, animated: false },
+      }),
+    );
+    if (reason === AuthenticationBlockingReason.DeviceUnregistered) {
+      this.store.dispatch(
+        AuthApiActions.inappvotingRegister({
+          inappvotingRegisterData: {
+            accessToken: auth0Data?.accessToken,
+            idToken: auth0Data?.idToken,
+          },
+        }),
+      );
+    } else if (reason === AuthenticationBlockingReason.DeviceUserToBeConfirmed) {
+      this.store.dispatch(
+        AuthApiActions.inappvotingValidateRegistration({ auth0UserId: auth0Data?.userData?.sub }),
+      );
+    }
+  }
+
+  private updateLayout(): void {
+    this.isDesktopWebLayout.set(PlatformInfo.isDesktopWebLayout);
+  }
+
+  /** An absent or stored-as-null expiry means the credentials never expire. */
+  private static haveServerCredentialsExpired(data: ServerOAuth1Data | undefined): boolean {
+    const expiresAt = data?.expiresAt;
+    if (expiresAt === null || expiresAt === undefined || expiresAt === NEVER_EXPIRES_AT) {
+      return false;
+    }
+    return expiresAt <= Date.now();
+  }
+}

@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+
+import { PageHeaderComponent } from '../../shared/components/page-header/page-header.component';
+import { MainScrollableContainerDirective } from '../../shared/directives/main-scrollable-container.directive';
+import { BasePage } from '../../shared/pages/base.page';
+
+/** The problem report screen; the form follows with the report-error feature. */
+@Component({
+  selector: 'app-report-error',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PageHeaderComponent, IonContent, MainScrollableContainerDirective],
+  template: `
+    <app-page-header backFallbackHref="/" />
+    <ion-content appMainScrollableContainer class="main-content">
+      <main class="main-section placeholder-page">
+        <h1 id="report-error--title" class="placeholder-page-title" i18n="@@report-error--title">
+          REPORT AN ERROR
+        </h1>
+      </main>
+    </ion-content>
+  `,
+  styles: `
+    .placeholder-page {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 32px 20px;
+      text-align: center;
+    }
+    .placeholder-page-title {
+      margin: 0;
+      font-size: 1.5rem;
+      font-weight: 800;
+      letter-spacing: 0.04em;
+    }
+  `,
+})
+export class ReportErrorPage extends BasePage {}

@@ -1,0 +1,423 @@
+import {
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  VIRTUAL_SCROLL_STRATEGY,
+} from '@angular/cdk/scrolling';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { filter, fromEvent, Subscription } from 'rxjs';
+
+import { CorePageLifecycleActions } from '../../../store/core/core.actions';
+import { PageLifecycleEffects } from '../../../store/core/page-lifecycle.effects';
+import {
+  PanGestureEvent,
+  PanGestureHandle,
+  PanGestureService,
+} from '../../services/pan-gesture.service';
+import { ScrollNotifierService } from '../../services/scroll-notifier.service';
+import { SoundId, SoundPlayer } from '../../services/sound-player.service';
+import { NumericPollUtils } from '../../utils/numeric-poll.utils';
+
+import { RangeSliderLabelPipe } from './range-slider-label.pipe';
+import { RangeSliderScrollStrategy } from './range-slider-scroll-strategy';
+import {
+  rangeSliderConfigData,
+  RangeSliderItem,
+  RangeSliderUtils,
+  RangeSliderValues,
+} from './range-slider.utils';
+
+/** Quiet period after the last wheel step before the strip settles on a tick. */
+const WHEEL_SNAP_DELAY_MS = 150;
+
+/**
+ * The numeric answer picker: a horizontal strip of ticks dragged or flung under a fixed centre
+ * marker. The tick under the marker is the current value; every change is reported through
+ * `valuesChanged`. Only the ticks near the visible part are rendered.
+ */
+@Component({
+  selector: 'app-range-slider',
+  imports: [CdkVirtualScrollViewport, CdkVirtualForOf, RangeSliderLabelPipe],
+  providers: [
+    RangeSliderScrollStrategy,
+    { provide: VIRTUAL_SCROLL_STRATEGY, useExisting: RangeSliderScrollStrategy },
+  ],
+  templateUrl: './range-slider.component.html',
+  styleUrl: './range-slider.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RangeSliderComponent {
+  readonly min = input<number | null | undefined>();
+  readonly max = input<number | null | undefined>();
+  readonly step = input<number | null | undefined>();
+  readonly numberOfDigits = input<number | null | undefined>();
+  readonly isDecimal = input(false);
+  readonly isTime = input(false);
+  readonly valuesChanged = output<RangeSliderValues>();
+
+  readonly rangeSliderConfigData = rangeSliderConfigData;
+  readonly items = signal<RangeSliderItem[]>([]);
+  readonly currentIndex = signal<number | undefined>(undefined);
+  readonly currentDisplayValue = signal('');
+  protected readonly currentValue = computed(() => {
+    const index = this.currentIndex();
+    return index === undefined ? undefined : this.items()[index]?.value;
+  });
+  protected readonly minValue = computed(() => this.items()[0]?.value);
+  protected readonly maxValue = computed(() => this.items().at(-1)?.value);
+
+  /** Pixels rendered beyond each edge of the strip (= strip width). */
+  renderedContentBuffer = 0;
+  rangeSliderLeftPadding = 0;
+  rangeSliderRightPadding = 0;
+  /** Scroll offset when the current drag began. */
+  startPosX = 0;
+  /** Target of the last fling. */
+  scrollDistance: number | undefined;
+  /** The containing page has been about to be shown at least once. */
+  isDomReady = false;
+
+  private readonly elementRef: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly scrollStrategy = inject(RangeSliderScrollStrategy);
+  private readonly pageLifecycleEffects = inject(PageLifecycleEffects);
+  private readonly panGestureService = inject(PanGestureService);
+  private readonly scrollNotifier = inject(ScrollNotifierService);
+  private readonly soundPlayer = inject(SoundPlayer);
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+
+  /**
+   * Index changes are held back until the strip has been centred, so the first value reported is
+   * the middle tick and not the transient first tick of the initial layout.
+   */
+  private isPositioned = false;
+  private lastReportedIndex: number | undefined;
+  private soundReferenceOffset = 0;
+  private strip: HTMLElement | undefined;
+  private panGesture: PanGestureHandle | undefined;
+  private resizeSubscription: Subscription | undefined;
+  private clickSoundSubscription: Subscription | undefined;
+  private scrollToMiddleTimer: ReturnType<typeof setTimeout> | undefined;
+  private wheelSnapTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    // Only the bounds, the step and the kind of value regenerate the strip; the number of
+    // decimals arrives together with them and is read without tracking.
+    effect(() => {
+      this.min();
+      this.max();
+      this.step();
+      this.isTime();
+      this.isDecimal();
+      untracked(() => this.initSlider());
+    });
+
+    afterNextRender(() => this.connectStrip());
+
+    this.destroyRef.onDestroy(() => {
+      this.panGesture?.destroy();
+      this.resizeSubscription?.unsubscribe();
+      this.clickSoundSubscription?.unsubscribe();
+      clearTimeout(this.scrollToMiddleTimer);
+      clearTimeout(this.wheelSnapTimer);
+      if (this.strip) {
+        this.strip.removeEventListener('wheel', this.onWheel);
+        this.scrollNotifier.unregister(this.strip);
+      }
+    });
+  }
+
+  initSlider(): void {
+    this.items.set(
+      RangeSliderUtils.generateItems(
+        this.min(),
+        this.max(),
+        this.step(),
+        this.isDecimal(),
+        this.numberOfDigits() ?? 0,
+        this.isTime(),
+      ),
+    );
+    this.currentIndex.set(undefined);
+    this.currentDisplayValue.set('');
+    this.lastReportedIndex = undefined;
+    this.isPositioned = false;
+    this.scrollDistance = undefined;
+    if (this.isDomReady) {
+      this.updateRangeSliderSize();
+      this.scrollToMiddle();
+    }
+  }
+
+  /** Stores the tick under the marker and reports its value. */
+  onScrolledIndexChangeHandler(index: number): void {
+    this.currentIndex.set(index);
+    const item = this.items()[index];
+    if (!item) {
+      return;
+    }
+    const displayValue = this.formatValue(item.value);
+    this.currentDisplayValue.set(displayValue);
+    this.valuesChanged.emit({ value: item.value, displayValue });
+  }
+
+  updateRangeSliderSize(): void {
+    const width = this.getStripElement().clientWidth;
+    this.renderedContentBuffer = width;
+    this.rangeSliderLeftPadding = width / 2;
+    this.rangeSliderRightPadding = Math.max(0, width / 2 - rangeSliderConfigData.itemSize);
+    this.scrollStrategy.setLayout({
+      itemSize: rangeSliderConfigData.itemSize,
+      viewportSize: width,
+      leadingPx: this.rangeSliderLeftPadding,
+      trailingPx: this.rangeSliderRightPadding,
+      minBufferPx: this.renderedContentBuffer,
+      maxBufferPx: 2 * this.renderedContentBuffer,
+    });
+  }
+
+  /** Centres the middle tick now and once more on the next turn, when layout has settled. */
+  scrollToMiddle(): void {
+    const scrollToMiddleTick = () => {
+      const index = this.getMiddleItemIndex();
+      if (index === undefined) {
+        return;
+      }
+      const offset = index * rangeSliderConfigData.itemSize;
+      // Being put in place is not a movement the viewer made: no click for it.
+      this.soundReferenceOffset = offset;
+      this.scrollToOffset(offset);
+    };
+    scrollToMiddleTick();
+    clearTimeout(this.scrollToMiddleTimer);
+    this.scrollToMiddleTimer = setTimeout(() => {
+      scrollToMiddleTick();
+      this.isPositioned = true;
+      this.reportScrollIndex();
+    });
+  }
+
+  getMiddleItemIndex(): number | undefined {
+    const count = this.items().length;
+    return count > 0 ? Math.floor(count / 2) : undefined;
+  }
+
+  /** True at the first or the last tick, and while no tick is known yet. */
+  isStartOrEndItem(): boolean {
+    const index = this.currentIndex();
+    return index === undefined || index === 0 || index === this.items().length - 1;
+  }
+
+  getSnapScrollOffset(offset?: number): number {
+    return RangeSliderUtils.getSnapScrollOffset(
+      offset ?? this.getScrollOffset(),
+      rangeSliderConfigData.itemSize,
+    );
+  }
+
+  snap(behavior: ScrollBehavior = 'auto'): void {
+    this.scrollToOffset(this.getSnapScrollOffset(), behavior);
+  }
+
+  snapToIndex(index?: number, behavior: ScrollBehavior = 'auto'): void {
+    const target = index ?? this.currentIndex();
+    if (target !== undefined) {
+      this.scrollToOffset(target * rangeSliderConfigData.itemSize, behavior);
+    }
+  }
+
+  /** The snapped offset a fling released at `velocityX` px/ms coasts to, in `direction` (±1). */
+  calculateDistanceToMoveFromVelocity(velocityX: number, direction: number): number {
+    const distance = RangeSliderUtils.getFlingDistance(
+      velocityX,
+      rangeSliderConfigData.scrollingSpeed,
+    );
+    return this.getSnapScrollOffset(this.getScrollOffset() + direction * distance);
+  }
+
+  onPanStart(): void {
+    this.isPositioned = true;
+    this.startPosX = this.getScrollOffset();
+    if (!this.isStartOrEndItem()) {
+      this.soundPlayer.play(SoundId.SliderMove);
+    }
+  }
+
+  onPanMove(event: PanGestureEvent): void {
+    this.scrollToOffset(this.startPosX - event.deltaX);
+  }
+
+  onPanEnd(event: PanGestureEvent): void {
+    // A finger moving right pulls the strip back towards lower values.
+    const direction = event.deltaX > 0 ? -1 : 1;
+    this.scrollDistance = this.calculateDistanceToMoveFromVelocity(event.velocityX, direction);
+    this.scrollToOffset(this.scrollDistance, 'smooth');
+    this.soundPlayer.play(SoundId.SliderMove);
+  }
+
+  onPanCancel(): void {
+    this.snap('smooth');
+    this.soundPlayer.play(SoundId.SliderMove);
+  }
+
+  protected onKeydown(event: KeyboardEvent): void {
+    const count = this.items().length;
+    if (count === 0) {
+      return;
+    }
+    const current = RangeSliderUtils.getIndexAtOffset(this.getScrollOffset(), count) ?? 0;
+    const targets: Record<string, number> = {
+      ArrowRight: current + 1,
+      ArrowUp: current + 1,
+      ArrowLeft: current - 1,
+      ArrowDown: current - 1,
+      PageUp: current + 10,
+      PageDown: current - 10,
+      Home: 0,
+      End: count - 1,
+    };
+    const target = targets[event.key];
+    if (target === undefined) {
+      return;
+    }
+    event.preventDefault();
+    this.isPositioned = true;
+    this.snapToIndex(Math.min(count - 1, Math.max(0, target)));
+  }
+
+  protected trackByPosition(index: number): number {
+    return index;
+  }
+
+  private connectStrip(): void {
+    const host = this.elementRef.nativeElement;
+    const strip = this.getStripElement();
+    this.strip = strip;
+
+    this.scrollStrategy.scrolledIndexChange
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((index) => this.reportIndex(index));
+
+    this.panGesture = this.panGestureService.create(strip, {
+      onStart: () => this.onPanStart(),
+      onMove: (event) => this.onPanMove(event),
+      onEnd: (event) => this.onPanEnd(event),
+      onCancel: () => this.onPanCancel(),
+    });
+
+    // Listened to directly rather than through the template: wheel events come many per frame
+    // and must not each schedule change detection.
+    strip.addEventListener('wheel', this.onWheel, { passive: false });
+
+    this.pageLifecycleEffects.pageLifecycleEvents
+      .pipe(
+        filter((action) => action.currentPageElement.contains(host)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((action) => {
+        if (action.type === CorePageLifecycleActions.viewWillEnter.type) {
+          this.onPageWillEnter();
+        } else if (action.type === CorePageLifecycleActions.viewDidEnter.type) {
+          this.scrollToMiddle();
+        }
+      });
+  }
+
+  private onPageWillEnter(): void {
+    this.isDomReady = true;
+    this.resizeSubscription?.unsubscribe();
+    this.resizeSubscription = fromEvent(window, 'resize').subscribe(() => {
+      this.updateRangeSliderSize();
+      this.snap();
+    });
+    this.startClickSoundWatch();
+    this.updateRangeSliderSize();
+  }
+
+  /** Clicks once per 75 pixels of travel, whatever moved the strip (drag, fling, keys, wheel). */
+  private startClickSoundWatch(): void {
+    const strip = this.getStripElement();
+    this.clickSoundSubscription?.unsubscribe();
+    this.scrollNotifier.register(strip);
+    this.soundReferenceOffset = this.scrollDistance ?? this.getScrollOffset();
+    this.clickSoundSubscription = this.scrollNotifier
+      .scrolledElement$(strip)
+      .subscribe(({ scrollLeft }) => this.onStripScrolled(scrollLeft));
+  }
+
+  private onStripScrolled(offset: number): void {
+    const frequency = rangeSliderConfigData.soundPlayFrequency;
+    if (Math.abs(offset - this.soundReferenceOffset) > frequency) {
+      this.soundPlayer.play(SoundId.SliderMove);
+      this.soundReferenceOffset = Math.round(offset / frequency) * frequency;
+    }
+  }
+
+  private readonly onWheel = (event: WheelEvent): void => {
+    const delta = Math.abs(event.deltaX) > Math.abs(event.deltaY) ? event.deltaX : event.deltaY;
+    if (delta === 0 || this.items().length === 0) {
+      return;
+    }
+    event.preventDefault();
+    this.isPositioned = true;
+    this.scrollToOffset(this.getScrollOffset() + delta);
+    clearTimeout(this.wheelSnapTimer);
+    this.wheelSnapTimer = setTimeout(() => this.snap('smooth'), WHEEL_SNAP_DELAY_MS);
+  };
+
+  private reportScrollIndex(): void {
+    const index = RangeSliderUtils.getIndexAtOffset(this.getScrollOffset(), this.items().length);
+    if (index !== undefined) {
+      this.reportIndex(index);
+    }
+  }
+
+  private reportIndex(index: number): void {
+    if (!this.isPositioned || index === this.lastReportedIndex) {
+      return;
+    }
+    this.lastReportedIndex = index;
+    this.onScrolledIndexChangeHandler(index);
+  }
+
+  private formatValue(value: number): string {
+    return NumericPollUtils.formatCurrentValue(
+      value,
+      this.numberOfDigits() ?? undefined,
+      this.isDecimal(),
+      this.isTime(),
+    );
+  }
+
+  private getStripElement(): HTMLElement {
+    return this.viewport().elementRef.nativeElement;
+  }
+
+  private getScrollOffset(): number {
+    return this.getStripElement().scrollLeft;
+  }
+
+  /** Offsets beyond either end are held there by the browser. */
+  private scrollToOffset(offset: number, behavior: ScrollBehavior = 'auto'): void {
+    const strip = this.getStripElement();
+    if (typeof strip.scrollTo === 'function') {
+      strip.scrollTo({ left: offset, behavior });
+    } else {
+      strip.scrollLeft = offset;
+    }
+  }
+}

@@ -1,0 +1,157 @@
+import { Injectable, Injector, Type, inject, signal } from '@angular/core';
+import type { MatDialogConfig, MatDialogRef } from '@angular/material/dialog';
+import { Observable, ReplaySubject } from 'rxjs';
+
+import type {
+  GenericDialogData,
+  GenericDialogResult,
+} from '../components/generic-dialog/generic-dialog.models';
+
+import type { AppDialogOpener } from './app-dialog.opener';
+
+/** An opened (or still opening) dialog. */
+export interface AppDialogHandle {
+  /** Closes the dialog; before it has opened, it will not open at all. */
+  close(): void;
+  afterOpened: Observable<void>;
+  /** Emits once, with the dialog's result (undefined when dismissed), then completes. */
+  afterClosed: Observable<unknown>;
+  componentInstance$?: Observable<unknown>;
+}
+
+export type AppDialogConfig = Omit<MatDialogConfig, 'data'> & { data?: unknown };
+
+const SPLASH_SCREEN_DIALOG_ID = 'app-splash-screen-dialog';
+
+/**
+ * Opens the app's dialogs. Material and the dialog components are loaded on first use, so none
+ * of them weighs on the start of the app.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppDialogService {
+  private readonly injector = inject(Injector);
+  private readonly openDialogsCountSignal = signal(0);
+  private opener?: Promise<AppDialogOpener>;
+
+  /** Number of open dialogs other than the splash screen; the shell blurs the page while > 0. */
+  readonly openDialogsCount = this.openDialogsCountSignal.asReadonly();
+
+  /** Opens the generic dialog; emits its result once when it closes (undefined on dismissal). */
+  openGenericDialog(data: GenericDialogData): Observable<GenericDialogResult | undefined> {
+    const handle = this.openComponentDialog(
+      () =>
+        import('../components/generic-dialog/generic-dialog.component').then(
+          (m) => m.GenericDialogComponent,
+        ),
+      { data },
+    );
+    return handle.afterClosed as Observable<GenericDialogResult | undefined>;
+  }
+
+  openLoadingDialog(): AppDialogHandle {
+    return this.openComponentDialog(
+      () =>
+        import('../components/loading-dialog/loading-dialog.component').then(
+          (m) => m.LoadingDialogComponent,
+        ),
+      { panelClass: 'loading-modal', disableClose: true, autoFocus: false },
+    );
+  }
+
+  openNoInternetConnectionDialog(): AppDialogHandle {
+    return this.openComponentDialog(
+      () =>
+        import('../components/no-internet-connection-dialog/no-internet-connection-dialog.component').then(
+          (m) => m.NoInternetConnectionDialogComponent,
+        ),
+      {
+        panelClass: 'no-internet-connection-modal',
+        backdropClass: 'no-internet-connection-backdrop',
+        disableClose: true,
+        autoFocus: false,
+      },
+    );
+  }
+
+  /** The full-screen splash; it does not count as an open dialog (the page is not blurred). */
+  openSplashScreenDialog(): AppDialogHandle {
+    return this.openComponentDialog(
+      () =>
+        import('../components/splash-screen-dialog/splash-screen-dialog.component').then(
+          (m) => m.SplashScreenDialogComponent,
+        ),
+      {
+        id: SPLASH_SCREEN_DIALOG_ID,
+        panelClass: 'loading-modal',
+        backdropClass: 'splash-screen-modal-backdrop',
+        disableClose: true,
+        autoFocus: false,
+        width: '100vw',
+        height: '100%',
+        maxWidth: '100vw',
+        maxHeight: '100%',
+      },
+    );
+  }
+
+  /** Opens any dialog component, loaded lazily, with the app's dialog defaults. */
+  openComponentDialog<T>(
+    loadComponent: () => Promise<Type<T>>,
+    config: AppDialogConfig = {},
+  ): AppDialogHandle {
+    const afterOpened = new ReplaySubject<void>(1);
+    const afterClosed = new ReplaySubject<unknown>(1);
+    const componentInstance = new ReplaySubject<unknown>(1);
+    let ref: MatDialogRef<T> | undefined;
+    let isCloseRequested = false;
+
+    const finish = (result: unknown): void => {
+      afterClosed.next(result);
+      afterClosed.complete();
+      componentInstance.complete();
+    };
+
+    Promise.all([this.loadOpener(), loadComponent()])
+      .then(([opener, component]) => {
+        if (isCloseRequested) {
+          finish(undefined);
+          return;
+        }
+        ref = opener.open(component, config as MatDialogConfig);
+        componentInstance.next(ref.componentInstance);
+        ref.afterOpened().subscribe(afterOpened);
+        ref.afterClosed().subscribe((result) => finish(result));
+      })
+      .catch((error: unknown) => {
+        // A dialog that cannot be loaded counts as dismissed; callers must never hang on it.
+        console.error('Could not open a dialog', error);
+        finish(undefined);
+      });
+
+    return {
+      close: () => {
+        isCloseRequested = true;
+        ref?.close();
+      },
+      afterOpened: afterOpened.asObservable(),
+      afterClosed: afterClosed.asObservable(),
+      componentInstance$: componentInstance.asObservable(),
+    };
+  }
+
+  private loadOpener(): Promise<AppDialogOpener> {
+    this.opener ??= import('./app-dialog.opener')
+      .then((m) =>
+        m.createAppDialogOpener(this.injector, {
+          uncountedDialogIds: [SPLASH_SCREEN_DIALOG_ID],
+          onOpenDialogsCountChange: (count) => this.openDialogsCountSignal.set(count),
+        }),
+      )
+      .catch((error: unknown) => {
+        // Let the next dialog try again, e.g. after a chunk failed to load while offline.
+        this.opener = undefined;
+        throw error;
+      });
+    return this.opener;
+  }
+}

@@ -1,0 +1,64 @@
+import { registerLocaleData } from '@angular/common';
+import localeDa from '@angular/common/locales/da';
+import { firstValueFrom } from 'rxjs';
+
+import { AppConstants } from '../config/app-constants';
+import { BrowserInfo } from '../config/browser-info';
+import { EnvironmentFlags } from '../config/environment-flags';
+import { PlatformInfo } from '../config/platform-info';
+
+import { InitializationMonitor, InitializationPhase } from './initialization-monitor';
+import { createPlatformHandle, platformReady$ } from './platform-ready';
+import type { PrebootstrapData } from './prebootstrap-data';
+import { PrebootstrapDataLoader } from './prebootstrap-data.loader';
+import { installSmoothScrollFallback } from './smooth-scroll';
+import { applyTranslations } from './translations';
+
+/** Creates the app (store, effects, initializers, root view) with the start-up data. */
+export type CreateApp = (prebootstrapData: PrebootstrapData) => Promise<unknown>;
+
+/**
+ * Takes the app from page load to its creation, each step waiting for the one before. The
+ * service configuration and the initial slices were resolved when the modules loaded. A failure
+ * is logged and leaves the page on its initial loader.
+ */
+export async function runStartupSequence(
+  createApp: CreateApp,
+  loader: PrebootstrapDataLoader = new PrebootstrapDataLoader(),
+): Promise<void> {
+  try {
+    registerLocaleData(localeDa, AppConstants.locale);
+    if (!(BrowserInfo.isChrome || BrowserInfo.isFirefox || PlatformInfo.isAndroid)) {
+      installSmoothScrollFallback();
+    }
+    InitializationMonitor.enableInitializationMonitor = !EnvironmentFlags.isProduction;
+    InitializationMonitor.initializationMonitorUpdateStartTime(InitializationPhase.PlatformReady);
+    InitializationMonitor.initializationMonitorUpdateStartTime(InitializationPhase.TotalInitTime);
+
+    await firstValueFrom(platformReady$);
+    InitializationMonitor.initializationMonitorUpdateEndTime(InitializationPhase.PlatformReady);
+    PlatformInfo.setPlatform(createPlatformHandle());
+
+    const prebootstrapData = await loader.getAll();
+    // Before the app exists: templates translate their texts when they are first created.
+    applyTranslations(prebootstrapData.translationsData.data);
+
+    InitializationMonitor.initializationMonitorUpdateStartTime(InitializationPhase.BootstrapApp);
+    await createApp(prebootstrapData);
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+/** Called by the root view's construction. */
+export function onRootViewCreated(): void {
+  InitializationMonitor.initializationMonitorUpdateEndTime(InitializationPhase.BootstrapApp);
+  if (!PlatformInfo.isMobile) {
+    InitializationMonitor.initializationMonitorUpdateEndTime(InitializationPhase.TotalInitTime);
+  }
+}
+
+/** Called when the first page has been activated and the splash is not animated. */
+export function onFirstPageActivated(): void {
+  InitializationMonitor.initializationMonitorUpdateEndTime(InitializationPhase.TotalInitTime);
+}

@@ -1,0 +1,31 @@
+import { Type } from '@angular/core';
+
+import { LocalStorageEffects } from '../storage/local-storage.effects';
+
+import { ServerHandshakeEffects } from './auth/server-handshake.effects';
+import { CoreRedirectsEffects } from './core/core-redirects.effects';
+import { CoreEffects } from './core/core.effects';
+import { DeeplinksEffects } from './core/deeplinks.effects';
+import { ErrorNotificationEffects } from './core/error-notification.effects';
+import { LoadingEffects } from './core/loading.effects';
+import { MenuExtraLinksEffects } from './core/menu-extra-links.effects';
+import { PageLifecycleEffects } from './core/page-lifecycle.effects';
+import { GameEffects } from './game/game.effects';
+import { ShowPollsEffects } from './game/show-polls.effects';
+import { UserEffects } from './user/user.effects';
+
+/** Every effect class of the app, registered once with the store. */
+export const appEffects: Type<unknown>[] = [
+  LocalStorageEffects,
+  CoreEffects,
+  MenuExtraLinksEffects,
+  LoadingEffects,
+  ErrorNotificationEffects,
+  PageLifecycleEffects,
+  CoreRedirectsEffects,
+  DeeplinksEffects,
+  ServerHandshakeEffects,
+  UserEffects,
+  GameEffects,
+  ShowPollsEffects,
+];

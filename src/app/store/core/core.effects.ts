@@ -1,0 +1,89 @@
+import { DOCUMENT, inject, Injectable } from '@angular/core';
+import { Actions, createEffect, ofType } from '@ngrx/effects';
+import {
+  concat,
+  defer,
+  EMPTY,
+  filter,
+  fromEvent,
+  map,
+  merge,
+  of,
+  switchMap,
+  take,
+  timer,
+} from 'rxjs';
+
+import { CoreSettings } from '../../config/core-settings';
+import { AuthApiActions } from '../auth/auth.actions';
+
+import { CORE_EFFECTS_SCHEDULER, PLATFORM_READY } from './core-effects.tokens';
+import { CoreActions } from './core.actions';
+
+@Injectable()
+export class CoreEffects {
+  private readonly actions$ = inject(Actions);
+  private readonly document = inject(DOCUMENT);
+  private readonly platformReady$ = inject(PLATFORM_READY);
+  private readonly scheduler = inject(CORE_EFFECTS_SCHEDULER);
+
+  /** Connectivity: the platform flag once it is ready, then every window online/offline event. */
+  readonly online = createEffect(() => {
+    return this.platformReady$.pipe(
+      take(1),
+      switchMap(() => {
+        const win = this.document.defaultView;
+        if (!win) {
+          return EMPTY;
+        }
+        return merge(
+          defer(() => of(win.navigator.onLine)),
+          fromEvent(win, 'online').pipe(map(() => true)),
+          fromEvent(win, 'offline').pipe(map(() => false)),
+        );
+      }),
+      map((isOnline) => (isOnline ? CoreActions.online() : CoreActions.offline())),
+    );
+  });
+
+  /**
+   * Reports the app as not visible only after it stayed hidden for the whole threshold, so a short
+   * trip to another app dispatches nothing; each new reading cancels a waiting report.
+   */
+  readonly appVisibilityChange = createEffect(() => {
+    let isAppVisible = true;
+    const firstReading$ = defer(() => of(this.document.visibilityState === 'visible'));
+    const changes$ = fromEvent(this.document, 'visibilitychange').pipe(
+      map(() => this.document.visibilityState as string),
+      filter((state) => state === 'visible' || state === 'hidden'),
+      map((state) => state === 'visible'),
+    );
+    return this.platformReady$.pipe(
+      take(1),
+      switchMap(() => concat(firstReading$, changes$)),
+      switchMap((isVisible) => {
+        if (isVisible === isAppVisible) {
+          return EMPTY;
+        }
+        if (isVisible) {
+          isAppVisible = true;
+          return of(CoreActions.appIsVisible());
+        }
+        return timer(CoreSettings.appVisibilityUpdateThreshold, this.scheduler).pipe(
+          map(() => {
+            isAppVisible = false;
+            return CoreActions.appIsNotVisible();
+          }),
+        );
+      }),
+    );
+  });
+
+  /** The end of the splash screen starts the push registration, whatever the payload. */
+  readonly splashScreenHidden = createEffect(() => {
+    return this.actions$.pipe(
+      ofType(CoreActions.setSplashScreenHidden),
+      map(() => AuthApiActions.pushPluginInit()),
+    );
+  });
+}

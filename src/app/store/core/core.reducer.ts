@@ -1,0 +1,136 @@
+import { createEntityAdapter, EntityState } from '@ngrx/entity';
+import { Action, createReducer, on } from '@ngrx/store';
+
+import { CoreSettings } from '../../config/core-settings';
+import { PrebootstrapDataUtils } from '../../startup/prebootstrap-data.utils';
+
+import { CoreActions, CoreApiActions } from './core.actions';
+import { MenuExtraLink, MenuExtraLinksData, PageInfo } from './core.models';
+
+export interface CoreAppState {
+  navigator: { online: boolean };
+  isSplashScreenHidden: boolean;
+  previousPageInfo?: PageInfo;
+  currentPageInfo?: PageInfo;
+  isLoadingShown: boolean;
+}
+
+export interface MenuExtraLinksState extends EntityState<MenuExtraLink> {
+  version?: number;
+  isLoaded: boolean;
+  isPending: boolean;
+  error: boolean;
+}
+
+export interface CoreState {
+  appState: CoreAppState;
+  menuExtraLinksData: MenuExtraLinksState;
+}
+
+export const menuExtraLinksAdapter = createEntityAdapter<MenuExtraLink>({
+  selectId: (link) => String(link.itemOrder),
+  sortComparer: (a, b) => a.itemOrder - b.itemOrder,
+});
+
+function isPlatformOnline(): boolean {
+  return typeof navigator === 'undefined' ? true : navigator.onLine !== false;
+}
+
+/** The menu links the side menu starts with: built in, or the best of built-in and stored copy. */
+export function loadInitialMenuExtraLinksData(): MenuExtraLinksData {
+  return CoreSettings.liveUpdates
+    ? PrebootstrapDataUtils.getMenuExtraLinksDataWithHighestVersion()
+    : PrebootstrapDataUtils.getBuiltInMenuExtraLinksData();
+}
+
+function linksOf(menuExtraLinksData: MenuExtraLinksData | undefined): MenuExtraLink[] {
+  return Array.isArray(menuExtraLinksData?.data) ? menuExtraLinksData.data : [];
+}
+
+/** The slice as the store's own initialisation leaves it: links filled, no version, flags off. */
+export function createInitialCoreState(
+  initialLinks: MenuExtraLinksData | undefined,
+  online: boolean,
+): CoreState {
+  return {
+    appState: { navigator: { online }, isSplashScreenHidden: false, isLoadingShown: false },
+    menuExtraLinksData: menuExtraLinksAdapter.setAll(
+      linksOf(initialLinks),
+      menuExtraLinksAdapter.getInitialState({ isLoaded: false, isPending: false, error: false }),
+    ),
+  };
+}
+
+const setAppState = (state: CoreState, changes: Partial<CoreAppState>): CoreState => ({
+  ...state,
+  appState: { ...state.appState, ...changes },
+});
+
+const setMenuLinks = (state: CoreState, changes: Partial<MenuExtraLinksState>): CoreState => ({
+  ...state,
+  menuExtraLinksData: { ...state.menuExtraLinksData, ...changes },
+});
+
+const replaceMenuLinks = (
+  state: CoreState,
+  { menuExtraLinksData }: { menuExtraLinksData: MenuExtraLinksData },
+): CoreState => ({
+  ...state,
+  menuExtraLinksData: menuExtraLinksAdapter.setAll(linksOf(menuExtraLinksData), {
+    ...state.menuExtraLinksData,
+    version: menuExtraLinksData.version,
+    isLoaded: true,
+    isPending: false,
+    error: false,
+  }),
+});
+
+const reducer = createReducer<CoreState>(
+  createInitialCoreState(undefined, true),
+  on(CoreActions.online, (state): CoreState => setAppState(state, { navigator: { online: true } })),
+  on(CoreActions.offline, (state): CoreState =>
+    setAppState(state, { navigator: { online: false } }),
+  ),
+  on(CoreActions.setSplashScreenHidden, (state, { isSplashScreenHidden }): CoreState =>
+    setAppState(state, { isSplashScreenHidden }),
+  ),
+  on(CoreActions.setCurrentPageInfo, (state, { currentPageInfo }): CoreState =>
+    setAppState(state, {
+      previousPageInfo: state.appState.currentPageInfo && { ...state.appState.currentPageInfo },
+      currentPageInfo: { ...currentPageInfo },
+    }),
+  ),
+  on(CoreActions.showLoading, (state): CoreState => setAppState(state, { isLoadingShown: true })),
+  on(CoreActions.hideLoading, (state): CoreState => setAppState(state, { isLoadingShown: false })),
+  on(CoreApiActions.getMenuExtraLinks, (state): CoreState =>
+    setMenuLinks(state, { isPending: true, error: false }),
+  ),
+  on(CoreApiActions.getMenuExtraLinksSuccess, CoreActions.setMenuExtraLinksData, replaceMenuLinks),
+  on(CoreApiActions.getMenuExtraLinksFailure, (state): CoreState =>
+    setMenuLinks(state, { isPending: false, error: true }),
+  ),
+);
+
+/**
+ * Builds the core reducer. The initial links are read once, the first time the slice meets an
+ * action without a state (the store's own initialisation), so every later call stays pure.
+ */
+export function createCoreReducer(
+  loadInitialLinks: () => MenuExtraLinksData | undefined = loadInitialMenuExtraLinksData,
+  readOnline: () => boolean = isPlatformOnline,
+): (state: CoreState | undefined, action: Action) => CoreState {
+  let initialState: CoreState | undefined;
+  return (state, action) => {
+    if (state === undefined) {
+      initialState ??= createInitialCoreState(loadInitialLinks(), readOnline());
+      state = initialState;
+    }
+    return reducer(state, action);
+  };
+}
+
+const defaultCoreReducer = createCoreReducer();
+
+export function coreReducer(state: CoreState | undefined, action: Action): CoreState {
+  return defaultCoreReducer(state, action);
+}

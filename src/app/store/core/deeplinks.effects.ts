@@ -1,0 +1,44 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Actions, createEffect, ofType } from '@ngrx/effects';
+import { tap } from 'rxjs';
+
+import { DeeplinksService } from '../../native/deeplinks.service';
+
+import { CoreActions } from './core.actions';
+
+@Injectable()
+export class DeeplinksEffects {
+  private readonly actions$ = inject(Actions);
+  private readonly navController = inject(NavController);
+
+  readonly handleDeeplinks = createEffect(
+    () => {
+      return this.actions$.pipe(
+        ofType(CoreActions.deeplinkMatchRedirect, CoreActions.deeplinkNoMatchRedirect),
+        tap((action) => {
+          if (action.type !== CoreActions.deeplinkMatchRedirect.type) {
+            return;
+          }
+          const { $route, $link } = action.deeplinkMatchData;
+          if ($route === DeeplinksService.phoneLoginCallbackPath()) {
+            this.completePhoneLogin($link?.url);
+            return;
+          }
+          const target = $route || $link?.url;
+          if (target) {
+            this.navController
+              .navigateRoot(target)
+              .catch((error: unknown) => console.error('Deeplink navigation failed', error));
+          }
+        }),
+      );
+    },
+    { dispatch: false },
+  );
+
+  // The phone login hand-over to the identity provider's native client is not wired yet.
+  private completePhoneLogin(url: string | undefined): void {
+    console.log('Got the phone login callback: ' + (url ? 'with' : 'without') + ' a link');
+  }
+}

@@ -1,0 +1,110 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideMockActions } from '@ngrx/effects/testing';
+import { Action } from '@ngrx/store';
+import { Subject, Subscription, throwError } from 'rxjs';
+
+import { createNoInternetConnectionError, RequestTimeoutError } from '../../api/request-errors';
+import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
+import { AppDialogService } from '../../shared/services/app-dialog.service';
+import { ReportErrorApiActions } from '../report-error/report-error.actions';
+import { UserApiActions } from '../user/user.actions';
+
+import { CoreActions } from './core.actions';
+import { ErrorNotificationEffects } from './error-notification.effects';
+import { createFakeAppDialogService } from './testing/fake-app-dialog.service';
+
+describe('ErrorNotificationEffects', () => {
+  let actions$: Subject<Action>;
+  let dialogs: ReturnType<typeof createFakeAppDialogService>;
+  let subscription: Subscription;
+
+  beforeEach(() => {
+    actions$ = new Subject();
+    dialogs = createFakeAppDialogService();
+    TestBed.configureTestingModule({
+      providers: [
+        ErrorNotificationEffects,
+        provideMockActions(() => actions$),
+        { provide: AppDialogService, useValue: dialogs.service },
+      ],
+    });
+    subscription =
+      TestBed.inject(ErrorNotificationEffects).handleShowErrorNotificationCases.subscribe();
+  });
+
+  afterEach(() => subscription.unsubscribe());
+
+  describe('no-connection dialog', () => {
+    it('opens once however many offline actions arrive, and closes when online', () => {
+      actions$.next(CoreActions.offline());
+      actions$.next(CoreActions.offline());
+      actions$.next(CoreActions.offline());
+      expect(dialogs.service.openNoInternetConnectionDialog).toHaveBeenCalledTimes(1);
+
+      actions$.next(CoreActions.online());
+      actions$.next(CoreActions.online());
+      expect(dialogs.openOf('noInternetConnection')).toBe(0);
+      expect(dialogs.handles[0].close).toHaveBeenCalledTimes(1);
+
+      actions$.next(CoreActions.offline());
+      expect(dialogs.openOf('noInternetConnection')).toBe(1);
+    });
+  });
+
+  describe('failure notices', () => {
+    const status = (code: number) => new HttpErrorResponse({ status: code, statusText: 'x' });
+
+    it.each<[string, Action, GenericDialogType | undefined]>([
+      [
+        'profile update offline',
+        UserApiActions.updateUserProfileFailure({ error: createNoInternetConnectionError() }),
+        undefined,
+      ],
+      ['report offline', ReportErrorApiActions.reportErrorFailure({ error: status(0) }), undefined],
+      [
+        'profile read time-out',
+        UserApiActions.getUserProfileFailure({ error: new RequestTimeoutError('/profile') }),
+        GenericDialogType.RequestTimeout,
+      ],
+      [
+        'profile read 500',
+        UserApiActions.getUserProfileFailure({ error: status(500) }),
+        GenericDialogType.GetUserProfileFailure,
+      ],
+      [
+        'profile read with an empty body',
+        UserApiActions.getUserProfileFailure({}),
+        GenericDialogType.GetUserProfileFailure,
+      ],
+      [
+        'profile update 401',
+        UserApiActions.updateUserProfileFailure({ error: status(401) }),
+        GenericDialogType.UpdateUserProfileFailure,
+      ],
+      [
+        'report 500',
+        ReportErrorApiActions.reportErrorFailure({ error: status(500) }),
+        GenericDialogType.RequestError,
+      ],
+      [
+        'report with a plain error',
+        ReportErrorApiActions.reportErrorFailure({ error: new Error('boom') }),
+        GenericDialogType.RequestError,
+      ],
+    ])('%s', (_, action, dialogType) => {
+      actions$.next(action);
+      expect(dialogs.genericDialogs).toEqual(dialogType ? [{ dialogType }] : []);
+      expect(dialogs.service.openNoInternetConnectionDialog).not.toHaveBeenCalled();
+    });
+
+    it('keeps handling after a dialog that fails to open', () => {
+      dialogs.service.openGenericDialog.mockImplementationOnce(() =>
+        throwError(() => new Error('dialog failed')),
+      );
+      actions$.next(UserApiActions.getUserProfileFailure({}));
+      actions$.next(UserApiActions.getUserProfileFailure({}));
+      expect(dialogs.service.openGenericDialog).toHaveBeenCalledTimes(2);
+    });
+  });
+});

@@ -1,0 +1,77 @@
+import { inject, Injectable } from '@angular/core';
+import { Actions, createEffect, ofType } from '@ngrx/effects';
+import { catchError, EMPTY, ignoreElements, mergeMap, take } from 'rxjs';
+
+import { isRequestTimeoutError } from '../../api/request-errors';
+import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
+import { AppDialogHandle, AppDialogService } from '../../shared/services/app-dialog.service';
+import { CoreUtils } from '../../shared/utils/core.utils';
+import { ReportErrorApiActions } from '../report-error/report-error.actions';
+import { UserApiActions } from '../user/user.actions';
+
+import { CoreActions } from './core.actions';
+
+const failureDialogTypes: Record<string, GenericDialogType> = {
+  [UserApiActions.getUserProfileFailure.type]: GenericDialogType.GetUserProfileFailure,
+  [UserApiActions.updateUserProfileFailure.type]: GenericDialogType.UpdateUserProfileFailure,
+  [ReportErrorApiActions.reportErrorFailure.type]: GenericDialogType.RequestError,
+};
+
+/** The notice for a failed request, or nothing when the no-connection dialog already covers it. */
+export function getFailureDialogType(
+  actionType: string,
+  error: unknown,
+): GenericDialogType | undefined {
+  if (CoreUtils.isHttpErrorResponse(error) && error.status === 0) {
+    return undefined;
+  }
+  if (isRequestTimeoutError(error)) {
+    return GenericDialogType.RequestTimeout;
+  }
+  return failureDialogTypes[actionType];
+}
+
+@Injectable()
+export class ErrorNotificationEffects {
+  private readonly actions$ = inject(Actions);
+  private readonly appDialogService = inject(AppDialogService);
+  private noInternetConnectionDialog?: AppDialogHandle;
+
+  // mergeMap: notices are independent of each other and may be open side by side.
+  readonly handleShowErrorNotificationCases = createEffect(
+    () => {
+      return this.actions$.pipe(
+        ofType(
+          CoreActions.offline,
+          CoreActions.online,
+          UserApiActions.getUserProfileFailure,
+          UserApiActions.updateUserProfileFailure,
+          ReportErrorApiActions.reportErrorFailure,
+        ),
+        mergeMap((action) => {
+          if (action.type === CoreActions.offline.type) {
+            this.noInternetConnectionDialog ??=
+              this.appDialogService.openNoInternetConnectionDialog();
+            return EMPTY;
+          }
+          if (action.type === CoreActions.online.type) {
+            const dialog = this.noInternetConnectionDialog;
+            this.noInternetConnectionDialog = undefined;
+            dialog?.close();
+            return EMPTY;
+          }
+          const dialogType = getFailureDialogType(action.type, action.error);
+          if (!dialogType) {
+            return EMPTY;
+          }
+          return this.appDialogService.openGenericDialog({ dialogType }).pipe(
+            take(1),
+            ignoreElements(),
+            catchError(() => EMPTY),
+          );
+        }),
+      );
+    },
+    { dispatch: false },
+  );
+}

@@ -1,0 +1,82 @@
+import { inject, Injectable } from '@angular/core';
+import { Actions, createEffect, ofType } from '@ngrx/effects';
+import { delay, map, tap } from 'rxjs';
+
+import { AppDialogHandle, AppDialogService } from '../../shared/services/app-dialog.service';
+import { AuthActions, AuthApiActions } from '../auth/auth.actions';
+import { ReportErrorApiActions } from '../report-error/report-error.actions';
+import { UserApiActions } from '../user/user.actions';
+
+import { CORE_EFFECTS_SCHEDULER } from './core-effects.tokens';
+import { CoreActions } from './core.actions';
+
+@Injectable()
+export class LoadingEffects {
+  private readonly actions$ = inject(Actions);
+  private readonly appDialogService = inject(AppDialogService);
+  private readonly scheduler = inject(CORE_EFFECTS_SCHEDULER);
+  private loadingDialog?: AppDialogHandle;
+
+  readonly handleShowLoadingCases = createEffect(() => {
+    return this.actions$.pipe(
+      ofType(
+        AuthActions.confirmDeviceUser,
+        AuthApiActions.auth0Login,
+        AuthApiActions.getInappvotingState,
+        AuthApiActions.getRequestToken,
+        AuthApiActions.inappvotingRegister,
+        AuthApiActions.inappvotingValidateRegistration,
+        UserApiActions.updateUserProfile,
+        ReportErrorApiActions.reportError,
+      ),
+      map(() => CoreActions.showLoading()),
+    );
+  });
+
+  readonly handleHideLoadingCases = createEffect(() => {
+    return this.actions$.pipe(
+      ofType(
+        AuthActions.inappvotingRegisterSuccess,
+        AuthApiActions.getRequestTokenFailure,
+        AuthApiActions.getAnonFailure,
+        AuthApiActions.getAccessTokenFailure,
+        AuthApiActions.getInappvotingStateFailure,
+        AuthApiActions.getInappvotingStateFailureLimitReached,
+        AuthApiActions.inappvotingRegisterFailure,
+        AuthApiActions.inappvotingValidateRegistrationSuccess,
+        AuthApiActions.inappvotingValidateRegistrationFailure,
+        AuthApiActions.auth0LoginFailure,
+        UserApiActions.updateUserProfileSuccess,
+        UserApiActions.updateUserProfileFailure,
+        AuthActions.logoutSuccess,
+        ReportErrorApiActions.reportErrorSuccess,
+        ReportErrorApiActions.reportErrorFailure,
+      ),
+      map(() => CoreActions.hideLoading()),
+    );
+  });
+
+  /**
+   * Opens or closes the one loading dialog on the next turn of the event loop. Shows and hides share
+   * one delayed stream, so a show and a hide dispatched in the same turn settle in their order.
+   * Shows are not counted: one hide closes the dialog.
+   */
+  readonly showHideLoading = createEffect(
+    () => {
+      return this.actions$.pipe(
+        ofType(CoreActions.showLoading, CoreActions.hideLoading),
+        delay(0, this.scheduler),
+        tap((action) => {
+          if (action.type === CoreActions.showLoading.type) {
+            this.loadingDialog ??= this.appDialogService.openLoadingDialog();
+          } else {
+            const dialog = this.loadingDialog;
+            this.loadingDialog = undefined;
+            dialog?.close();
+          }
+        }),
+      );
+    },
+    { dispatch: false },
+  );
+}

@@ -1,0 +1,316 @@
+import { Action } from '@ngrx/store';
+
+import { LocalStorage } from '../../storage/local-storage';
+import { AuthActions } from '../auth/auth.actions';
+
+import {
+  GameApiActions,
+  GameShowPollsActions,
+  GameShowStatePollingActions,
+  setRetryModeWaitTime,
+} from './game.actions';
+import { ShowPollAnswerData, ShowStateType, StoredShowState } from './game.models';
+import { gameReducer, GameState } from './game.reducer';
+import {
+  selectAllShowPollsAnswerData,
+  selectOtherEventsShowPollsAnswerDataIds,
+  selectShowStatePollingCurrentWaitTime,
+  selectShowStateType,
+} from './game.selectors';
+
+const init = { type: '@ngrx/store/init' };
+
+function run(actions: Action[], state?: GameState): GameState {
+  return actions.reduce(
+    (current, action) => gameReducer(current, action),
+    state ?? gameReducer(undefined, init),
+  );
+}
+
+const failure = GameApiActions.getShowStateFailure({ error: new Error('x') });
+const success = (showState?: StoredShowState) => GameApiActions.getShowStateSuccess({ showState });
+const numeric = (event: string | number): StoredShowState => ({
+  state: ShowStateType.Numeric,
+  event,
+  data: { endingSoon: false, numericClosed: false, polls: [] },
+});
+
+describe('game slice', () => {
+  beforeEach(() => {
+    vi.spyOn(LocalStorage, 'getItem').mockReturnValue({ allShowPollsAnswerData: [] });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('show', () => {
+    it('a request marks it pending; a success stores a copy and loads it', () => {
+      const showState = numeric('live');
+      const state = run([GameApiActions.getShowState({}), success(showState)]);
+      expect(state.show).toEqual({ showState, isLoaded: true, isPending: false, error: false });
+      expect(state.show.showState).not.toBe(showState);
+    });
+
+    it('a success without a show state is loaded and empty (the nothing page)', () => {
+      const state = run([success(numeric('live')), success(undefined)]);
+      expect(state.show).toEqual({ showState: {}, isLoaded: true, isPending: false, error: false });
+    });
+
+    it.each([
+      ['failure', failure, true],
+      ['stop', GameShowStatePollingActions.stop(), false],
+      ['logout', AuthActions.logout({}), false],
+    ])('%s clears the show state', (_name, action, error) => {
+      const state = run([GameApiActions.getShowState({}), success(numeric('live')), action]);
+      expect(state.show).toEqual({ showState: {}, isLoaded: false, isPending: false, error });
+    });
+  });
+
+  describe('polling data', () => {
+    const active = () => run([GameShowStatePollingActions.start()]);
+
+    it('start activates with the countdown at the wait time; a second start changes nothing', () => {
+      const state = active();
+      expect(state.showStatePollingData).toMatchObject({
+        isActive: true,
+        isInRetryMode: false,
+        totalFailedPollingRetryAttempts: 0,
+        retryModeCountdown: 5000,
+      });
+      expect(gameReducer(state, GameShowStatePollingActions.start()).showStatePollingData).toBe(
+        state.showStatePollingData,
+      );
+    });
+
+    it.each([
+      [1, false, 5000],
+      [2, false, 5000],
+      [3, true, 10000],
+      [4, true, 10000],
+    ])('after %s failures: retry mode %s, countdown %s', (failures, isInRetryMode, countdown) => {
+      const state = run(Array(failures).fill(failure), active());
+      expect(state.showStatePollingData).toMatchObject({
+        totalFailedPollingRetryAttempts: failures,
+        isInRetryMode,
+        retryModeCountdown: countdown,
+      });
+    });
+
+    it('failures are counted while inactive, with no countdown', () => {
+      const state = run([failure, failure, failure]);
+      expect(state.showStatePollingData).toMatchObject({
+        isActive: false,
+        totalFailedPollingRetryAttempts: 3,
+        isInRetryMode: true,
+        retryModeCountdown: 0,
+      });
+    });
+
+    it('a success ends retry mode and resets the attempts', () => {
+      const state = run([failure, failure, failure, success(numeric(1))], active());
+      expect(state.showStatePollingData).toMatchObject({
+        totalFailedPollingRetryAttempts: 0,
+        isInRetryMode: false,
+        retryModeCountdown: 5000,
+      });
+      expect(run([success(undefined)]).showStatePollingData.retryModeCountdown).toBe(0);
+    });
+
+    it('the setters change the cadence and the threshold', () => {
+      const state = run([
+        GameShowStatePollingActions.setWaitTime({ waitTime: 200 }),
+        setRetryModeWaitTime({ retryModeWaitTime: 700 }),
+        GameShowStatePollingActions.setNumFailedAttemptsBeforeRetryMode({
+          numFailedAttemptsBeforeRetryMode: 1,
+        }),
+        GameShowStatePollingActions.start(),
+        failure,
+      ]);
+      expect(state.showStatePollingData).toMatchObject({
+        isInRetryMode: true,
+        retryModeCountdown: 700,
+        waitTime: 200,
+      });
+    });
+
+    it('the countdown never goes below 0', () => {
+      const tick = GameShowStatePollingActions.subtractRetryModeCountdown({ value: 1000 });
+      const state = active();
+      expect(run([tick], state).showStatePollingData.retryModeCountdown).toBe(4000);
+      expect(run(Array(7).fill(tick), state).showStatePollingData.retryModeCountdown).toBe(0);
+    });
+
+    it('stop deactivates and clears the counters but keeps the settings', () => {
+      const state = run([
+        GameShowStatePollingActions.setWaitTime({ waitTime: 200 }),
+        GameShowStatePollingActions.start(),
+        failure,
+        failure,
+        failure,
+        GameShowStatePollingActions.stop(),
+      ]);
+      expect(state.showStatePollingData).toMatchObject({
+        isActive: false,
+        isInRetryMode: false,
+        totalFailedPollingRetryAttempts: 0,
+        retryModeCountdown: 0,
+        waitTime: 200,
+      });
+    });
+
+    it('logout resets everything, settings included', () => {
+      const state = run([
+        GameShowStatePollingActions.setWaitTime({ waitTime: 200 }),
+        setRetryModeWaitTime({ retryModeWaitTime: 700 }),
+        GameShowStatePollingActions.setNumFailedAttemptsBeforeRetryMode({
+          numFailedAttemptsBeforeRetryMode: 1,
+        }),
+        GameShowStatePollingActions.start(),
+        failure,
+        AuthActions.logout({}),
+      ]);
+      expect(state.showStatePollingData).toEqual({
+        isActive: false,
+        isInRetryMode: false,
+        totalFailedPollingRetryAttemptsUntilRetryMode: 3,
+        totalFailedPollingRetryAttempts: 0,
+        waitTime: 5000,
+        retryModeWaitTime: 10000,
+        retryModeCountdown: 0,
+      });
+    });
+
+    it.each([
+      ['inactive', [], 0],
+      ['normal mode', [GameShowStatePollingActions.start()], 5000],
+      ['retry mode', [GameShowStatePollingActions.start(), failure, failure, failure], 10000],
+    ] as const)('current wait time while %s is %s', (_name, actions, expected) => {
+      expect(selectShowStatePollingCurrentWaitTime({ game: run([...actions]) })).toBe(expected);
+    });
+
+    it('the show-state type selector reads no type while empty', () => {
+      expect(selectShowStateType({ game: run([]) })).toBeUndefined();
+      expect(selectShowStateType({ game: run([success(numeric('live'))]) })).toBe(
+        ShowStateType.Numeric,
+      );
+    });
+  });
+
+  describe('answers', () => {
+    const vote = (record: ShowPollAnswerData) =>
+      GameApiActions.voteShowPoll({
+        showPollAnswerData: record,
+        voteRequestUrl: 'https://v.test/1',
+      });
+    const add = (record: ShowPollAnswerData) =>
+      GameShowPollsActions.addOneShowPollAnswerData({ showPollAnswerData: record });
+    const all = (state: GameState) => selectAllShowPollsAnswerData({ game: state });
+
+    it('keys records by event and question, in insertion order', () => {
+      const state = run([
+        add({ event: 'live', id: 12, notCountedVoteValue: 3 }),
+        vote({ event: 7, id: 'a', voteValue: 4 }),
+      ]);
+      expect(state.showPollsAnswerData.ids).toEqual(['live-12', '7-a']);
+    });
+
+    it('answering again merges into the record, keeping fields the new one lacks', () => {
+      const state = run([
+        add({ event: 'live', id: 12, notCountedVoteValue: 3 }),
+        vote({ event: 'live', id: 12, voteValue: 9 }),
+        vote({ event: 'live', id: 12, voteValue: 10, notCountedVoteValue: undefined }),
+      ]);
+      expect(all(state)).toEqual([
+        { event: 'live', id: 12, notCountedVoteValue: 3, voteValue: 10 },
+      ]);
+    });
+
+    it('a show state of another event removes the other events’ records, compared as received', () => {
+      const records = [
+        add({ event: 'live', id: 1, voteValue: 1 }),
+        add({ event: 12, id: 2, voteValue: 2 }),
+        add({ event: '12', id: 3, voteValue: 3 }),
+      ];
+      expect(run([...records, success(numeric('12'))]).showPollsAnswerData.ids).toEqual(['12-3']);
+      expect(run([...records, success(numeric('live'))]).showPollsAnswerData.ids).toEqual([
+        'live-1',
+      ]);
+    });
+
+    it('a success without a show state (or without an event) keeps every record', () => {
+      const records = [add({ event: 'live', id: 1, voteValue: 1 })];
+      expect(run([...records, success(undefined)]).showPollsAnswerData.ids).toEqual(['live-1']);
+      expect(
+        run([...records, success({ state: ShowStateType.Nothing })]).showPollsAnswerData.ids,
+      ).toEqual(['live-1']);
+    });
+
+    it('removeMany removes exactly the given keys and ignores unknown ones', () => {
+      const state = run([
+        add({ event: 'a', id: 1, voteValue: 1 }),
+        add({ event: 'a', id: 2, voteValue: 2 }),
+        add({ event: 'b', id: 3, voteValue: 3 }),
+        GameShowPollsActions.removeManyShowPollsAnswerData({
+          showPollsSelectIds: ['a-1', 'b-3', 'zz-9'],
+        }),
+      ]);
+      expect(state.showPollsAnswerData.ids).toEqual(['a-2']);
+    });
+
+    it('answers survive logout', () => {
+      const state = run([add({ event: 'live', id: 1, voteValue: 1 }), AuthActions.logout({})]);
+      expect(state.showPollsAnswerData.ids).toEqual(['live-1']);
+    });
+
+    it('other events’ keys are those whose event differs from the current show state', () => {
+      const state = run([
+        add({ event: 'live', id: 1, voteValue: 1 }),
+        add({ event: 'quiz', id: 2, voteValue: 2 }),
+        success(numeric('live')),
+        add({ event: 'quiz', id: 3, voteValue: 3 }),
+      ]);
+      expect(selectOtherEventsShowPollsAnswerDataIds({ game: state })).toEqual(['quiz-3']);
+    });
+
+    describe('restore from storage', () => {
+      it('adds the stored records once, when the store starts', () => {
+        const getItem = vi.spyOn(LocalStorage, 'getItem').mockReturnValue({
+          allShowPollsAnswerData: [
+            { event: 'live', id: 1, voteValue: 5 },
+            { event: 'live', id: 2, notCountedVoteValue: 6 },
+          ],
+        });
+        const state = run([add({ event: 'live', id: 3, voteValue: 7 })]);
+        expect(all(state).map((record) => record.id)).toEqual([1, 2, 3]);
+        expect(getItem).toHaveBeenCalledTimes(1);
+        expect(getItem).toHaveBeenCalledWith('game');
+      });
+
+      it.each([
+        ['a missing list', {}],
+        ['a list of the wrong type', { allShowPollsAnswerData: 'oops' }],
+        ['no item at all', null],
+      ])('%s reads as no answers', (_name, stored) => {
+        vi.spyOn(LocalStorage, 'getItem').mockReturnValue(stored as never);
+        expect(run([]).showPollsAnswerData.ids).toEqual([]);
+      });
+
+      it('drops unusable records and bad values, keeps the rest', () => {
+        vi.spyOn(LocalStorage, 'getItem').mockReturnValue({
+          allShowPollsAnswerData: [
+            null,
+            'x',
+            { id: 1 },
+            { event: 'live', id: 2, voteValue: '9', notCountedVoteValue: 4 },
+          ],
+        } as never);
+        expect(all(run([]))).toEqual([{ event: 'live', id: 2, notCountedVoteValue: 4 }]);
+      });
+
+      it('unreadable storage reads as no answers', () => {
+        vi.spyOn(LocalStorage, 'getItem').mockImplementation(() => {
+          throw new Error('denied');
+        });
+        expect(run([]).showPollsAnswerData.ids).toEqual([]);
+      });
+    });
+  });
+});

@@ -1,0 +1,62 @@
+import { createFeatureSelector, createSelector } from '@ngrx/store';
+
+import { ShowPollAnswerData, StoredShowState } from './game.models';
+import { GameState } from './game.reducer';
+import {
+  getShowPollAnswerDataSelectId,
+  showPollsAnswerDataAdapter,
+} from './show-polls-answer-data.reducer';
+
+export const selectGameState = createFeatureSelector<GameState>('game');
+
+const selectShow = createSelector(selectGameState, (game) => game.show);
+export const selectShowIsLoaded = createSelector(selectShow, (show) => show.isLoaded);
+export const selectShowIsPending = createSelector(selectShow, (show) => show.isPending);
+export const selectShowState = createSelector(
+  selectShow,
+  (show): StoredShowState => show.showState,
+);
+export const selectShowStateType = createSelector(selectShowState, (showState) =>
+  'state' in showState ? showState.state : undefined,
+);
+const selectShowStateEvent = createSelector(selectShowState, (showState) =>
+  'event' in showState ? showState.event : undefined,
+);
+
+export const selectShowStatePollingData = createSelector(
+  selectGameState,
+  (game) => game.showStatePollingData,
+);
+export const selectShowStatePollingIsActive = createSelector(
+  selectShowStatePollingData,
+  (polling) => polling.isActive,
+);
+export const selectShowStatePollingIsInRetryMode = createSelector(
+  selectShowStatePollingData,
+  (polling) => polling.isInRetryMode,
+);
+export const selectShowStatePollingRetryModeCountdown = createSelector(
+  selectShowStatePollingData,
+  (polling) => polling.retryModeCountdown,
+);
+export const selectShowStatePollingCurrentWaitTime = createSelector(
+  selectShowStatePollingData,
+  (polling) =>
+    !polling.isActive ? 0 : polling.isInRetryMode ? polling.retryModeWaitTime : polling.waitTime,
+);
+
+const selectShowPollsAnswerDataState = createSelector(
+  selectGameState,
+  (game) => game.showPollsAnswerData,
+);
+const { selectAll } = showPollsAnswerDataAdapter.getSelectors();
+export const selectAllShowPollsAnswerData = createSelector(
+  selectShowPollsAnswerDataState,
+  selectAll,
+);
+export const selectOtherEventsShowPollsAnswerDataIds = createSelector(
+  selectAllShowPollsAnswerData,
+  selectShowStateEvent,
+  (records: ShowPollAnswerData[], event) =>
+    records.filter((record) => record.event !== event).map(getShowPollAnswerDataSelectId),
+);

@@ -1,0 +1,120 @@
+import { createEntityAdapter, EntityState } from '@ngrx/entity';
+import { Action, createReducer, on } from '@ngrx/store';
+
+import { LocalStorage, LocalStorageKey } from '../../storage/local-storage';
+
+import { GameApiActions, GameShowPollsActions } from './game.actions';
+import { ShowEvent, ShowPollAnswerData } from './game.models';
+
+export type ShowPollsAnswerDataState = EntityState<ShowPollAnswerData>;
+
+/** One record per event and question: event "live" and question 12 give "live-12". */
+export function getShowPollAnswerDataSelectId(
+  record: Pick<ShowPollAnswerData, 'event' | 'id'>,
+): string {
+  return `${record.event}-${record.id}`;
+}
+
+// No sort comparer: the keys stay in insertion order, which is the order they are saved in.
+export const showPollsAnswerDataAdapter = createEntityAdapter<ShowPollAnswerData>({
+  selectId: getShowPollAnswerDataSelectId,
+});
+
+function isKeyPart(value: unknown): value is ShowEvent {
+  return typeof value === 'string' || typeof value === 'number';
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** A stored record as the app can use it, or none when it has no usable key. */
+function readStoredRecord(value: unknown): ShowPollAnswerData | undefined {
+  if (typeof value !== 'object' || value === null) {
+    return undefined;
+  }
+  const { event, id, voteValue, notCountedVoteValue } = value as Record<string, unknown>;
+  if (!isKeyPart(event) || !isKeyPart(id)) {
+    return undefined;
+  }
+  const record: ShowPollAnswerData = { event, id };
+  if (isFiniteNumber(voteValue)) {
+    record.voteValue = voteValue;
+  }
+  if (isFiniteNumber(notCountedVoteValue)) {
+    record.notCountedVoteValue = notCountedVoteValue;
+  }
+  return record;
+}
+
+/** The answers saved under "game"; corrupt or missing data reads as no answers. */
+export function getStoredShowPollsAnswerData(): ShowPollsAnswerDataState {
+  let stored: unknown;
+  try {
+    stored = (
+      LocalStorage.getItem(LocalStorageKey.Game) as { allShowPollsAnswerData?: unknown } | null
+    )?.allShowPollsAnswerData;
+  } catch {
+    stored = undefined;
+  }
+  const records = Array.isArray(stored)
+    ? stored.map(readStoredRecord).filter((r): r is ShowPollAnswerData => r !== undefined)
+    : [];
+  // upsert, so a duplicated key in storage merges rather than throwing the first one away
+  return showPollsAnswerDataAdapter.upsertMany(
+    records,
+    showPollsAnswerDataAdapter.getInitialState(),
+  );
+}
+
+/** Copies the fields the payload record has over the stored record; absent fields stay. */
+function upsertRecord(
+  state: ShowPollsAnswerDataState,
+  showPollAnswerData: ShowPollAnswerData,
+): ShowPollsAnswerDataState {
+  const key = getShowPollAnswerDataSelectId(showPollAnswerData);
+  const given = Object.fromEntries(
+    Object.entries(showPollAnswerData).filter(([, value]) => value !== undefined),
+  ) as ShowPollAnswerData;
+  const existing = state.entities[key];
+  return existing
+    ? showPollsAnswerDataAdapter.setOne({ ...existing, ...given }, state)
+    : showPollsAnswerDataAdapter.addOne(given, state);
+}
+
+const reducer = createReducer(
+  showPollsAnswerDataAdapter.getInitialState(),
+  on(
+    GameApiActions.voteShowPoll,
+    GameShowPollsActions.addOneShowPollAnswerData,
+    (state, { showPollAnswerData }): ShowPollsAnswerDataState =>
+      upsertRecord(state, showPollAnswerData),
+  ),
+  on(GameApiActions.getShowStateSuccess, (state, { showState }): ShowPollsAnswerDataState => {
+    const event = showState && 'event' in showState ? showState.event : undefined;
+    // Without an event there is nothing to compare with: wiping every answer on a malformed
+    // answer would lose them, so only a named event clears the others.
+    if (event === undefined) {
+      return state;
+    }
+    const otherEventKeys = Object.values(state.entities)
+      .filter((record): record is ShowPollAnswerData => !!record && record.event !== event)
+      .map(getShowPollAnswerDataSelectId);
+    return otherEventKeys.length
+      ? showPollsAnswerDataAdapter.removeMany(otherEventKeys, state)
+      : state;
+  }),
+  on(
+    GameShowPollsActions.removeManyShowPollsAnswerData,
+    (state, { showPollsSelectIds }): ShowPollsAnswerDataState =>
+      showPollsAnswerDataAdapter.removeMany(showPollsSelectIds, state),
+  ),
+);
+
+/** Answers survive logout; the stored ones are added when the store starts (its first action). */
+export function showPollsAnswerDataReducer(
+  state: ShowPollsAnswerDataState | undefined,
+  action: Action,
+): ShowPollsAnswerDataState {
+  return reducer(state ?? getStoredShowPollsAnswerData(), action);
+}

@@ -1,0 +1,94 @@
+import { createReducer, on } from '@ngrx/store';
+
+import { AuthActions } from '../auth/auth.actions';
+
+import { GameApiActions, GameShowStatePollingActions, setRetryModeWaitTime } from './game.actions';
+
+export interface ShowStatePollingData {
+  isActive: boolean;
+  isInRetryMode: boolean;
+  totalFailedPollingRetryAttemptsUntilRetryMode: number;
+  totalFailedPollingRetryAttempts: number;
+  waitTime: number;
+  retryModeWaitTime: number;
+  retryModeCountdown: number;
+}
+
+export const initialShowStatePollingData: ShowStatePollingData = {
+  isActive: false,
+  isInRetryMode: false,
+  totalFailedPollingRetryAttemptsUntilRetryMode: 3,
+  totalFailedPollingRetryAttempts: 0,
+  waitTime: 5000,
+  retryModeWaitTime: 10000,
+  retryModeCountdown: 0,
+};
+
+export const showStatePollingReducer = createReducer(
+  initialShowStatePollingData,
+  on(GameShowStatePollingActions.start, (state): ShowStatePollingData =>
+    state.isActive
+      ? state
+      : {
+          ...state,
+          isActive: true,
+          isInRetryMode: false,
+          totalFailedPollingRetryAttempts: 0,
+          retryModeCountdown: state.waitTime,
+        },
+  ),
+  on(GameShowStatePollingActions.stop, (state): ShowStatePollingData => ({
+    ...state,
+    isActive: false,
+    isInRetryMode: false,
+    totalFailedPollingRetryAttempts: 0,
+    retryModeCountdown: 0,
+  })),
+  on(GameShowStatePollingActions.setWaitTime, (state, { waitTime }): ShowStatePollingData => ({
+    ...state,
+    waitTime,
+  })),
+  on(setRetryModeWaitTime, (state, { retryModeWaitTime }): ShowStatePollingData => ({
+    ...state,
+    retryModeWaitTime,
+  })),
+  on(
+    GameShowStatePollingActions.setNumFailedAttemptsBeforeRetryMode,
+    (state, { numFailedAttemptsBeforeRetryMode }): ShowStatePollingData => ({
+      ...state,
+      totalFailedPollingRetryAttemptsUntilRetryMode: numFailedAttemptsBeforeRetryMode,
+    }),
+  ),
+  on(GameApiActions.getShowStateSuccess, (state): ShowStatePollingData => ({
+    ...state,
+    totalFailedPollingRetryAttempts: 0,
+    isInRetryMode: false,
+    retryModeCountdown: state.isActive ? state.waitTime : 0,
+  })),
+  // Failures are counted whether or not the loop runs.
+  on(GameApiActions.getShowStateFailure, (state): ShowStatePollingData => {
+    const totalFailedPollingRetryAttempts = state.totalFailedPollingRetryAttempts + 1;
+    const isInRetryMode =
+      totalFailedPollingRetryAttempts >= state.totalFailedPollingRetryAttemptsUntilRetryMode;
+    return {
+      ...state,
+      totalFailedPollingRetryAttempts,
+      isInRetryMode,
+      retryModeCountdown: !state.isActive
+        ? 0
+        : isInRetryMode
+          ? state.retryModeWaitTime
+          : state.waitTime,
+    };
+  }),
+  on(
+    GameShowStatePollingActions.subtractRetryModeCountdown,
+    (state, { value }): ShowStatePollingData => {
+      const retryModeCountdown = Math.max(0, state.retryModeCountdown - value);
+      return retryModeCountdown === state.retryModeCountdown
+        ? state
+        : { ...state, retryModeCountdown };
+    },
+  ),
+  on(AuthActions.logout, (): ShowStatePollingData => initialShowStatePollingData),
+);
