@@ -5,7 +5,11 @@ import './app/config/service-config';
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { createAppConfig } from './app/app.config';
+import { loadTagManager } from './app/shared/utils/tag-manager';
 import { runStartupSequence } from './app/startup/startup-sequence';
+
+// The broadcaster's analytics script loads before the app's own work, when a host is configured.
+loadTagManager();
 
 void runStartupSequence(async (prebootstrapData) => {
   const { AppComponent } = await import('./app/app.component');

@@ -26,7 +26,7 @@ function build() {
     ZENTARO_CONSUMER_SECRET: 'ztrdevsecret00000000000000000001',
     ZENTARO_AUTH0_DOMAIN: 'localhost:4280',
     ZENTARO_AUTH0_AUDIENCE: 'http://localhost:4280/identities/',
-    ZENTARO_AUTH0_CLIENT_ID_BROWSER: 'benchbrowserclient00000000000001',
+    ZENTARO_AUTH0_CLIENT_ID_WEB: 'benchbrowserclient00000000000001',
     ZENTARO_AUTH0_CLIENT_ID_ANDROID: 'benchandroidclient00000000000001',
     ZENTARO_AUTH0_CLIENT_ID_IOS: 'benchiosclient000000000000000001',
   };

@@ -40,17 +40,25 @@ describe('PanGestureService', () => {
   it('passes travel and speed to start, move and end', () => {
     const { handlers, fire } = setUp();
     fire('onStart', { currentTime: 0 });
-    fire('onMove', { deltaX: -40, velocityX: -0.8, currentTime: 50 });
+    fire('onMove', { deltaX: -40, velocityX: -1.2, currentTime: 50 });
+    // The lifting event itself has no travel; Ionic's blended speed has dropped to 30 %.
     fire('onEnd', {
-      deltaX: -60,
-      velocityX: -1.2,
-      currentTime: 70,
+      deltaX: -40,
+      velocityX: -0.36,
+      currentTime: 66,
       event: new UIEvent('touchend'),
     });
     expect(handlers.onStart).toHaveBeenCalledWith({ deltaX: 0, velocityX: 0 });
-    expect(handlers.onMove).toHaveBeenCalledWith({ deltaX: -40, velocityX: -0.8 });
-    expect(handlers.onEnd).toHaveBeenCalledWith({ deltaX: -60, velocityX: -1.2 });
+    expect(handlers.onMove).toHaveBeenCalledWith({ deltaX: -40, velocityX: -1.2 });
+    expect(handlers.onEnd).toHaveBeenCalledWith({ deltaX: -40, velocityX: -1.2 });
     expect(handlers.onCancel).not.toHaveBeenCalled();
+  });
+
+  it('reports a tap without moves as a release without speed', () => {
+    const { handlers, fire } = setUp();
+    fire('onStart', { currentTime: 0 });
+    fire('onEnd', { deltaX: 0, velocityX: 0, currentTime: 30, event: new UIEvent('touchend') });
+    expect(handlers.onEnd).toHaveBeenCalledWith({ deltaX: 0, velocityX: 0 });
   });
 
   it.each(['touchcancel', 'pointercancel'])(
@@ -58,11 +66,26 @@ describe('PanGestureService', () => {
     (type) => {
       const { handlers, fire } = setUp();
       fire('onStart', {});
-      fire('onEnd', { deltaX: 30, velocityX: 0.5, currentTime: 10, event: new UIEvent(type) });
+      fire('onMove', { deltaX: 30, velocityX: 0.5, currentTime: 5 });
+      fire('onEnd', { deltaX: 30, velocityX: 0.15, currentTime: 10, event: new UIEvent(type) });
       expect(handlers.onCancel).toHaveBeenCalledWith({ deltaX: 30, velocityX: 0.5 });
       expect(handlers.onEnd).not.toHaveBeenCalled();
     },
   );
+
+  it('keeps the page from panning while a pan is in progress, and only then', () => {
+    const { element, fire } = setUp();
+    const move = () => {
+      const event = new Event('touchmove', { cancelable: true });
+      element.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(move()).toBe(false);
+    fire('onStart', {});
+    expect(move()).toBe(true);
+    fire('onEnd', { event: new UIEvent('touchend') });
+    expect(move()).toBe(false);
+  });
 
   it('does not fling when the finger rested before letting go', () => {
     const { handlers, fire } = setUp();
