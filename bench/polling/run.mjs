@@ -6,7 +6,7 @@
  *
  * Needs the reference server on SERVER_URL (default http://localhost:4280, with its control API)
  * and a development build of the app (the bench hook only exists in development builds). Without
- * APP_URL the script builds the app (`ng build --configuration development`, skip with
+ * APP_URL the script builds the app (`ng build --configuration bench`, skip with
  * BENCH_SKIP_BUILD=1) and serves dist/ itself on BENCH_APP_PORT (default 4300).
  *
  * It opens the app in headless Chromium with CPU throttling, shortens the polling pause through
@@ -109,21 +109,23 @@ function findChromium() {
 function findBuildOutput() {
   const candidates = env.BENCH_DIST_DIR
     ? [resolve(env.BENCH_DIST_DIR, 'browser'), resolve(env.BENCH_DIST_DIR)]
-    : [join(repoRoot, 'dist/zentaro/browser'), join(repoRoot, 'dist/zentaro')];
+    : [join(repoRoot, 'dist/bench-polling/browser')];
   return candidates.find((dir) => existsSync(join(dir, 'index.html')));
 }
 
 function buildApp() {
   if (env.BENCH_SKIP_BUILD !== '1') {
-    log('building the app (development configuration) ...');
-    execFileSync('npx', ['ng', 'build', '--configuration', 'development'], {
+    // Optimised like a release build, but with the development settings that carry the hook.
+    log('building the app (bench configuration) ...');
+    execFileSync('node', ['scripts/build-settings.mjs', 'development'], { cwd: repoRoot, stdio: 'inherit' });
+    execFileSync('npx', ['ng', 'build', '--configuration', 'bench', '--output-path', 'dist/bench-polling'], {
       cwd: repoRoot,
       stdio: 'inherit',
     });
   }
   const dir = findBuildOutput();
   if (!dir) {
-    fail('no build output under dist/zentaro');
+    fail('no build output under dist/bench-polling');
   }
   return dir;
 }

@@ -217,17 +217,29 @@ async function main() {
     const overBudget = deltas.filter((d) => d > FRAME_BUDGET_MS + 0.5).length;
     const fmt = (n) => (Number.isFinite(n) ? n.toFixed(1) : '-');
 
-    console.log(`Range slider benchmark: 100 000 ticks, ${CPU_THROTTLE}x CPU throttling, ${PHONE.width}x${PHONE.height}`);
+    console.log(
+      `Range slider benchmark: 100 000 ticks, ${CPU_THROTTLE}x CPU throttling, ${PHONE.width}x${PHONE.height}`,
+    );
     console.log(`  gestures            ${gestures} (slow drags and flings over ${DURATION_MS} ms)`);
     console.log(`  frames              ${deltas.length}`);
     console.log(`  frame time median   ${fmt(percentile(sorted, 50))} ms`);
-    console.log(`  frame time p95      ${fmt(percentile(sorted, 95))} ms  (budget ${FRAME_BUDGET_MS} ms)`);
+    console.log(
+      `  frame time p95      ${fmt(percentile(sorted, 95))} ms  (budget ${FRAME_BUDGET_MS} ms)`,
+    );
     console.log(`  frame time p99      ${fmt(percentile(sorted, 99))} ms`);
     console.log(`  longest frame       ${fmt(sorted.at(-1))} ms`);
-    console.log(`  frames over budget  ${overBudget} (${fmt((100 * overBudget) / Math.max(1, deltas.length))} %)`);
-    console.log(`  long tasks          ${result.longTasks.length}${result.longTasks.length ? ` (longest ${fmt(Math.max(...result.longTasks))} ms)` : ''}`);
-    console.log(`  rendered ticks      max ${Math.max(0, ...result.tickCounts)}, at end ${result.finalTicks}`);
-    console.log(`  slider start-up     ${fmt(marks.firstValue - marks.connected)} ms (element attached -> first value "${marks.firstValueText}")`);
+    console.log(
+      `  frames over budget  ${overBudget} (${fmt((100 * overBudget) / Math.max(1, deltas.length))} %)`,
+    );
+    console.log(
+      `  long tasks          ${result.longTasks.length}${result.longTasks.length ? ` (longest ${fmt(Math.max(...result.longTasks))} ms)` : ''}`,
+    );
+    console.log(
+      `  rendered ticks      max ${Math.max(0, ...result.tickCounts)}, at end ${result.finalTicks}`,
+    );
+    console.log(
+      `  slider start-up     ${fmt(marks.firstValue - marks.connected)} ms (element attached -> first value "${marks.firstValueText}")`,
+    );
     console.log(`  value at end        ${result.value}`);
     const p95 = percentile(sorted, 95);
     console.log(p95 <= FRAME_BUDGET_MS ? 'PASS: p95 within one frame' : 'FAIL: p95 over one frame');

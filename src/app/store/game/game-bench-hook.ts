@@ -1,7 +1,6 @@
 import {
   EnvironmentProviders,
   inject,
-  isDevMode,
   makeEnvironmentProviders,
   provideEnvironmentInitializer,
 } from '@angular/core';
@@ -33,13 +32,14 @@ declare global {
 }
 
 /**
- * Lets the polling benchmark shorten the polling pause. Only development builds opened with a
- * "bench" query parameter get it; release builds never expose the store.
+ * Lets the polling benchmark shorten the polling pause. Only builds with development settings
+ * (registered next to the store devtools) opened with a "bench" query parameter get it; release
+ * builds never expose the store.
  */
 export function provideGameBenchHook(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideEnvironmentInitializer(() => {
-      if (!isDevMode() || typeof window === 'undefined') {
+      if (typeof window === 'undefined') {
         return;
       }
       if (!new URLSearchParams(window.location.search).has('bench')) {
