@@ -36,9 +36,15 @@ describe('AppDialogService', () => {
       providers: [{ provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } }],
     });
     service = TestBed.inject(AppDialogService);
+    // jsdom has no layout, so the focus trap reports every initial focus as impossible.
+    const warn = console.warn.bind(console);
+    vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      if (!String(args[0]).includes('is not focusable')) warn(...args);
+    });
   });
 
   afterEach(() => {
+    vi.restoreAllMocks();
     document.querySelectorAll('.cdk-overlay-container').forEach((el) => el.remove());
   });
 

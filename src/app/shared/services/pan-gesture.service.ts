@@ -46,7 +46,7 @@ export class PanGestureService {
   create(element: HTMLElement, handlers: PanGestureHandlers): PanGestureHandle {
     element.style.touchAction = 'pan-x';
     let lastMoveTime = 0;
-    let lastMoveVelocityX = 0;
+    let lastMoveVelocityX: number | undefined;
     let isPanning = false;
     // Once a pan is ours the browser must not pan too: with nothing left to scroll sideways it
     // would hand the swipe to the page, and touch browsers turn that into history navigation.
@@ -68,7 +68,7 @@ export class PanGestureService {
       onStart: (detail) => {
         isPanning = true;
         lastMoveTime = detail.currentTime;
-        lastMoveVelocityX = 0;
+        lastMoveVelocityX = undefined;
         handlers.onStart?.(toEvent(detail));
       },
       onMove: (detail) => {
@@ -81,7 +81,8 @@ export class PanGestureService {
         // The lifting event adds a step without travel, which Ionic blends into the speed (down
         // to 30 %); the speed at release is the finger's speed over its last moves.
         const isResting = detail.currentTime - lastMoveTime > RESTING_RELEASE_MS;
-        const event = { deltaX: detail.deltaX, velocityX: isResting ? 0 : lastMoveVelocityX };
+        const velocityX = isResting ? 0 : (lastMoveVelocityX ?? detail.velocityX);
+        const event = { deltaX: detail.deltaX, velocityX };
         if (isCancelEvent(detail.event)) {
           handlers.onCancel?.(event);
         } else {

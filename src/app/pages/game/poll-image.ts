@@ -1,0 +1,75 @@
+import { DestroyRef, signal } from '@angular/core';
+import { debounceTime, fromEvent, Subscription } from 'rxjs';
+
+import { PollImageSizes, ShowStateUtils } from '../../shared/utils/show-state.utils';
+
+/** Quiet period after the last resize of a burst before the image is asked for at the new size. */
+export const imageResizeQuietPeriodMs = 300;
+
+/**
+ * The server image of a game page, asked for at the size it is drawn: the address gets the
+ * measured size appended and is rebuilt only when the address or the measured size changed, so a
+ * repeated show state or a resize that changes nothing never reloads the picture.
+ */
+export class PollImage {
+  imageUrl: string | undefined;
+  hasImageChanged = false;
+  haveImageSizesChanged = false;
+  readonly imageSizes = signal<PollImageSizes>({ width: 0, height: 0 });
+  /** The address with the size suffix; none until one has been built. */
+  readonly imageUrlWithParams = signal<string | undefined>(undefined);
+
+  /** Takes the address of a new show state and rebuilds the picture when it changed. */
+  setImageUrl(imageUrl: string | undefined): void {
+    this.hasImageChanged = imageUrl !== this.imageUrl;
+    this.imageUrl = imageUrl;
+    this.updateImage();
+  }
+
+  updateImageSizes(element: HTMLElement | null | undefined): void {
+    const previous = this.imageSizes();
+    const next = ShowStateUtils.calculatePollImageSizes(element, previous);
+    if (next !== previous) {
+      this.imageSizes.set(next);
+      this.haveImageSizesChanged = true;
+    }
+  }
+
+  updateImage(): void {
+    if (this.imageUrl && (this.hasImageChanged || this.haveImageSizesChanged)) {
+      this.imageUrlWithParams.set(
+        ShowStateUtils.getPollImageUrlWithParams(this.imageUrl, this.imageSizes()),
+      );
+    }
+  }
+}
+
+/**
+ * Follows window resizes from the first call of `start` until the page is destroyed: `onResize`
+ * at every resize, `onResizeEnd` once a burst has been quiet for 300 ms.
+ */
+export class ResizeWatch {
+  private subscription: Subscription | undefined;
+
+  constructor(destroyRef: DestroyRef) {
+    destroyRef.onDestroy(() => this.subscription?.unsubscribe());
+  }
+
+  start(onResize: () => void, onResizeEnd: () => void): void {
+    if (this.subscription) {
+      return;
+    }
+    const resize$ = fromEvent(window, 'resize');
+    this.subscription = resize$.subscribe(onResize);
+    this.subscription.add(resize$.pipe(debounceTime(imageResizeQuietPeriodMs)).subscribe(onResizeEnd));
+  }
+}
+
+/** A CSS background for the image address; quotes and line breaks cannot leave the url(). */
+export function toBackgroundImageStyles(url: string | undefined): Record<string, string> {
+  if (!url) {
+    return {};
+  }
+  const escaped = url.replace(/["\\\n\r\f]/g, (character) => encodeURIComponent(character));
+  return { 'background-image': `url("${escaped}")` };
+}
