@@ -1,6 +1,7 @@
 import { createAction, createActionGroup, emptyProps, props } from '@ngrx/store';
 
 import { NavigationOptions } from '../core/core.models';
+
 import { Avatar, UpdateUserShowProfileRequestData, UserProfile } from './user.models';
 
 export const UserApiActions = createActionGroup({

@@ -1,15 +1,97 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
+import { filter } from 'rxjs';
 
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../../shared/pages/base.page';
+import { CoreUtils } from '../../../shared/utils/core.utils';
+import { ComingSoonShowState, ShowStateType, StoredShowState } from '../../../store/game/game.models';
+import { selectShowState } from '../../../store/game/game.selectors';
+import { PollImage, ResizeWatch } from '../poll-image';
 
-// Placeholder until the page is built.
+/** An announcement between questions: title, message and a picture that may link outside. */
 @Component({
   selector: 'app-coming-soon',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, PageHeaderComponent, MainScrollableContainerDirective],
-  template: `<app-page-header /><ion-content appMainScrollableContainer class="main-content"><main class="main-section"></main></ion-content>`,
+  templateUrl: './coming-soon.page.html',
+  styleUrl: './coming-soon.page.scss',
 })
-export class ComingSoonPage extends BasePage {}
+export class ComingSoonPage extends BasePage {
+  readonly showState = signal<ComingSoonShowState | undefined>(undefined);
+  readonly image = new PollImage();
+  readonly title = computed(() => (this.showState()?.data?.title ?? '').toLocaleUpperCase('da-DK'));
+  readonly message = computed(() => this.showState()?.data?.message ?? '');
+  readonly isImageTappable = computed(() => !!this.showState()?.data?.imageLinkToUrl);
+
+  private readonly imageArea = viewChild<ElementRef<HTMLElement>>('imageArea');
+  private readonly resizeWatch = new ResizeWatch(inject(DestroyRef));
+
+  constructor() {
+    super();
+    this.store
+      .select(selectShowState)
+      .pipe(
+        filter(
+          (showState: StoredShowState): showState is ComingSoonShowState =>
+            'state' in showState && showState.state === ShowStateType.ComingSoon,
+        ),
+        takeUntilDestroyed(),
+      )
+      .subscribe((showState) => {
+        this.showState.set(showState);
+        this.image.setImageUrl(showState.data?.imageUrl);
+      });
+  }
+
+  get imageUrl(): string | undefined {
+    return this.image.imageUrl;
+  }
+
+  get imageUrlWithParams(): string | undefined {
+    return this.image.imageUrlWithParams();
+  }
+
+  get imageSizes() {
+    return this.image.imageSizes();
+  }
+
+  updateImageSizes(): void {
+    this.image.updateImageSizes(this.imageArea()?.nativeElement);
+  }
+
+  updateImage(): void {
+    this.image.updateImage();
+  }
+
+  onImageClickedHandler(): void {
+    const imageLinkToUrl = this.showState()?.data?.imageLinkToUrl;
+    if (imageLinkToUrl) {
+      CoreUtils.openExternalUrl(imageLinkToUrl);
+    }
+  }
+
+  protected override willEnterPage(): void {
+    this.updateImageSizes();
+    this.updateImage();
+    this.image.haveImageSizesChanged = false;
+    this.resizeWatch.start(
+      () => this.updateImageSizes(),
+      () => {
+        this.updateImage();
+        this.image.haveImageSizesChanged = false;
+      },
+    );
+  }
+}

@@ -1,15 +1,33 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { fromEvent } from 'rxjs';
 
+import { PlatformInfo } from '../../../config/platform-info';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../../shared/pages/base.page';
 
-// Placeholder until the page is built.
+/** Shown while no play-along is running. */
 @Component({
   selector: 'app-nothing',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, PageHeaderComponent, MainScrollableContainerDirective],
-  template: `<app-page-header /><ion-content appMainScrollableContainer class="main-content"><main class="main-section"></main></ion-content>`,
+  templateUrl: './nothing.page.html',
+  styleUrl: './nothing.page.scss',
 })
-export class NothingPage extends BasePage {}
+export class NothingPage extends BasePage {
+  readonly isDesktopWebLayout = signal(PlatformInfo.isDesktopWebLayout);
+  readonly imageUrl = computed(() =>
+    this.isDesktopWebLayout()
+      ? './assets/images/no-state/no-state-desktop-image.png'
+      : './assets/images/no-state/no-state-image.png',
+  );
+
+  constructor() {
+    super();
+    const resize = fromEvent(window, 'resize').subscribe(() =>
+      this.isDesktopWebLayout.set(PlatformInfo.isDesktopWebLayout),
+    );
+    inject(DestroyRef).onDestroy(() => resize.unsubscribe());
+  }
+}

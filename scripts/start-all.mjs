@@ -1,0 +1,47 @@
+#!/usr/bin/env node
+// One command for a local show: the reference server and the app's dev server side by side.
+// Stops both on Ctrl-C or when either of them ends.
+import { execFileSync, spawn } from 'node:child_process';
+
+const serverPort = process.env.ZENTARO_SERVER_PORT ?? '4280';
+const appPort = process.env.ZENTARO_APP_PORT ?? '4200';
+
+execFileSync('node', ['scripts/build-settings.mjs', 'development'], { stdio: 'inherit' });
+
+const children = [
+  spawn('npx', ['tsx', 'server/src/main.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, ZENTARO_SERVER_PORT: serverPort, ZENTARO_SERVER_LOG_LEVEL: process.env.ZENTARO_SERVER_LOG_LEVEL ?? 'warn' },
+  }),
+  spawn('npx', ['ng', 'serve', '--configuration', 'development', '--port', appPort], { stdio: 'inherit' }),
+];
+
+async function up(url) {
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not yet
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+let stopping = false;
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  process.exit(code);
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+for (const child of children) child.on('exit', (code) => stop(code ?? 0));
+
+await Promise.all([up(`http://localhost:${serverPort}/console`), up(`http://localhost:${appPort}/`)]);
+console.log(`
+  Zentaro is running
+    App:              http://localhost:${appPort}/
+    Operator console: http://localhost:${serverPort}/console
+  Press Ctrl-C to stop both.
+`);
