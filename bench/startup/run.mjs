@@ -24,7 +24,7 @@ function build() {
     ZENTARO_WEB_APP_BASE_URL: 'http://localhost:4200',
     ZENTARO_CONSUMER_KEY: 'ztrdevconsumer0001',
     ZENTARO_CONSUMER_SECRET: 'ztrdevsecret00000000000000000001',
-    ZENTARO_AUTH0_DOMAIN: 'localhost:4280',
+    ZENTARO_AUTH0_DOMAIN: 'identity.zentaro.localhost',
     ZENTARO_AUTH0_AUDIENCE: 'http://localhost:4280/identities/',
     ZENTARO_AUTH0_CLIENT_ID_WEB: 'benchbrowserclient00000000000001',
     ZENTARO_AUTH0_CLIENT_ID_ANDROID: 'benchandroidclient00000000000001',

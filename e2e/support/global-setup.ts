@@ -19,7 +19,7 @@ function buildSettingsEnv(): NodeJS.ProcessEnv {
     ZENTARO_WEB_APP_BASE_URL: 'http://localhost:4391',
     ZENTARO_CONSUMER_KEY: process.env['ZENTARO_CONSUMER_KEY'] ?? `${dev}consumer0001`,
     ZENTARO_CONSUMER_SECRET: process.env['ZENTARO_CONSUMER_SECRET'] ?? `${dev}secret00000000000000000001`,
-    ZENTARO_AUTH0_DOMAIN: 'localhost:4380',
+    ZENTARO_AUTH0_DOMAIN: 'identity.zentaro.localhost',
     ZENTARO_AUTH0_AUDIENCE: `${E2E_SERVER_URL}/identities/`,
     ZENTARO_AUTH0_CLIENT_ID_WEB: 'e2ebrowserclient0000000000000001',
     ZENTARO_AUTH0_CLIENT_ID_ANDROID: 'e2eandroidclient0000000000000001',
