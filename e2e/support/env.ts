@@ -1,7 +1,11 @@
 /** Ports and addresses shared by the browser tests and their global set-up. */
 export const E2E_SERVER_PORT = Number(process.env['E2E_SERVER_PORT'] ?? 4380);
 export const E2E_SERVER_URL = `http://localhost:${E2E_SERVER_PORT}`;
-export const E2E_APP_PORTS = { staging: 4391, production: 4392 } as const;
+// A second run side by side (another port base) gets its own ports and builds.
+const APP_PORT_BASE = Number(process.env['E2E_APP_PORT_BASE'] ?? 4390);
+export const E2E_APP_PORTS = { staging: APP_PORT_BASE + 1, production: APP_PORT_BASE + 2 } as const;
+export const e2eBuildDir = (build: 'staging' | 'production'): string =>
+  `dist/e2e-${build}-${E2E_SERVER_PORT}`;
 export type E2eBuild = keyof typeof E2E_APP_PORTS;
 export const appUrl = (build: E2eBuild = 'staging'): string =>
   `http://localhost:${E2E_APP_PORTS[build]}`;

@@ -1,8 +1,8 @@
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { Server } from 'node:http';
 
-import { E2E_APP_PORTS, E2E_SERVER_PORT, E2E_SERVER_URL, E2eBuild } from './env';
+import { E2E_APP_PORTS, E2E_SERVER_PORT, E2E_SERVER_URL, E2eBuild, e2eBuildDir } from './env';
 import { serveStatic } from './static-server';
 
 const ROOT = process.cwd();
@@ -16,7 +16,7 @@ function buildSettingsEnv(): NodeJS.ProcessEnv {
     ...process.env,
     ZENTARO_API_BASE_URL: E2E_SERVER_URL,
     ZENTARO_STATICS_BASE_URL: E2E_SERVER_URL,
-    ZENTARO_WEB_APP_BASE_URL: 'http://localhost:4391',
+    ZENTARO_WEB_APP_BASE_URL: `http://localhost:${E2E_APP_PORTS.staging}`,
     ZENTARO_CONSUMER_KEY: process.env['ZENTARO_CONSUMER_KEY'] ?? `${dev}consumer0001`,
     ZENTARO_CONSUMER_SECRET: process.env['ZENTARO_CONSUMER_SECRET'] ?? `${dev}secret00000000000000000001`,
     ZENTARO_AUTH0_DOMAIN: 'identity.zentaro.localhost',
@@ -27,17 +27,45 @@ function buildSettingsEnv(): NodeJS.ProcessEnv {
   };
 }
 
-function build(name: E2eBuild): void {
-  const outputPath = `dist/e2e-${name}`;
+const LOCK = 'dist/.settings-lock';
+
+/** Builds share one generated settings file, so two runs side by side take turns. */
+async function withSettingsLock(work: () => void): Promise<void> {
+  mkdirSync('dist', { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      break;
+    } catch {
+      // A lock left behind by a killed run is taken over after ten minutes.
+      if (Date.now() - (statSync(LOCK, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > 600_000) {
+        rmSync(LOCK, { recursive: true, force: true });
+      }
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  try {
+    work();
+  } finally {
+    rmSync(LOCK, { recursive: true, force: true });
+  }
+}
+
+async function build(name: E2eBuild): Promise<void> {
+  const outputPath = e2eBuildDir(name);
   if (process.env['E2E_SKIP_BUILD'] && existsSync(`${outputPath}/browser/index.html`)) {
     return;
   }
   const env = buildSettingsEnv();
-  execFileSync('node', ['scripts/build-settings.mjs', name], { cwd: ROOT, env, stdio: 'inherit' });
-  execFileSync('npx', ['ng', 'build', '--configuration', name, '--output-path', outputPath], {
-    cwd: ROOT,
-    env,
-    stdio: 'inherit',
+  await withSettingsLock(() => {
+    execFileSync('node', ['scripts/build-settings.mjs', name], { cwd: ROOT, env, stdio: 'inherit' });
+    execFileSync('npx', ['ng', 'build', '--configuration', name, '--output-path', outputPath], {
+      cwd: ROOT,
+      env,
+      stdio: 'inherit',
+    });
+    // `npm start` and `ng test` read the development settings; leave them in place.
+    execFileSync('node', ['scripts/build-settings.mjs', 'development'], { cwd: ROOT, stdio: 'inherit' });
   });
 }
 
@@ -56,10 +84,8 @@ async function waitFor(url: string, timeoutMs: number): Promise<void> {
 }
 
 export async function setup(): Promise<void> {
-  build('production');
-  build('staging');
-  // The development settings file is what `npm start` and `ng test` read; leave it in place.
-  execFileSync('node', ['scripts/build-settings.mjs', 'development'], { cwd: ROOT, stdio: 'inherit' });
+  await build('production');
+  await build('staging');
 
   serverProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: ROOT,
@@ -78,7 +104,7 @@ export async function setup(): Promise<void> {
   await waitFor(`${E2E_SERVER_URL}/statics/zentaro/zentarodk2019/app-config.json`, 60_000);
 
   for (const name of Object.keys(E2E_APP_PORTS) as E2eBuild[]) {
-    staticServers.push(await serveStatic(`dist/e2e-${name}/browser`, E2E_APP_PORTS[name]));
+    staticServers.push(await serveStatic(`${e2eBuildDir(name)}/browser`, E2E_APP_PORTS[name]));
   }
 }
 
