@@ -61,7 +61,9 @@ export class ResizeWatch {
     }
     const resize$ = fromEvent(window, 'resize');
     this.subscription = resize$.subscribe(onResize);
-    this.subscription.add(resize$.pipe(debounceTime(imageResizeQuietPeriodMs)).subscribe(onResizeEnd));
+    this.subscription.add(
+      resize$.pipe(debounceTime(imageResizeQuietPeriodMs)).subscribe(onResizeEnd),
+    );
   }
 }
 

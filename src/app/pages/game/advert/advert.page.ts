@@ -58,7 +58,9 @@ export class AdvertPage extends BasePage {
    */
   readonly safeAdUrl = computed<SafeResourceUrl | undefined>(() => {
     const adUrl = this.adUrl();
-    return adUrl && this.adOrigin() ? this.sanitizer.bypassSecurityTrustResourceUrl(adUrl) : undefined;
+    return adUrl && this.adOrigin()
+      ? this.sanitizer.bypassSecurityTrustResourceUrl(adUrl)
+      : undefined;
   });
 
   constructor() {

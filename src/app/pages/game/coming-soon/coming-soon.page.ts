@@ -16,7 +16,11 @@ import { PageHeaderComponent } from '../../../shared/components/page-header/page
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../../shared/pages/base.page';
 import { CoreUtils } from '../../../shared/utils/core.utils';
-import { ComingSoonShowState, ShowStateType, StoredShowState } from '../../../store/game/game.models';
+import {
+  ComingSoonShowState,
+  ShowStateType,
+  StoredShowState,
+} from '../../../store/game/game.models';
 import { selectShowState } from '../../../store/game/game.selectors';
 import { PollImage, ResizeWatch } from '../poll-image';
 

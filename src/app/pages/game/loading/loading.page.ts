@@ -25,7 +25,13 @@ export function formatRetryCountdown(countdownMs: number | null | undefined): st
 @Component({
   selector: 'app-loading',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonSpinner, PageHeaderComponent, MainScrollableContainerDirective],
+  imports: [
+    IonContent,
+    IonButton,
+    IonSpinner,
+    PageHeaderComponent,
+    MainScrollableContainerDirective,
+  ],
   templateUrl: './loading.page.html',
   styleUrl: './loading.page.scss',
 })

@@ -1,15 +1,308 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { filter, pairwise, take, withLatestFrom } from 'rxjs';
 
+import { PlatformInfo } from '../../../config/platform-info';
+import { OverlayComponent } from '../../../shared/components/overlay/overlay.component';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
+import { RangeSliderComponent } from '../../../shared/components/range-slider/range-slider.component';
+import { RangeSliderValues } from '../../../shared/components/range-slider/range-slider.utils';
+import { UserVoteAvatarComponent } from '../../../shared/components/user-vote-avatar/user-vote-avatar.component';
+import {
+  UserVoteAvatarColor,
+  UserVoteAvatarConfig,
+} from '../../../shared/components/user-vote-avatar/user-vote-avatar.models';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../../shared/pages/base.page';
+import { SoundId, SoundPlayer } from '../../../shared/services/sound-player.service';
+import { NumericPollUtils } from '../../../shared/utils/numeric-poll.utils';
+import { ShowStateUtils } from '../../../shared/utils/show-state.utils';
+import { TagManagerService } from '../../../shared/utils/tag-manager';
+import { AuthenticationStatus } from '../../../store/auth/auth.models';
+import { selectAuthenticationStatus } from '../../../store/auth/auth.selectors';
+import { selectIsSplashScreenHidden } from '../../../store/core/core.selectors';
+import { GameApiActions, GameShowPollsActions } from '../../../store/game/game.actions';
+import {
+  NumericPollData,
+  NumericShowState,
+  ShowEvent,
+  ShowPollAnswerData,
+  ShowStateFactoid,
+  ShowStateType,
+  StoredShowState,
+} from '../../../store/game/game.models';
+import { selectAllShowPollsAnswerData, selectShowState } from '../../../store/game/game.selectors';
+import {
+  selectUserProfileAvatarUrl,
+  selectUserProfileIsCreated,
+} from '../../../store/user/user.selectors';
+import { findShowPollAnswerData, getIsUserEligibleToWin } from '../game-page.utils';
+import { PollImage, ResizeWatch, toBackgroundImageStyles } from '../poll-image';
 
-// Placeholder until the page is built.
+/** What the page reads from the store on each numeric show state, all at the same moment. */
+interface QuestionPageInputs {
+  showState: NumericShowState;
+  authenticationStatus: AuthenticationStatus;
+  isUserProfileCreated: boolean;
+  userProfileAvatarUrl: string | undefined;
+  showPollsAnswerData: ShowPollAnswerData[];
+  isSplashScreenHidden: boolean;
+}
+
+function isNumericShowState(showState: StoredShowState): showState is NumericShowState {
+  return 'state' in showState && showState.state === ShowStateType.Numeric;
+}
+
+/** The open question: its image, the range slider and "SVAR", then the viewer's answer. */
 @Component({
   selector: 'app-question',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, PageHeaderComponent, MainScrollableContainerDirective],
-  template: `<app-page-header /><ion-content appMainScrollableContainer class="main-content"><main class="main-section"></main></ion-content>`,
+  imports: [
+    IonContent,
+    IonButton,
+    PageHeaderComponent,
+    MainScrollableContainerDirective,
+    RangeSliderComponent,
+    UserVoteAvatarComponent,
+    OverlayComponent,
+  ],
+  templateUrl: './question.page.html',
+  styleUrl: './question.page.scss',
 })
-export class QuestionPage extends BasePage {}
+export class QuestionPage extends BasePage {
+  private readonly soundPlayer = inject(SoundPlayer);
+  private readonly tagManager = inject(TagManagerService);
+
+  readonly showState = signal<NumericShowState | undefined>(undefined);
+  readonly userProfileAvatarUrl = signal<string | undefined>(undefined);
+  readonly isVotingClosed = signal(false);
+  /** Unset until the first numeric show state, so a question that opens ending soon still warns. */
+  readonly isEndingSoon = signal<boolean | undefined>(undefined);
+  readonly isUserEligibleToWin = signal(false);
+  readonly questionTitle = signal('');
+  readonly questionSubTitle = signal('');
+  readonly editorialText = signal<ShowStateFactoid | undefined>(undefined);
+  readonly image = new PollImage();
+  readonly imageBackgroundStyles = computed(() =>
+    toBackgroundImageStyles(this.image.imageUrlWithParams()),
+  );
+  readonly editorialPopUpWidth = signal(0);
+  readonly numericPollData = signal<NumericPollData | undefined>(undefined);
+  readonly rangeSliderCurrentValuesData = signal<RangeSliderValues | undefined>(undefined);
+  readonly showPollAnswerData = signal<ShowPollAnswerData | undefined>(undefined);
+  readonly userVoteAvatarConfig = signal<UserVoteAvatarConfig | undefined>(undefined);
+  readonly showOverlay = computed(() => this.isVotingClosed() || !!this.showPollAnswerData());
+
+  private readonly imageArea = viewChild<ElementRef<HTMLElement>>('imageArea');
+  private readonly resizeWatch = new ResizeWatch(inject(DestroyRef));
+
+  constructor() {
+    super();
+    // The other inputs are read as they are when a show state arrives; a change of them alone
+    // waits for the next show state, at most one polling period.
+    this.store
+      .select(selectShowState)
+      .pipe(
+        filter(isNumericShowState),
+        withLatestFrom(
+          this.store.select(selectAuthenticationStatus),
+          this.store.select(selectUserProfileIsCreated),
+          this.store.select(selectUserProfileAvatarUrl),
+          this.store.select(selectAllShowPollsAnswerData),
+          this.store.select(selectIsSplashScreenHidden),
+        ),
+        takeUntilDestroyed(),
+      )
+      .subscribe(
+        ([
+          showState,
+          authenticationStatus,
+          isUserProfileCreated,
+          userProfileAvatarUrl,
+          showPollsAnswerData,
+          isSplashScreenHidden,
+        ]) =>
+          this.onShowState({
+            showState,
+            authenticationStatus,
+            isUserProfileCreated,
+            userProfileAvatarUrl: userProfileAvatarUrl ?? undefined,
+            showPollsAnswerData,
+            isSplashScreenHidden,
+          }),
+      );
+
+    // A warning that came while the splash screen covered the app is given once it is gone.
+    this.store
+      .select(selectIsSplashScreenHidden)
+      .pipe(
+        pairwise(),
+        filter(([wasHidden, isHidden]) => !wasHidden && isHidden),
+        take(1),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => {
+        if (this.isEndingSoon()) {
+          this.soundPlayer.play(SoundId.QuestionEndingSoon);
+        }
+      });
+  }
+
+  get imageSizes() {
+    return this.image.imageSizes();
+  }
+
+  onValuesChangedHandler(values: RangeSliderValues): void {
+    this.rangeSliderCurrentValuesData.set({
+      value: values.value,
+      displayValue: values.displayValue,
+    });
+  }
+
+  vote(): void {
+    const showState = this.showState();
+    const poll = showState?.data?.polls?.[0];
+    const currentValues = this.rangeSliderCurrentValuesData();
+    if (!showState || !poll || !poll.voteUrl || !currentValues) {
+      return;
+    }
+    const rawValue = NumericPollUtils.transformValueToRawValue(
+      currentValues.value,
+      poll.data.exponent,
+    );
+    const showPollAnswerData: ShowPollAnswerData = {
+      event: showState.event as ShowEvent,
+      id: poll.id,
+    };
+    if (this.isUserEligibleToWin()) {
+      showPollAnswerData.voteValue = rawValue;
+      this.trackVote();
+      this.store.dispatch(
+        GameApiActions.voteShowPoll({ showPollAnswerData, voteRequestUrl: poll.voteUrl }),
+      );
+    } else {
+      showPollAnswerData.notCountedVoteValue = rawValue;
+      this.trackVote();
+      this.store.dispatch(GameShowPollsActions.addOneShowPollAnswerData({ showPollAnswerData }));
+    }
+    // Shown at once: the store records it too, but the page does not wait for it.
+    this.showPollAnswerData.set(showPollAnswerData);
+    this.updateUserVoteAvatarConfig();
+  }
+
+  updateUserVoteAvatarConfig(): void {
+    const showPollAnswerData = this.showPollAnswerData();
+    this.userVoteAvatarConfig.set({
+      position: 'top',
+      color: showPollAnswerData ? UserVoteAvatarColor.Purple : UserVoteAvatarColor.Grey,
+      avatarUrl: this.userProfileAvatarUrl(),
+      voteDisplayValue: showPollAnswerData
+        ? ShowStateUtils.getUserVoteDisplayValue(
+            showPollAnswerData,
+            this.numericPollData(),
+            this.isUserEligibleToWin(),
+          )
+        : '',
+    });
+  }
+
+  updateImageSizes(): void {
+    this.image.updateImageSizes(this.imageArea()?.nativeElement);
+  }
+
+  updateImage(): void {
+    this.image.updateImage();
+  }
+
+  updateEditorialPopUp(): void {
+    const imageWidth = this.image.imageSizes().width;
+    this.editorialPopUpWidth.set(
+      PlatformInfo.isDesktopWebLayout ? imageWidth + 20 : Math.max(0, imageWidth - 40),
+    );
+  }
+
+  protected override willEnterPage(): void {
+    this.updateImageSizes();
+    this.updateEditorialPopUp();
+    this.updateImage();
+    this.image.haveImageSizesChanged = false;
+    this.resizeWatch.start(
+      () => {
+        this.updateImageSizes();
+        this.updateEditorialPopUp();
+      },
+      () => {
+        this.updateImage();
+        this.image.haveImageSizesChanged = false;
+      },
+    );
+  }
+
+  private onShowState(inputs: QuestionPageInputs): void {
+    const { showState } = inputs;
+    this.showState.set(showState);
+    this.userProfileAvatarUrl.set(inputs.userProfileAvatarUrl);
+    const isVotingClosed = showState.data?.numericClosed === true;
+    this.isVotingClosed.set(isVotingClosed);
+
+    const wasEndingSoon = this.isEndingSoon();
+    const isEndingSoon = showState.data?.endingSoon === true && !isVotingClosed;
+    this.isEndingSoon.set(isEndingSoon);
+    if (isEndingSoon && !wasEndingSoon && inputs.isSplashScreenHidden) {
+      this.soundPlayer.play(SoundId.QuestionEndingSoon);
+    }
+
+    if (isVotingClosed) {
+      this.rangeSliderCurrentValuesData.set(undefined);
+    }
+
+    const isUserEligibleToWin = getIsUserEligibleToWin(
+      inputs.authenticationStatus,
+      inputs.isUserProfileCreated,
+    );
+    this.isUserEligibleToWin.set(isUserEligibleToWin);
+
+    const poll = showState.data?.polls?.[0];
+    if (!poll) {
+      return;
+    }
+    this.questionTitle.set(poll.data?.title ?? '');
+    this.questionSubTitle.set(poll.question ?? '');
+    this.editorialText.set(poll.data?.factoids?.[0] ?? undefined);
+    this.image.setImageUrl(poll.data?.image);
+    this.numericPollData.set(
+      NumericPollUtils.transformRawData(
+        poll.data.exponent,
+        poll.minValue,
+        poll.maxValue,
+        poll.data.displayAsTime,
+      ),
+    );
+    this.showPollAnswerData.set(
+      findShowPollAnswerData(
+        inputs.showPollsAnswerData,
+        showState.event,
+        poll.id,
+        isUserEligibleToWin,
+      ),
+    );
+    this.updateUserVoteAvatarConfig();
+  }
+
+  private trackVote(): void {
+    if (this.tagManager.isLoaded()) {
+      this.tagManager.trackVote();
+    }
+  }
+}

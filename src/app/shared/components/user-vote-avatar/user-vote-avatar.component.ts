@@ -12,14 +12,17 @@ import { defaultAvatarUrl, UserVoteAvatarConfig } from './user-vote-avatar.model
 export class UserVoteAvatarComponent {
   readonly config = input<UserVoteAvatarConfig | null | undefined>();
 
+  /** Its own signal, so a new config with the same address is no change of address. */
+  private readonly avatarUrl = computed(() => this.config()?.avatarUrl);
+
   /** Set when the picture failed to load; a config bringing another address clears it. */
   protected readonly hasAvatarLoadFailed = linkedSignal({
-    source: () => this.config()?.avatarUrl,
+    source: this.avatarUrl,
     computation: () => false,
   });
 
   protected readonly avatarSrc = computed(() => {
-    const avatarUrl = this.config()?.avatarUrl;
+    const avatarUrl = this.avatarUrl();
     return avatarUrl && !this.hasAvatarLoadFailed() ? avatarUrl : defaultAvatarUrl;
   });
 

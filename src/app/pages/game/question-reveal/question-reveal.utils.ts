@@ -1,0 +1,133 @@
+import { UserVoteAvatarColor } from '../../../shared/components/user-vote-avatar/user-vote-avatar.models';
+import { NumericPollUtils } from '../../../shared/utils/numeric-poll.utils';
+import { ShowStateUtils } from '../../../shared/utils/show-state.utils';
+import { NumericPollData } from '../../../store/game/game.models';
+
+import {
+  ChartLayoutData,
+  chartLayoutData as defaultChartLayoutData,
+  QuestionChartResultData,
+  QuestionChartResultEntry,
+  QuestionChartResultTarget,
+} from './question-reveal.models';
+
+const targetColors: Record<QuestionChartResultTarget, { color: string; textColor: string }> = {
+  [QuestionChartResultTarget.Correct]: { color: 'white', textColor: 'black' },
+  [QuestionChartResultTarget.Contestant]: { color: '#fe7a21', textColor: 'white' },
+  [QuestionChartResultTarget.Country]: { color: '#a800ff', textColor: 'white' },
+  [QuestionChartResultTarget.User]: { color: '#da1884', textColor: 'white' },
+};
+
+/** Equal values keep this order, so the correct answer is always drawn first. */
+const tieOrder: Record<QuestionChartResultTarget, number> = {
+  [QuestionChartResultTarget.Correct]: 0,
+  [QuestionChartResultTarget.Country]: 1,
+  [QuestionChartResultTarget.Contestant]: 2,
+  [QuestionChartResultTarget.User]: 3,
+};
+
+export interface SortAndTransformOptions {
+  imageHeight: number;
+  userProfileAvatarUrl?: string | null;
+  layout?: ChartLayoutData;
+}
+
+/**
+ * The chart markers of the given entries. Sorted by value, each marker gets a taller line than
+ * the one before, so the number boxes stand at rising heights from left to right and never cover
+ * each other; lower values are stacked on top.
+ */
+export function sortAndTransformResultsData(
+  entries: readonly QuestionChartResultEntry[],
+  numericPollData: NumericPollData,
+  options: SortAndTransformOptions,
+): QuestionChartResultData[] {
+  const layout = options.layout ?? defaultChartLayoutData;
+  const sorted = [...entries].sort(
+    (a, b) => a.value - b.value || tieOrder[a.target] - tieOrder[b.target],
+  );
+  const usableHeight =
+    options.imageHeight -
+    layout.circleSize / 2 -
+    layout.circleBorderWidth -
+    layout.chartPaddingTop -
+    layout.chartVerticalLineMinHeight;
+  const band = sorted.length > 0 ? usableHeight / sorted.length : 0;
+  const { min, max } = numericPollData;
+  const range = max - min;
+
+  return sorted.map((entry, i) => {
+    const { color, textColor } = targetColors[entry.target];
+    let lineHeight = i * band + layout.chartVerticalLineMinHeight;
+    let lineMarginBottom = 0;
+    let resultBottom = layout.chartPaddingBottom;
+    let dotMarginBottom = -layout.dotSize / 2;
+    const isCorrect = entry.target === QuestionChartResultTarget.Correct;
+    const isUser = entry.target === QuestionChartResultTarget.User;
+    if (isCorrect) {
+      // The line stops at the circle around the dot instead of running into it.
+      lineMarginBottom = layout.circleSize / 2 - layout.dotBorderWidth;
+      lineHeight = i * band - lineMarginBottom + layout.chartVerticalLineMinHeight;
+    } else if (isUser) {
+      lineHeight = layout.chartVerticalLineMinHeight;
+      resultBottom = layout.chartPaddingBottom + (layout.dotSize + layout.dotBorderWidth) / 2;
+      dotMarginBottom = 0;
+    }
+    const dotOuterSize = layout.dotSize + 2 * layout.dotBorderWidth;
+    const voteDisplayValue = NumericPollUtils.formatCurrentValue(
+      entry.value,
+      numericPollData.numberOfDigitsAfterDecimalPoint,
+      numericPollData.isDecimal,
+      numericPollData.isTime,
+    );
+    const result: QuestionChartResultData = {
+      target: entry.target,
+      voteValue: entry.value,
+      voteDisplayValue,
+      styles: {
+        result: {
+          fontSize: 0.25 * band,
+          bottom: resultBottom,
+          // Equal bounds leave no range to spread over: every marker stands at the left end.
+          marginLeft: range > 0 ? ((entry.value - min) / range) * 100 : 0,
+          zIndex: sorted.length - i,
+        },
+        verticalLine: { backgroundColor: color },
+        verticalLineSize: { height: lineHeight, marginBottom: lineMarginBottom },
+        dot: {
+          size: layout.dotSize,
+          borderWidth: layout.dotBorderWidth,
+          borderColor: color,
+          marginBottom: dotMarginBottom,
+        },
+        circle: {
+          isShown: isCorrect,
+          size: layout.circleSize,
+          borderWidth: layout.circleBorderWidth,
+          borderColor: color,
+          left: (dotOuterSize - layout.circleSize) / 2 - layout.circleBorderWidth,
+          bottom: (dotOuterSize - layout.circleSize) / 2 - layout.circleBorderWidth,
+        },
+        numberContainer: {
+          borderWidth: layout.numberContainerBorderWidth,
+          borderColor: color,
+          backgroundColor: color,
+          color: textColor,
+        },
+      },
+    };
+    if (isUser) {
+      result.userVoteAvatarConfig = {
+        position: 'bottom',
+        color: UserVoteAvatarColor.Purple,
+        avatarUrl: options.userProfileAvatarUrl ?? undefined,
+        voteDisplayValue: ShowStateUtils.getUserVoteDisplayValue(
+          entry.value,
+          numericPollData,
+          true,
+        ),
+      };
+    }
+    return result;
+  });
+}

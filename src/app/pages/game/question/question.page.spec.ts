@@ -1,0 +1,294 @@
+import '@angular/localize/init';
+
+import { Component, CUSTOM_ELEMENTS_SCHEMA, input, output } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { loadTranslations } from '@angular/localize';
+import { MockStore, provideMockStore } from '@ngrx/store/testing';
+
+import { OverlayComponent } from '../../../shared/components/overlay/overlay.component';
+import { RangeSliderValues } from '../../../shared/components/range-slider/range-slider.utils';
+import { UserVoteAvatarComponent } from '../../../shared/components/user-vote-avatar/user-vote-avatar.component';
+import { SoundId, SoundPlayer } from '../../../shared/services/sound-player.service';
+import { TagManagerService } from '../../../shared/utils/tag-manager';
+import { AuthenticationStatus } from '../../../store/auth/auth.models';
+import { selectAuthenticationStatus } from '../../../store/auth/auth.selectors';
+import { selectIsSplashScreenHidden } from '../../../store/core/core.selectors';
+import { GameApiActions, GameShowPollsActions } from '../../../store/game/game.actions';
+import {
+  NumericShowState,
+  ShowPollAnswerData,
+  ShowStatePollItem,
+  ShowStateType,
+  StoredShowState,
+} from '../../../store/game/game.models';
+import { selectAllShowPollsAnswerData, selectShowState } from '../../../store/game/game.selectors';
+import {
+  selectUserProfileAvatarUrl,
+  selectUserProfileIsCreated,
+} from '../../../store/user/user.selectors';
+
+import { QuestionPage } from './question.page';
+
+loadTranslations({
+  'game-question--ending-soon': 'TIDEN LØBER SNART UD',
+  'game-question--closed': 'TIDEN ER GÅET',
+  'game-question--submit-button-label': 'SVAR',
+  'game-question--clock-alt': 'clock',
+  'components-user-vote-avatar--avatar-alt': 'avatar',
+});
+
+@Component({ selector: 'app-range-slider', template: '' })
+class RangeSliderStubComponent {
+  readonly min = input<number>();
+  readonly max = input<number>();
+  readonly step = input<number>();
+  readonly numberOfDigits = input<number>();
+  readonly isDecimal = input(false);
+  readonly isTime = input(false);
+  readonly valuesChanged = output<RangeSliderValues>();
+}
+
+const voteUrl = 'https://api.example.com/polls/7/vote';
+
+function poll(overrides: Partial<ShowStatePollItem> = {}): ShowStatePollItem {
+  return {
+    id: 7,
+    question: 'Hvor mange liter vand drikker en elefant om dagen?',
+    minValue: 0,
+    maxValue: 20000,
+    data: {
+      exponent: 2,
+      title: 'Elefanten',
+      image: 'https://cdn.example.com/q7.jpg',
+      displayAsTime: false,
+    },
+    voteUrl,
+    ...overrides,
+  };
+}
+
+function numeric(
+  flags: { endingSoon?: boolean; numericClosed?: boolean } = {},
+  polls: ShowStatePollItem[] = [poll()],
+): NumericShowState {
+  return {
+    state: ShowStateType.Numeric,
+    event: 'live',
+    data: {
+      endingSoon: flags.endingSoon ?? false,
+      numericClosed: flags.numericClosed ?? false,
+      polls,
+    },
+  };
+}
+
+describe('QuestionPage', () => {
+  let store: MockStore;
+  let soundPlayer: { play: ReturnType<typeof vi.fn> };
+  let tagManager: { isLoaded: ReturnType<typeof vi.fn>; trackVote: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    soundPlayer = { play: vi.fn() };
+    tagManager = { isLoaded: vi.fn(() => true), trackVote: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        provideMockStore(),
+        { provide: SoundPlayer, useValue: soundPlayer },
+        { provide: TagManagerService, useValue: tagManager },
+      ],
+    });
+    TestBed.overrideComponent(QuestionPage, {
+      set: {
+        imports: [RangeSliderStubComponent, UserVoteAvatarComponent, OverlayComponent],
+        schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      },
+    });
+    store = TestBed.inject(MockStore);
+    setViewer({ eligible: false });
+    store.overrideSelector(selectAllShowPollsAnswerData, []);
+    store.overrideSelector(selectIsSplashScreenHidden, true);
+    store.overrideSelector(selectShowState, {} as StoredShowState);
+  });
+
+  function setViewer({ eligible }: { eligible: boolean }) {
+    store.overrideSelector(
+      selectAuthenticationStatus,
+      eligible ? AuthenticationStatus.Authenticated : AuthenticationStatus.Anonymous,
+    );
+    store.overrideSelector(selectUserProfileIsCreated, eligible);
+    store.overrideSelector(
+      selectUserProfileAvatarUrl,
+      eligible ? 'https://cdn.example.com/me.png' : undefined,
+    );
+  }
+
+  async function render(showState: NumericShowState) {
+    store.overrideSelector(selectShowState, showState);
+    const fixture = TestBed.createComponent(QuestionPage);
+    await fixture.whenStable();
+    const element: HTMLElement = fixture.nativeElement;
+    const push = async (next: StoredShowState) => {
+      store.overrideSelector(selectShowState, next);
+      store.refreshState();
+      await fixture.whenStable();
+    };
+    return {
+      page: fixture.componentInstance,
+      fixture,
+      element,
+      push,
+      text: () => element.textContent?.replace(/\s+/g, ' ') ?? '',
+      slider: () => element.querySelector('app-range-slider'),
+      submit: () => element.querySelector<HTMLElement>('.question-answer__submit'),
+      avatar: () => element.querySelector('.user-vote-avatar'),
+    };
+  }
+
+  describe('ending-soon sound', () => {
+    it('plays once while it stays ending soon, and again after it turned off and on', async () => {
+      const { push } = await render(numeric({ endingSoon: true }));
+      await push(numeric({ endingSoon: true }));
+      expect(soundPlayer.play).toHaveBeenCalledTimes(1);
+      expect(soundPlayer.play).toHaveBeenCalledWith(SoundId.QuestionEndingSoon);
+
+      await push(numeric({ endingSoon: false }));
+      await push(numeric({ endingSoon: true }));
+      expect(soundPlayer.play).toHaveBeenCalledTimes(2);
+    });
+
+    it('waits for the splash screen to be hidden, and only for its first hiding', async () => {
+      store.overrideSelector(selectIsSplashScreenHidden, false);
+      const { fixture, push } = await render(numeric({ endingSoon: true }));
+      await push(numeric({ endingSoon: true }));
+      expect(soundPlayer.play).not.toHaveBeenCalled();
+
+      store.overrideSelector(selectIsSplashScreenHidden, true);
+      store.refreshState();
+      await fixture.whenStable();
+      expect(soundPlayer.play).toHaveBeenCalledTimes(1);
+
+      store.overrideSelector(selectIsSplashScreenHidden, false);
+      store.refreshState();
+      store.overrideSelector(selectIsSplashScreenHidden, true);
+      store.refreshState();
+      expect(soundPlayer.play).toHaveBeenCalledTimes(1);
+    });
+
+    it('stays silent for a closed question', async () => {
+      const { text } = await render(numeric({ endingSoon: true, numericClosed: true }));
+      expect(soundPlayer.play).not.toHaveBeenCalled();
+      expect(text()).not.toContain('TIDEN LØBER SNART UD');
+    });
+  });
+
+  it('hides the slider on a closed question and shows the closed banner and the grey avatar', async () => {
+    const { page, text, slider, submit, avatar, push } = await render(numeric());
+    page.onValuesChangedHandler({ value: 50, displayValue: '50,00' });
+    expect(slider()).not.toBeNull();
+
+    await push(numeric({ numericClosed: true }));
+    expect(slider()).toBeNull();
+    expect(submit()).toBeNull();
+    expect(text()).toContain('TIDEN ER GÅET');
+    expect(avatar()?.getAttribute('data-color')).toBe('grey');
+    expect(avatar()?.querySelector('.user-vote-avatar__value')).toBeNull();
+    expect(page.rangeSliderCurrentValuesData()).toBeUndefined();
+  });
+
+  describe('answering', () => {
+    it('keeps the answer of a viewer who cannot win on the device and shows it', async () => {
+      const dispatch = vi.spyOn(store, 'dispatch');
+      const { page, fixture, submit, slider, avatar } = await render(numeric());
+      page.onValuesChangedHandler({ value: 12.34, displayValue: '12,34' });
+      submit()!.click();
+      await fixture.whenStable();
+
+      const showPollAnswerData = { event: 'live', id: 7, notCountedVoteValue: 1234 };
+      expect(dispatch).toHaveBeenCalledExactlyOnceWith(
+        GameShowPollsActions.addOneShowPollAnswerData({ showPollAnswerData }),
+      );
+      expect(tagManager.trackVote).toHaveBeenCalledOnce();
+      expect(slider()).toBeNull();
+      expect(avatar()?.getAttribute('data-color')).toBe('purple');
+      expect(avatar()?.querySelector('.user-vote-avatar__value')?.textContent?.trim()).toBe(
+        '12,34',
+      );
+    });
+
+    it('sends the answer of an eligible viewer with the raw value 1234 for 12.34 at exponent 2', async () => {
+      setViewer({ eligible: true });
+      const dispatch = vi.spyOn(store, 'dispatch');
+      const { page } = await render(numeric());
+      page.onValuesChangedHandler({ value: 12.34, displayValue: '12,34' });
+      page.vote();
+      expect(dispatch).toHaveBeenCalledExactlyOnceWith(
+        GameApiActions.voteShowPoll({
+          showPollAnswerData: { event: 'live', id: 7, voteValue: 1234 },
+          voteRequestUrl: voteUrl,
+        }),
+      );
+    });
+
+    it('gives the slider back to a viewer who answered locally and then became eligible', async () => {
+      const answers: ShowPollAnswerData[] = [{ event: 'live', id: 7, notCountedVoteValue: 900 }];
+      store.overrideSelector(selectAllShowPollsAnswerData, answers);
+      const { slider, avatar, push } = await render(numeric());
+      expect(slider()).toBeNull();
+      expect(avatar()?.textContent).toContain('9,00');
+
+      setViewer({ eligible: true });
+      await push(numeric({ endingSoon: false }, [poll()]));
+      expect(slider()).not.toBeNull();
+    });
+
+    it('does not take answers of another event or another question', async () => {
+      store.overrideSelector(selectAllShowPollsAnswerData, [
+        { event: 'quiz', id: 7, notCountedVoteValue: 900 },
+        { event: 'live', id: 8, notCountedVoteValue: 900 },
+      ]);
+      const { slider } = await render(numeric());
+      expect(slider()).not.toBeNull();
+    });
+
+    it.each([
+      ['the question has no vote address', numeric({}, [poll({ voteUrl: undefined })]), true],
+      ['the slider has no value yet', numeric(), false],
+    ])('does nothing when %s', async (_, showState, hasValue) => {
+      const dispatch = vi.spyOn(store, 'dispatch');
+      const { page, slider } = await render(showState);
+      if (hasValue) {
+        page.onValuesChangedHandler({ value: 3, displayValue: '3,00' });
+      }
+      page.vote();
+      expect(dispatch).not.toHaveBeenCalled();
+      expect(tagManager.trackVote).not.toHaveBeenCalled();
+      expect(slider()).not.toBeNull();
+    });
+
+    it('reports no analytics event while the tag manager is not loaded', async () => {
+      tagManager.isLoaded.mockReturnValue(false);
+      const dispatch = vi.spyOn(store, 'dispatch');
+      const { page } = await render(numeric());
+      page.onValuesChangedHandler({ value: 1, displayValue: '1,00' });
+      page.vote();
+      expect(tagManager.trackVote).not.toHaveBeenCalled();
+      expect(dispatch).toHaveBeenCalledOnce();
+    });
+  });
+
+  it('shows the editorial text over the dimmed image once answered, as text', async () => {
+    const factoids = [{ title: 'Vidste du?', body: '<b>150</b> liter\nom dagen' }];
+    const { page, element, fixture } = await render(
+      numeric({}, [poll({ data: { ...poll().data, factoids } })]),
+    );
+    expect(element.querySelector('.editorial-pop-up')).toBeNull();
+    page.onValuesChangedHandler({ value: 1, displayValue: '1,00' });
+    page.vote();
+    await fixture.whenStable();
+    expect(element.querySelector('app-overlay')).not.toBeNull();
+    expect(element.querySelector('.editorial-pop-up__body')?.textContent).toBe(
+      '<b>150</b> liter\nom dagen',
+    );
+    expect(element.querySelector('.editorial-pop-up b')).toBeNull();
+  });
+});
