@@ -94,17 +94,60 @@ export const control = {
     const res = await fetch(`${E2E_SERVER_URL}/__control/requests?endpoint=${endpoint}`);
     return (await res.json()) as ReceivedRequest[];
   },
+  async clearRequests(): Promise<void> {
+    const res = await fetch(`${E2E_SERVER_URL}/__control/requests`, { method: 'DELETE' });
+    if (!res.ok) throw new Error(`clear requests: ${res.status}`);
+  },
+  /** Waits until the server has logged a request to the endpoint that passes the check. */
+  async waitForRequest(
+    endpoint: string,
+    check: (request: ReceivedRequest) => boolean = () => true,
+    timeoutMs = 15_000,
+  ): Promise<ReceivedRequest> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const found = (await control.requests(endpoint)).find(check);
+      if (found) return found;
+      if (Date.now() > end) {
+        throw new Error(`no ${endpoint} request matching the check within ${timeoutMs} ms`);
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  },
   async console(path: string, body: unknown = {}): Promise<unknown> {
     return post(`/console/api/${path}`, body);
   },
+  /** A console action (`{ action: 'nothing' }`, `{ action: 'advert', adUrl }`, ...). */
+  async consoleAction(body: Record<string, unknown>): Promise<unknown> {
+    return post('/console/api/action', body);
+  },
 };
 
+/** Makes the app see the device as offline from its first script on (`navigator.onLine`). */
+export async function startOffline(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  });
+}
+
+/** The page the router outlet currently shows (Ionic keeps earlier pages hidden in the DOM). */
+export function visiblePage(page: Page, selector: string) {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
 export interface ReceivedRequest {
+  id: number;
+  time: string;
+  endpoint: string;
   method: string;
   path: string;
+  url: string;
   headers: Record<string, string>;
   body?: unknown;
-  signatureValid?: boolean;
+  /** How the server judged the request's `Authorization` header. */
+  signature: 'valid' | 'invalid' | 'absent' | 'not-checked';
+  signatureReason?: string;
+  status?: number;
 }
 
 async function post(path: string, body: unknown): Promise<unknown> {

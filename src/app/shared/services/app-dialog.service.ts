@@ -73,6 +73,27 @@ export class AppDialogService {
     );
   }
 
+  /**
+   * Fetches what the notices need (Material's dialog, the no-connection and generic dialogs)
+   * while the app is idle, so they can still open after the connection is lost.
+   */
+  prefetchNoticeDialogs(): void {
+    const prefetch = () => {
+      Promise.all([
+        this.loadOpener(),
+        import('../components/no-internet-connection-dialog/no-internet-connection-dialog.component'),
+        import('../components/generic-dialog/generic-dialog.component'),
+      ]).catch(() => undefined);
+    };
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void })
+      .requestIdleCallback;
+    if (idle) {
+      idle(prefetch);
+    } else {
+      setTimeout(prefetch, 1000);
+    }
+  }
+
   /** The full-screen splash; it does not count as an open dialog (the page is not blurred). */
   openSplashScreenDialog(): AppDialogHandle {
     return this.openComponentDialog(

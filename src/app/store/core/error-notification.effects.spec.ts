@@ -50,6 +50,14 @@ describe('ErrorNotificationEffects', () => {
       actions$.next(CoreActions.offline());
       expect(dialogs.openOf('noInternetConnection')).toBe(1);
     });
+
+    it('fetches the notice dialogs ahead once, when the first page shows', () => {
+      const prefetch = TestBed.inject(ErrorNotificationEffects).prefetchNoticeDialogs.subscribe();
+      actions$.next(CoreActions.setSplashScreenHidden({ isSplashScreenHidden: true }));
+      actions$.next(CoreActions.setSplashScreenHidden({ isSplashScreenHidden: true }));
+      expect(dialogs.service.prefetchNoticeDialogs).toHaveBeenCalledTimes(1);
+      prefetch.unsubscribe();
+    });
   });
 
   describe('failure notices', () => {

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { catchError, EMPTY, ignoreElements, mergeMap, take } from 'rxjs';
+import { EMPTY, catchError, ignoreElements, mergeMap, take, tap } from 'rxjs';
 
 import { isRequestTimeoutError } from '../../api/request-errors';
 import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
@@ -36,6 +36,21 @@ export class ErrorNotificationEffects {
   private readonly actions$ = inject(Actions);
   private readonly appDialogService = inject(AppDialogService);
   private noInternetConnectionDialog?: AppDialogHandle;
+
+  /**
+   * The no-connection notice has to open when the network is already gone, so its code is
+   * fetched ahead once the first page shows.
+   */
+  readonly prefetchNoticeDialogs = createEffect(
+    () => {
+      return this.actions$.pipe(
+        ofType(CoreActions.setSplashScreenHidden),
+        take(1),
+        tap(() => this.appDialogService.prefetchNoticeDialogs()),
+      );
+    },
+    { dispatch: false },
+  );
 
   // mergeMap: notices are independent of each other and may be open side by side.
   readonly handleShowErrorNotificationCases = createEffect(

@@ -30,6 +30,7 @@ export function createFakeAppDialogService() {
   };
   const service = {
     openLoadingDialog: vi.fn(() => open('loading')),
+    prefetchNoticeDialogs: vi.fn(),
     openNoInternetConnectionDialog: vi.fn(() => open('noInternetConnection')),
     openGenericDialog: vi.fn((data: GenericDialogData) => {
       genericDialogs.push(data);

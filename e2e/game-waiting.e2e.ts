@@ -1,0 +1,149 @@
+import { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { closeBrowser, control, newAppPage, seedStorage, visiblePage } from './support/browser';
+import { E2E_SERVER_URL } from './support/env';
+
+const ANONYMOUS_VIEWER = {
+  auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
+};
+/** One polling pause (5 s) plus the request and the navigation. */
+const ONE_POLLING_PERIOD = 7_000;
+const NO_CONNECTION_TEXT =
+  'Det ser ud til, at du ikke har forbindelse til internettet. Tjek dine indstillinger og prøv igen.';
+
+let context: BrowserContext | undefined;
+
+async function openGame(): Promise<Page> {
+  const opened = await newAppPage();
+  context = opened.context;
+  await seedStorage(context, ANONYMOUS_VIEWER);
+  await opened.page.goto(opened.url('/game/loading'));
+  return opened.page;
+}
+
+async function waitForGamePage(page: Page, path: string, selector: string, timeout = ONE_POLLING_PERIOD) {
+  await page.waitForURL((url) => url.pathname === path, { timeout });
+  await visiblePage(page, selector).waitFor({ timeout: 5_000 });
+}
+
+const showStateRequestCount = async (): Promise<number> => (await control.requests('showState')).length;
+
+describe('game waiting screens', () => {
+  beforeEach(async () => {
+    await control.reset();
+    await control.clearFaults();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+
+  afterAll(closeBrowser);
+
+  it("follows the operator's changes within one polling period", async () => {
+    const page = await openGame();
+    await waitForGamePage(page, '/game/nothing', 'app-nothing');
+    const nothing = visiblePage(page, 'app-nothing');
+    await nothing.getByText('Afstemningen er lukket').waitFor();
+
+    await control.consoleAction({
+      action: 'comingSoon',
+      title: 'Snart i gang',
+      message: 'Første spørgsmål\nkommer om lidt',
+    });
+    await waitForGamePage(page, '/game/coming-soon', 'app-coming-soon');
+    const comingSoon = visiblePage(page, 'app-coming-soon');
+    await comingSoon.getByText('SNART I GANG', { exact: true }).waitFor();
+    expect(await comingSoon.locator('.coming-soon__message').innerText()).toBe(
+      'Første spørgsmål\nkommer om lidt',
+    );
+    await expect
+      .poll(() => comingSoon.locator('img[alt="coming soon"]').getAttribute('src'))
+      .toMatch(new RegExp(`^${E2E_SERVER_URL}/images/coming-soon\\.svg`));
+
+    await control.consoleAction({ action: 'advert' });
+    await waitForGamePage(page, '/game/advert', 'app-advert');
+    await expect
+      .poll(() => visiblePage(page, 'app-advert').locator('iframe').getAttribute('src'))
+      .toBe(`${E2E_SERVER_URL}/advert-demo.html`);
+
+    await control.consoleAction({ action: 'nothing' });
+    await waitForGamePage(page, '/game/nothing', 'app-nothing');
+    // A new root each time: the pages left are gone.
+    expect(await page.locator('app-advert, app-coming-soon').count()).toBe(0);
+  });
+
+  it(
+    'shows the retry panel after three failed rounds and recovers with the retry button',
+    { timeout: 120_000 },
+    async () => {
+      await control.fault({ endpoint: 'showState', status: 500 });
+      const page = await openGame();
+      const loading = visiblePage(page, 'app-loading');
+      await loading.waitFor();
+      // Three rounds of six attempts 1 s apart with 5 s pauses between them.
+      const retryButton = loading.locator('.retry-panel ion-button');
+      await retryButton.waitFor({ timeout: 60_000 });
+      expect(new URL(page.url()).pathname).toBe('/game/loading');
+      await loading
+        .getByText(
+          'Der er problemer med at oprette forbindelse til dit netværk. Kontroller din internetforbindelse og genstart din app.',
+        )
+        .waitFor();
+      await loading.getByText('Der er opstået en fejl. Tjek venligst din forbindelse eller prøv igen').waitFor();
+      expect(await showStateRequestCount()).toBe(18);
+      // What the viewer reads (innerText applies the styles' capitals): the unit stays "s".
+      const label = async () => (await retryButton.innerText()).replace(/\s+/g, ' ').trim();
+      await expect.poll(label, { timeout: 3_000 }).toMatch(/^PRØV IGEN [89]s$/);
+      const first = await label();
+      await expect.poll(label, { timeout: 3_000 }).not.toBe(first);
+      expect(await label()).toMatch(/^PRØV IGEN [78]s$/);
+
+      await control.clearFaults();
+      await retryButton.click();
+      await waitForGamePage(page, '/game/nothing', 'app-nothing', 3_000);
+      // One attempt, made at once.
+      expect(await showStateRequestCount()).toBe(19);
+    },
+  );
+
+  it('stops polling while offline and shows the no-connection notice until back online', async () => {
+    const page = await openGame();
+    await waitForGamePage(page, '/game/nothing', 'app-nothing');
+
+    const failedScripts: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.resourceType() === 'script') failedScripts.push(new URL(request.url()).pathname);
+    });
+    await context!.setOffline(true);
+    const notice = visiblePage(page, 'app-no-internet-connection-dialog').getByText(NO_CONNECTION_TEXT);
+    const isNoticeShown = await notice
+      .waitFor({ timeout: 5_000 })
+      .then(() => true)
+      .catch(() => false);
+    // Checked softly, so the polling checks below still run when the notice is missing.
+    expect
+      .soft(
+        isNoticeShown,
+        'the no-connection dialog opens after going offline' +
+          (failedScripts.length
+            ? ` (the app tried to load its code only now, offline: ${failedScripts.join(', ')})`
+            : ''),
+      )
+      .toBe(true);
+    const countWhenOffline = await showStateRequestCount();
+    await page.waitForTimeout(6_000);
+    expect(await showStateRequestCount(), 'no show-state requests while offline').toBe(countWhenOffline);
+    // Polling stopped, the show state is cleared: the viewer waits on the loading page.
+    expect(new URL(page.url()).pathname).toBe('/game/loading');
+
+    await context!.setOffline(false);
+    await notice.waitFor({ state: 'detached', timeout: 5_000 });
+    await expect
+      .poll(showStateRequestCount, { timeout: 3_000, message: 'polling resumes once online' })
+      .toBeGreaterThan(countWhenOffline);
+    await waitForGamePage(page, '/game/nothing', 'app-nothing', 3_000);
+  });
+});
