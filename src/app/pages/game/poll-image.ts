@@ -18,6 +18,9 @@ export class PollImage {
   readonly imageSizes = signal<PollImageSizes>({ width: 0, height: 0 });
   /** The address with the size suffix; none until one has been built. */
   readonly imageUrlWithParams = signal<string | undefined>(undefined);
+  // A show state can arrive before the page has measured its image area; building the address
+  // then would load the picture once without its size and again with it.
+  private isMeasured = false;
 
   /** Takes the address of a new show state and rebuilds the picture when it changed. */
   setImageUrl(imageUrl: string | undefined): void {
@@ -29,6 +32,7 @@ export class PollImage {
   updateImageSizes(element: HTMLElement | null | undefined): void {
     const previous = this.imageSizes();
     const next = ShowStateUtils.calculatePollImageSizes(element, previous);
+    this.isMeasured = true;
     if (next !== previous) {
       this.imageSizes.set(next);
       this.haveImageSizesChanged = true;
@@ -36,7 +40,11 @@ export class PollImage {
   }
 
   updateImage(): void {
-    if (this.imageUrl && (this.hasImageChanged || this.haveImageSizesChanged)) {
+    if (!this.isMeasured) {
+      return;
+    }
+    const isFirstBuild = this.imageUrlWithParams() === undefined;
+    if (this.imageUrl && (isFirstBuild || this.hasImageChanged || this.haveImageSizesChanged)) {
       this.imageUrlWithParams.set(
         ShowStateUtils.getPollImageUrlWithParams(this.imageUrl, this.imageSizes()),
       );
