@@ -49,18 +49,31 @@ function serve(dir, port) {
   return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
 }
 
-/** The scripts the host page loads before anything runs: the initial JS. */
+/**
+ * The initial JS: the scripts the host page loads and everything they import statically. The
+ * host page names only some of them (the build caps its module preload hints); the rest are
+ * fetched as soon as the browser reads the imports, before any code runs.
+ */
 function initialJs(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
+  const queue = [...html.matchAll(/<script[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
+  const files = new Set();
+  while (queue.length) {
+    const f = queue.shift();
+    if (files.has(f)) continue;
+    files.add(f);
+    const text = readFileSync(join(dir, f), 'utf8');
+    // Static imports only (`import{..}from"./x.js"`, `import"./x.js"`); `import("./x.js")` is lazy.
+    for (const m of text.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) queue.push(m[1]);
+  }
   let raw = 0;
   let gzip = 0;
-  for (const f of new Set(files)) {
+  for (const f of files) {
     const body = readFileSync(join(dir, f));
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
   }
-  return { raw, gzip, files: [...new Set(files)] };
+  return { raw, gzip, files: [...files] };
 }
 
 function stats(values) {

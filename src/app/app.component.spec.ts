@@ -8,7 +8,7 @@ import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { ReplaySubject, Subject } from 'rxjs';
 
-import { AppComponent } from './app.component';
+import { AppComponent, MENU_CONTENT_IDLE_TIMEOUT } from './app.component';
 import { APP_SETTINGS } from './config/app-settings';
 import { PlatformInfo } from './config/platform-info';
 import { BrowserService } from './native/browser.service';
@@ -86,6 +86,13 @@ describe('AppComponent', () => {
     fixture.detectChanges();
   }
 
+  /** The menu's entries as a viewer sees them once the app has settled. */
+  function setUpWithMenu(status = AuthenticationStatus.None) {
+    setUp(status);
+    fixture.componentInstance.showMenuContent();
+    fixture.detectChanges();
+  }
+
   const element = () => fixture.nativeElement as HTMLElement;
   const entries = () =>
     [...element().querySelectorAll<HTMLElement>('[data-entry]')].map((entry) =>
@@ -131,7 +138,7 @@ describe('AppComponent', () => {
         ['login', 'report-error', 'Telvo.dk', 'Regler', 'Privatliv', 'Kontakt', 'version'],
       ],
     ])('for a %s viewer lists %j', (status, expected) => {
-      setUp(status);
+      setUpWithMenu(status);
       expect(entries()).toEqual(expected);
       expect(entry('version').textContent?.trim()).toMatch(/^v \d+\.\d+\.\d+$/);
     });
@@ -158,7 +165,7 @@ describe('AppComponent', () => {
         () => expect(navController.navigateForward).toHaveBeenCalledWith('/report-error'),
       ],
     ])('as %s, "%s" does its job and closes the menu', (status, name, check) => {
-      setUp(status);
+      setUpWithMenu(status);
       dispatched.length = 0;
       entry(name).click();
       check();
@@ -166,7 +173,7 @@ describe('AppComponent', () => {
     });
 
     it('an extra link on a phone opens in the system browser and closes the menu', () => {
-      setUp();
+      setUpWithMenu();
       vi.spyOn(PlatformInfo, 'isMobile', 'get').mockReturnValue(true);
       const systemBrowser = vi
         .spyOn(BrowserService, 'openInSystemBrowser')
@@ -174,6 +181,35 @@ describe('AppComponent', () => {
       [...element().querySelectorAll<HTMLElement>('[data-entry="extra-link"]')][1].click();
       expect(systemBrowser).toHaveBeenCalledWith('https://www.telvo.dk/regler');
       expect(menuController.close).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('side menu entries at start-up', () => {
+    it.each([
+      ['the first idle moment after the first page', () => fixture.componentInstance.activate({})],
+      [
+        'the menu starting to open',
+        () => element().querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen')),
+      ],
+    ])('are built only at %s', (_name, trigger) => {
+      vi.useFakeTimers();
+      setUp(AuthenticationStatus.Anonymous);
+      vi.advanceTimersByTime(MENU_CONTENT_IDLE_TIMEOUT * 3);
+      fixture.detectChanges();
+      expect(entries()).toEqual([]);
+
+      trigger();
+      vi.advanceTimersByTime(MENU_CONTENT_IDLE_TIMEOUT);
+      fixture.detectChanges();
+      expect(entries()).toEqual([
+        'login',
+        'report-error',
+        'Telvo.dk',
+        'Regler',
+        'Privatliv',
+        'Kontakt',
+        'version',
+      ]);
     });
   });
 
@@ -191,7 +227,7 @@ describe('AppComponent', () => {
 
     beforeEach(() => {
       vi.useFakeTimers();
-      setUp();
+      setUpWithMenu();
     });
 
     it('a quick series as long as the unlock count opens the control panel', () => {

@@ -5,6 +5,7 @@ import {
   DestroyRef,
   computed,
   inject,
+  signal,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -49,6 +50,8 @@ import { selectAllMenuExtraLinks, selectCurrentPageInfo } from './store/core/cor
 export const CONTROL_PANEL_CLICK_SERIES_GAP = 300;
 /** Pause between the splash being ready (dialog open, first page shown) and its animation. */
 export const SPLASH_SCREEN_ANIMATION_DELAY = 1000;
+/** Longest wait for an idle moment after the first page before the side menu is filled in. */
+export const MENU_CONTENT_IDLE_TIMEOUT = 1000;
 
 /** The root view: side menu, page outlet and the end of the start-up splash screen. */
 @Component({
@@ -99,6 +102,12 @@ export class AppComponent {
   readonly firstPageLoaded = this.routerRootState.firstPageLoaded;
   clickCount = 0;
   splashScreenDialogRef?: AppDialogHandle;
+  /**
+   * The side menu's entries are built after the first page, so that they do not hold it up; the
+   * menu is closed until then anyway.
+   */
+  readonly isMenuContentShown = signal(false);
+  private cancelMenuContentTimer?: () => void;
 
   private readonly isSplashScreenAnimated = AppComponent.usesAnimatedSplashScreen();
 
@@ -131,6 +140,10 @@ export class AppComponent {
       this.store.dispatch(CoreActions.setSplashScreenHidden({ isSplashScreenHidden: true }));
     }
 
+    this.subscriptions.add(
+      this.routerRootState.firstPageLoaded$.subscribe(() => this.scheduleMenuContent()),
+    );
+
     if (this.isSplashScreenAnimated) {
       this.splashScreenStartTimer = setTimeout(() => this.startAnimatedSplashScreen(), 0);
     } else {
@@ -143,7 +156,15 @@ export class AppComponent {
       this.subscriptions.unsubscribe();
       clearTimeout(this.clickCountResetTimer);
       clearTimeout(this.splashScreenStartTimer);
+      this.cancelMenuContentTimer?.();
     });
+  }
+
+  /** Builds the side menu's entries (at the first idle moment after the first page, or on opening). */
+  showMenuContent(): void {
+    this.cancelMenuContentTimer?.();
+    this.cancelMenuContentTimer = undefined;
+    this.isMenuContentShown.set(true);
   }
 
   /** The page outlet activated a page: publish it together with the current page info. */
@@ -287,6 +308,21 @@ export class AppComponent {
     this.store.dispatch(CoreActions.setSplashScreenHidden({ isSplashScreenHidden: true }));
     InitializationMonitor.initializationMonitorUpdateEndTime(InitializationPhase.AppSplashScreen);
     InitializationMonitor.initializationMonitorUpdateEndTime(InitializationPhase.TotalInitTime);
+  }
+
+  private scheduleMenuContent(): void {
+    if (this.isMenuContentShown() || this.cancelMenuContentTimer) {
+      return;
+    }
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(() => this.showMenuContent(), {
+        timeout: MENU_CONTENT_IDLE_TIMEOUT,
+      });
+      this.cancelMenuContentTimer = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(() => this.showMenuContent(), 0);
+      this.cancelMenuContentTimer = () => clearTimeout(handle);
+    }
   }
 
   private closeMenu(): void {

@@ -10,7 +10,6 @@ import {
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideEffects } from '@ngrx/effects';
 import { provideRouterStore } from '@ngrx/router-store';
 import { provideStore } from '@ngrx/store';
@@ -22,6 +21,7 @@ import { EnvironmentFlags } from './config/environment-flags';
 import { AppErrorHandler } from './startup/app-error-handler';
 import { AuthAppInitializer } from './startup/auth-app-initializer';
 import { provideAppDevtools } from './startup/devtools.providers';
+import { provideAppIonic } from './startup/ionic.providers';
 import { PREBOOTSTRAP_DATA, PrebootstrapData } from './startup/prebootstrap-data';
 import { appEffects } from './store/app.effects';
 import { appReducers } from './store/app.reducers';
@@ -35,7 +35,8 @@ export function createAppConfig(prebootstrapData: PrebootstrapData): Application
       { provide: ErrorHandler, useClass: AppErrorHandler },
       { provide: LOCALE_ID, useValue: AppConstants.locale },
       { provide: PREBOOTSTRAP_DATA, useValue: prebootstrapData },
-      provideIonicAngular({ mode: 'md' }),
+      // No swipe-back gesture: the app moves between screens by its own buttons and redirects.
+      provideAppIonic({ mode: 'md', swipeBackEnabled: false }),
       provideRouter(routes, withComponentInputBinding()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideAppHttpClient(),

@@ -1,12 +1,12 @@
-import { Browser } from '@capacitor/browser';
-
-/** The phone's system browser, reached through the native browser plugin. */
+/** The phone's system browser, reached through the native browser plugin (loaded on first use). */
 export class BrowserService {
   /** Opens the address outside the app, in the platform's own browser. */
   static openInSystemBrowser(url: string): void {
-    Browser.open({ url, windowName: '_system' }).catch((error: unknown) => {
-      // The platform owns the failure; the app only notes it.
-      console.log('Error: Opening of the external url failed - ' + String(error));
-    });
+    import('@capacitor/browser')
+      .then(({ Browser }) => Browser.open({ url, windowName: '_system' }))
+      .catch((error: unknown) => {
+        // The platform owns the failure; the app only notes it.
+        console.log('Error: Opening of the external url failed - ' + String(error));
+      });
   }
 }

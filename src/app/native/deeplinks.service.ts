@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { App, URLOpenListenerEvent } from '@capacitor/app';
+import type { URLOpenListenerEvent } from '@capacitor/app';
 import { Store } from '@ngrx/store';
 
 import { AppConstants } from '../config/app-constants';
@@ -74,11 +74,14 @@ export class DeeplinksService {
     );
   }
 
-  /** The native hook for opened app links (kept apart so it can be replaced in tests). */
+  /**
+   * The native hook for opened app links (kept apart so it can be replaced in tests). The plugin is
+   * loaded here, on phones only, so a browser build never fetches it.
+   */
   protected addAppUrlOpenListener(
     listener: (event: URLOpenListenerEvent) => void,
   ): Promise<unknown> {
-    return App.addListener('appUrlOpen', listener);
+    return import('@capacitor/app').then(({ App }) => App.addListener('appUrlOpen', listener));
   }
 
   /** Dispatches the outcome of one opened link. */

@@ -1,12 +1,25 @@
-import { SplashScreen } from '@capacitor/splash-screen';
+import { PlatformInfo } from '../config/platform-info';
 
-/** The native splash screen shown by the phone platform while the web view starts. */
+/**
+ * The native splash screen shown by the phone platform while the web view starts. A browser has
+ * none, so there the calls do nothing and the plugin's code is never loaded.
+ */
 export class NativeSplashScreenService {
   static show(): void {
-    SplashScreen.show({ autoHide: false }).catch(() => undefined);
+    if (!PlatformInfo.isMobile) {
+      return;
+    }
+    import('@capacitor/splash-screen')
+      .then(({ SplashScreen }) => SplashScreen.show({ autoHide: false }))
+      .catch(() => undefined);
   }
 
   static hide(): void {
-    SplashScreen.hide().catch(() => undefined);
+    if (!PlatformInfo.isMobile) {
+      return;
+    }
+    import('@capacitor/splash-screen')
+      .then(({ SplashScreen }) => SplashScreen.hide())
+      .catch(() => undefined);
   }
 }

@@ -1,5 +1,4 @@
 import {
-  loadTranslations,
   ɵparseTranslation as parseTranslation,
   ɵtranslate as translateWith,
 } from '@angular/localize';
@@ -59,7 +58,8 @@ export function applyTranslations(document: string | undefined): void {
     Object.entries(translations).map(([id, target]) => [id, parseTranslation(target)]),
   );
   $localize.locale = AppConstants.locale;
-  // Installed before loading, so that loadTranslations keeps it instead of its warning variant.
+  // The translate function is installed directly: each target is parsed once, here, where
+  // `loadTranslations` would parse them all a second time.
   $localize.translate = (messageParts, substitutions) => {
     try {
       return translateWith(parsed, messageParts, substitutions);
@@ -67,5 +67,4 @@ export function applyTranslations(document: string | undefined): void {
       return [messageParts, substitutions];
     }
   };
-  loadTranslations(translations);
 }

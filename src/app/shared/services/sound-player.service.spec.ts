@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
 import { PlatformInfo } from '../../config/platform-info';
+import { RouterRootState } from '../utils/router-root-state';
 
 import { AudioEngine, AudioSound, AudioSoundOptions } from './audio-engine';
-import { SoundId, SoundPlayer } from './sound-player.service';
+import { SOUND_LOAD_IDLE_TIMEOUT, SoundId, SoundPlayer } from './sound-player.service';
 
 class FakeAudioEngine {
   readonly created: { options: AudioSoundOptions; sound: AudioSound & { isPlaying: boolean } }[] =
@@ -33,6 +34,14 @@ function createPlayer(platform: { isMobile: boolean; isAndroid: boolean }) {
   return { player: TestBed.inject(SoundPlayer), engine };
 }
 
+/** Lets the dynamic import of the audio library and the follow-up work settle. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await Promise.resolve();
+  }
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 describe('SoundPlayer', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -40,8 +49,9 @@ describe('SoundPlayer', () => {
     it.each([
       ['a phone', true, [SoundId.AppOpen, SoundId.QuestionEndingSoon, SoundId.SliderMove]],
       ['a browser', false, [SoundId.QuestionEndingSoon, SoundId.SliderMove]],
-    ])('loads the sounds of %s as soon as it is created', (_name, isMobile, ids) => {
-      const { engine } = createPlayer({ isMobile, isAndroid: false });
+    ])('loads the sounds of %s', async (_name, isMobile, ids) => {
+      const { player, engine } = createPlayer({ isMobile, isAndroid: false });
+      await player.preload();
       expect(engine.created.map((entry) => entry.options.src)).toEqual(
         ids.map((id) => [`${id}.mp3`, `${id}.webm`]),
       );
@@ -53,23 +63,26 @@ describe('SoundPlayer', () => {
     it.each([
       [true, false],
       [false, true],
-    ])('on Android=%s streams through the media element: %s', (isAndroid, html5) => {
-      const { engine } = createPlayer({ isMobile: isAndroid, isAndroid });
+    ])('on Android=%s streams through the media element: %s', async (isAndroid, html5) => {
+      const { player, engine } = createPlayer({ isMobile: isAndroid, isAndroid });
+      await player.preload();
       expect(engine.created.every((entry) => entry.options.html5 === html5)).toBe(true);
     });
   });
 
   describe('playing', () => {
-    it('plays and stops the sound of an id', () => {
+    it('plays and stops the sound of an id', async () => {
       const { player, engine } = createPlayer({ isMobile: false, isAndroid: false });
+      await player.preload();
       player.play(SoundId.SliderMove);
       expect(engine.soundFor(SoundId.SliderMove)?.play).toHaveBeenCalledTimes(1);
       player.stop(SoundId.SliderMove);
       expect(engine.soundFor(SoundId.SliderMove)?.stop).toHaveBeenCalledTimes(1);
     });
 
-    it('starts a sound over instead of stacking a second copy', () => {
+    it('starts a sound over instead of stacking a second copy', async () => {
       const { player, engine } = createPlayer({ isMobile: false, isAndroid: false });
+      await player.preload();
       player.play(SoundId.SliderMove);
       player.play(SoundId.SliderMove);
       const sound = engine.soundFor(SoundId.SliderMove);
@@ -77,18 +90,60 @@ describe('SoundPlayer', () => {
       expect(sound?.play).toHaveBeenCalledTimes(2);
     });
 
-    it('ignores the opening jingle outside phones', () => {
-      const { player } = createPlayer({ isMobile: false, isAndroid: false });
+    it('ignores the opening jingle outside phones', async () => {
+      const { player, engine } = createPlayer({ isMobile: false, isAndroid: false });
+      await player.preload();
       expect(() => player.play(SoundId.AppOpen)).not.toThrow();
+      expect(engine.created.some((entry) => entry.sound.isPlaying)).toBe(false);
+    });
+  });
+
+  describe('loading after the first page', () => {
+    it('creates nothing until the first page is shown and the browser is idle', async () => {
+      vi.useFakeTimers();
+      try {
+        const { engine } = createPlayer({ isMobile: false, isAndroid: false });
+        await vi.advanceTimersByTimeAsync(SOUND_LOAD_IDLE_TIMEOUT * 2);
+        expect(engine.created).toHaveLength(0);
+
+        TestBed.inject(RouterRootState).publish({ component: {} });
+        await vi.advanceTimersByTimeAsync(SOUND_LOAD_IDLE_TIMEOUT);
+        vi.useRealTimers();
+        await settle();
+        expect(engine.created).toHaveLength(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([SoundId.SliderMove, SoundId.QuestionEndingSoon])(
+      'plays %s asked for before loading once it exists, exactly once',
+      async (id) => {
+        const { player, engine } = createPlayer({ isMobile: false, isAndroid: false });
+        player.play(id);
+        player.play(id);
+        await settle();
+        expect(engine.soundFor(id)?.play).toHaveBeenCalledTimes(1);
+        expect(engine.created).toHaveLength(2);
+      },
+    );
+
+    it('drops an early play that was stopped before the sound existed', async () => {
+      const { player, engine } = createPlayer({ isMobile: false, isAndroid: false });
+      player.play(SoundId.SliderMove);
+      player.stop(SoundId.SliderMove);
+      await settle();
+      expect(engine.soundFor(SoundId.SliderMove)?.play).not.toHaveBeenCalled();
     });
   });
 
   describe('failures', () => {
     it.each(['onloaderror', 'onplayerror'] as const)(
       'logs %s with the sound id and the error',
-      (kind) => {
+      async (kind) => {
         const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-        const { engine } = createPlayer({ isMobile: false, isAndroid: false });
+        const { player, engine } = createPlayer({ isMobile: false, isAndroid: false });
+        await player.preload();
         engine.created[0].options[kind](1001, 'Decoding audio data failed.');
         expect(log).toHaveBeenCalledWith(kind, 1001, 'Decoding audio data failed.');
       },
