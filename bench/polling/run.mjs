@@ -279,6 +279,21 @@ async function main() {
       RENDER_TIMEOUT_MS,
     );
 
+    // One round of every page first, so the code each page loads on its first visit is not
+    // counted as growth of the polling loop.
+    for (const change of OPERATOR_CHANGES) {
+      const rendered = page.evaluate(
+        ([selector, timeout]) => window.__benchWaitVisible(selector, timeout),
+        [change.selector, RENDER_TIMEOUT_MS],
+      );
+      await control('/show-state', change.body);
+      await rendered;
+    }
+    await page.evaluate(
+      (timeout) => window.__benchWaitVisible('app-nothing', timeout),
+      RENDER_TIMEOUT_MS,
+    );
+
     const start = await measure(page, cdp);
     const startStats = await page.evaluate(() => window.__zentaroBench.stats());
     log(

@@ -189,12 +189,19 @@ async function main() {
     const startedAt = Date.now();
     let direction = 1;
     let gestures = 0;
+    const valuesSeen = new Set();
+    const readValue = () =>
+      page.evaluate(() =>
+        document.querySelector('app-range-slider .range-slider__value-text')?.textContent?.trim(),
+      );
     while (Date.now() - startedAt < DURATION_MS) {
       // A slow drag the strip must follow, then a fast fling that coasts.
       await touch.drag(centreX + 80 * direction, y, -160 * direction, 480);
+      valuesSeen.add(await readValue());
       await sleep(150);
       await touch.drag(centreX + 120 * direction, y, -240 * direction, 80);
       await sleep(900);
+      valuesSeen.add(await readValue());
       direction = -direction;
       gestures += 2;
     }
@@ -223,6 +230,7 @@ async function main() {
       `Range slider benchmark: 100 000 ticks, ${CPU_THROTTLE}x CPU throttling, ${PHONE.width}x${PHONE.height}`,
     );
     console.log(`  gestures            ${gestures} (slow drags and flings over ${DURATION_MS} ms)`);
+    console.log(`  values after each   ${[...valuesSeen].join(', ')}`);
     console.log(`  frames              ${deltas.length}`);
     console.log(`  frame time median   ${fmt(percentile(sorted, 50))} ms`);
     console.log(
