@@ -21,6 +21,7 @@ const SERVER_URL = process.env.SERVER_URL ?? 'http://localhost:4280';
 const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const CPU_THROTTLE = Number(process.env.CPU_THROTTLE ?? 4);
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 6000);
+const REVEAL_ROUNDS = Number(process.env.BENCH_REVEAL_ROUNDS ?? 5);
 const FRAME_BUDGET_MS = 16.7;
 // rAF timestamps of a 60 Hz display jitter by a fraction of a millisecond around 16.7 ms.
 const TIMESTAMP_JITTER_MS = 1;
@@ -144,6 +145,15 @@ async function main() {
       else document.addEventListener('DOMContentLoaded', start);
     });
 
+    // Marks when the reveal page appears, to time its chart from the answer that brought it.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (window.__revealPageAt === undefined && document.querySelector('app-question-reveal')) {
+          window.__revealPageAt = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+
     await enterGame(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
@@ -251,6 +261,54 @@ async function main() {
       `  slider start-up     ${fmt(marks.firstValue - marks.connected)} ms (element attached -> first value "${marks.firstValueText}")`,
     );
     console.log(`  value at end        ${result.value}`);
+
+    // The reveal: from the answer carrying the reveal to a chart with its markers drawn.
+    const revealTimes = [];
+    for (let round = 0; round < REVEAL_ROUNDS; round++) {
+      if (round > 0) {
+        await control('/__control/show-state', { action: 'question', question: QUESTION });
+        await page.waitForSelector('app-question app-range-slider', { timeout: 30_000 });
+      }
+      await page.evaluate(() => {
+        window.__revealPageAt = undefined;
+        performance.clearResourceTimings();
+      });
+      await control('/__control/show-state', { action: 'reveal', contestant: 42_000, correct: 61_000 });
+      const drawnAt = await page
+        .waitForFunction(
+        () => {
+          const markers = [...document.querySelectorAll('app-question-reveal app-question-chart-result')];
+          const visible = markers.filter((m) => m.getBoundingClientRect().height > 0);
+          return window.__revealPageAt !== undefined && visible.length >= 3
+            ? performance.now()
+            : false;
+        },
+        null,
+        { polling: 'raf', timeout: 30_000 },
+      )
+        .catch(async (error) => {
+          const seen = await page.evaluate(() => ({
+            url: location.pathname,
+            pageAt: window.__revealPageAt,
+            markers: document.querySelectorAll('app-question-chart-result').length,
+          }));
+          throw new Error(`no drawn chart: ${JSON.stringify(seen)} (${error.message})`);
+        });
+      // The show-state answer that carried the reveal: the last one that ended before the page.
+      const answeredAt = await page.evaluate(() =>
+        Math.max(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.endsWith('/state') && e.responseEnd <= window.__revealPageAt)
+            .map((e) => e.responseEnd),
+        ),
+      );
+      revealTimes.push((await drawnAt.jsonValue()) - answeredAt);
+    }
+    const revealSorted = [...revealTimes].sort((a, b) => a - b);
+    console.log(
+      `  reveal chart drawn  median ${fmt(percentile(revealSorted, 50))} ms, max ${fmt(revealSorted.at(-1))} ms over ${REVEAL_ROUNDS} reveals (answer -> markers drawn)`,
+    );
     const withinBudget = percentile(sorted, 95) <= FRAME_BUDGET_MS + TIMESTAMP_JITTER_MS;
     console.log(withinBudget ? 'PASS: p95 within one frame' : 'FAIL: p95 over one frame');
     process.exitCode = withinBudget ? 0 : 1;
