@@ -11,7 +11,7 @@ interface NodeFs {
   readFileSync(path: string, encoding: 'utf8'): string;
 }
 
-// Loaded past the bundler: the spec runs in Node, the app code it tests in the browser.
+// Loaded past the bundler: this test runs in Node, the app code it tests in the browser.
 const loadNodeModule = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
 
 /** Every translation id the templates and the code of the app use. */
