@@ -73,7 +73,6 @@ export function sortAndTransformResultsData(
       resultBottom = layout.chartPaddingBottom + (layout.dotSize + layout.dotBorderWidth) / 2;
       dotMarginBottom = 0;
     }
-    const dotOuterSize = layout.dotSize + 2 * layout.dotBorderWidth;
     const voteDisplayValue = NumericPollUtils.formatCurrentValue(
       entry.value,
       numericPollData.numberOfDigitsAfterDecimalPoint,
@@ -105,8 +104,9 @@ export function sortAndTransformResultsData(
           size: layout.circleSize,
           borderWidth: layout.circleBorderWidth,
           borderColor: color,
-          left: (dotOuterSize - layout.circleSize) / 2 - layout.circleBorderWidth,
-          bottom: (dotOuterSize - layout.circleSize) / 2 - layout.circleBorderWidth,
+          // Offsets run from the dot's inner edge, so the ring's outer box centres on the dot.
+          left: (layout.dotSize - layout.circleSize) / 2 - layout.circleBorderWidth,
+          bottom: (layout.dotSize - layout.circleSize) / 2 - layout.circleBorderWidth,
         },
         numberContainer: {
           borderWidth: layout.numberContainerBorderWidth,

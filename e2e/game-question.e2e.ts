@@ -1,0 +1,329 @@
+import { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import {
+  DESKTOP,
+  PHONE,
+  closeBrowser,
+  control,
+  newAppPage,
+  screenshot,
+  seedStorage,
+} from './support/browser';
+import { E2E_SERVER_URL } from './support/env';
+import {
+  ONE_POLLING_PERIOD,
+  centreX,
+  centreY,
+  enterGameAsNewAnonymousViewer,
+  pathOf,
+  showSummary,
+  storedAnswers,
+  touchDrag,
+  voteRequests,
+  waitForGamePage,
+} from './support/game';
+
+// The bank's sprint question: raw 900 to 1200 with exponent 2, so the slider runs from 9,00 to
+// 12,00 in steps of 0,01 (301 ticks, the middle one 10,50); the correct answer is 958 (9,58).
+const SPRINT = { bankId: 'sprint', min: 9, max: 12, correct: 9.58 };
+const CONTESTANT_RAW = 1000;
+
+const ANONYMOUS_VIEWER = {
+  auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
+};
+
+let context: BrowserContext | undefined;
+let pageErrors: string[] = [];
+
+async function open(viewport: { width: number; height: number } = PHONE) {
+  const opened = await newAppPage({ viewport });
+  context = opened.context;
+  opened.page.on('pageerror', (error) => pageErrors.push(error.message));
+  return opened;
+}
+
+const openSprintQuestion = () =>
+  control.consoleAction({ action: 'question', bankId: SPRINT.bankId });
+
+function sliderParts(question: Locator) {
+  const slider = question.locator('app-range-slider');
+  return {
+    slider,
+    strip: slider.locator('[role="slider"]'),
+    valueText: slider.locator('.range-slider__value-text'),
+    submit: question.locator('ion-button', { hasText: 'SVAR' }),
+  };
+}
+
+async function waitForText(locator: Locator, text: string, timeout = 5_000): Promise<void> {
+  await expect.poll(() => locator.innerText(), { timeout }).toBe(text);
+}
+
+/** The answer shown over the viewer's avatar below the question image. */
+function answerOverAvatar(question: Locator): Locator {
+  return question.locator('.question-user-vote app-user-vote-avatar .user-vote-avatar__value');
+}
+
+describe('question and reveal', () => {
+  beforeEach(async () => {
+    await control.reset();
+    await control.clearFaults();
+    pageErrors = [];
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+
+  afterAll(closeBrowser);
+
+  it(
+    'takes a new anonymous viewer from the question to the reveal (phone)',
+    { timeout: 150_000 },
+    async () => {
+      const { page, url } = await open(PHONE);
+      await enterGameAsNewAnonymousViewer(page, url('/'));
+      await waitForGamePage(page, '/game/nothing', 'app-nothing');
+
+      // The operator opens the question: the viewer follows within one polling period.
+      await openSprintQuestion();
+      const question = await waitForGamePage(page, '/game/question', 'app-question');
+      const { slider, strip, valueText, submit } = sliderParts(question);
+      await question.getByText('Sport', { exact: true }).waitFor();
+      await question
+        .getByText('Hvor mange sekunder er verdensrekorden i 100 meter løb for mænd?')
+        .waitFor();
+      await expect
+        .poll(() => question.locator('.question-image').getAttribute('style'))
+        .toMatch(new RegExp(`${E2E_SERVER_URL}/images/question-2\\.svg\\?width=\\d+&height=\\d+`));
+      await submit.waitFor();
+      expect(await question.locator('.question-banner').count()).toBe(0);
+
+      // The slider starts in the middle of the range.
+      await waitForText(valueText, '10,50');
+      expect(await strip.getAttribute('aria-valuemin')).toBe(String(SPRINT.min));
+      expect(await strip.getAttribute('aria-valuemax')).toBe(String(SPRINT.max));
+      expect(await strip.getAttribute('aria-valuenow')).toBe('10.5');
+      await page.waitForTimeout(500);
+      await screenshot(page, 'question-phone-open');
+
+      // A finger dragging 150 px to the left pulls ten ticks under the marker.
+      await touchDrag(page, strip, -150);
+      await waitForText(valueText, '10,60');
+      expect(await strip.getAttribute('aria-valuenow')).toBe('10.6');
+
+      // Three steps with the keyboard.
+      await strip.focus();
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+      await waitForText(valueText, '10,63');
+      expect(await strip.getAttribute('aria-valuenow')).toBe('10.63');
+      expect(await strip.getAttribute('aria-valuetext')).toBe('10,63');
+
+      await control.clearRequests();
+      await submit.click();
+
+      // The answer replaces slider and button and stands over the avatar.
+      await waitForText(answerOverAvatar(question), '10,63');
+      expect(await slider.count()).toBe(0);
+      expect(await submit.count()).toBe(0);
+      expect(
+        await question.locator('.question-user-vote .user-vote-avatar').getAttribute('data-color'),
+      ).toBe('purple');
+      await question.locator('.editorial-pop-up').getByText('Berlin 2009').waitFor();
+      const { event, question: poll } = await showSummary();
+      await expect
+        .poll(() => storedAnswers(page))
+        .toEqual([{ event, id: poll?.id, notCountedVoteValue: 1063 }]);
+      await page.waitForTimeout(500);
+      await screenshot(page, 'question-phone-answered');
+
+      // An anonymous viewer's answer stays on the device.
+      await page.waitForTimeout(1_000);
+      expect(await voteRequests()).toEqual([]);
+
+      // A reload keeps the answer.
+      await page.reload();
+      const reloaded = await waitForGamePage(page, '/game/question', 'app-question', 20_000);
+      await waitForText(answerOverAvatar(reloaded), '10,63', 10_000);
+      expect(await reloaded.locator('app-range-slider').count()).toBe(0);
+      expect(await reloaded.locator('ion-button', { hasText: 'SVAR' }).count()).toBe(0);
+
+      // Ending soon, then closed.
+      await control.consoleAction({ action: 'endingSoon' });
+      const endingSoon = reloaded.locator('.question-banner', { hasText: 'TIDEN LØBER SNART UD' });
+      await endingSoon.waitFor({ timeout: ONE_POLLING_PERIOD });
+      expect(await reloaded.locator('.question-banner img[alt="clock"]').count()).toBe(1);
+      await control.consoleAction({ action: 'close' });
+      await reloaded
+        .locator('.question-banner', { hasText: 'TIDEN ER GÅET' })
+        .waitFor({ timeout: ONE_POLLING_PERIOD });
+      expect(await endingSoon.count()).toBe(0);
+      await waitForText(answerOverAvatar(reloaded), '10,63');
+
+      // The reveal.
+      await control.consoleAction({ action: 'reveal', contestant: CONTESTANT_RAW });
+      const reveal = await waitForGamePage(page, '/game/question-reveal', 'app-question-reveal');
+      await checkReveal(page, reveal, '10,63', 10.63);
+      await screenshot(page, 'reveal-phone');
+
+      expect(await voteRequests()).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    },
+  );
+
+  it(
+    'shows the question, the answer and the reveal in the desktop layout',
+    { timeout: 120_000 },
+    async () => {
+      const { page, url } = await open(DESKTOP);
+      await seedStorage(page.context(), ANONYMOUS_VIEWER);
+      await openSprintQuestion();
+      await page.goto(url('/game/loading'));
+      const question = await waitForGamePage(page, '/game/question', 'app-question', 15_000);
+      const { valueText, submit } = sliderParts(question);
+      await waitForText(valueText, '10,50');
+      expect(
+        await page.evaluate(() => document.body.classList.contains('pelrin-is-desktopweb-layout')),
+      ).toBe(true);
+      await page.waitForTimeout(500);
+      await screenshot(page, 'question-desktop-open');
+
+      await submit.click();
+      await waitForText(answerOverAvatar(question), '10,50');
+      await page.waitForTimeout(500);
+      await screenshot(page, 'question-desktop-answered');
+
+      await control.consoleAction({ action: 'reveal', contestant: CONTESTANT_RAW });
+      const reveal = await waitForGamePage(page, '/game/question-reveal', 'app-question-reveal');
+      await checkReveal(page, reveal, '10,50', 10.5);
+      await screenshot(page, 'reveal-desktop');
+      expect(pageErrors).toEqual([]);
+    },
+  );
+
+  it(
+    'keeps the answered question through unreadable show states, then waits on the loading page',
+    { timeout: 120_000 },
+    async () => {
+      const { page, url } = await open(PHONE);
+      await seedStorage(page.context(), ANONYMOUS_VIEWER);
+      await openSprintQuestion();
+      await page.goto(url('/game/loading'));
+      const question = await waitForGamePage(page, '/game/question', 'app-question', 15_000);
+      const { valueText, submit } = sliderParts(question);
+      await waitForText(valueText, '10,50');
+      await submit.click();
+      await waitForText(answerOverAvatar(question), '10,50');
+
+      await control.fault({ endpoint: 'showState', malformedBody: true });
+      await control.clearRequests();
+      // A cut-off body is a failed request: it is repeated, and the first failures leave the
+      // screen as it is.
+      await control.waitForRequest('showState', (r) => r.status === 200, ONE_POLLING_PERIOD);
+      await expect
+        .poll(async () => (await control.requests('showState')).length, { timeout: 10_000 })
+        .toBeGreaterThanOrEqual(3);
+      expect(pathOf(page)).toBe('/game/question');
+      await waitForText(answerOverAvatar(question), '10,50');
+      expect(pageErrors).toEqual([]);
+
+      // After the third failed round the viewer waits on the loading page.
+      await waitForGamePage(page, '/game/loading', 'app-loading', 45_000);
+      expect(pageErrors).toEqual([]);
+
+      await control.clearFaults();
+      const back = await waitForGamePage(page, '/game/question', 'app-question', 15_000);
+      await waitForText(answerOverAvatar(back), '10,50', 10_000);
+      expect(await back.locator('app-range-slider').count()).toBe(0);
+      expect(pageErrors).toEqual([]);
+    },
+  );
+});
+
+/**
+ * The reveal of the sprint question: the three result markers and the viewer's, each centred on
+ * its value's point of the base line, and the winner named as the server decided.
+ */
+async function checkReveal(page: Page, reveal: Locator, viewerText: string, viewerValue: number) {
+  const summary = await showSummary();
+  const result = summary.response.data?.results?.[0]?.result;
+  expect(result, 'the server revealed a result').toBeDefined();
+  if (!result) return;
+
+  const chart = reveal.locator('.question-chart');
+  const marker = (target: string) =>
+    chart.locator(`app-question-chart-result[data-target="${target}"]`);
+  await marker('user').waitFor();
+  // The lines grow for one second after the page is shown.
+  await page.waitForTimeout(1_500);
+
+  const format = (raw: number) => (raw / 100).toFixed(2).replace('.', ',');
+  const expected: [string, string, string, number][] = [
+    ['correct', 'RESULTAT', format(result.correct), result.correct / 100],
+    ['country', 'DANMARK', format(result.audience), result.audience / 100],
+    ['contestant', 'DELTAGER', format(result.contestant), result.contestant / 100],
+  ];
+  const chartBox = await chart.boundingBox();
+  expect(chartBox, 'the chart is laid out').not.toBeNull();
+  if (!chartBox) return;
+  const axisY = await centreY(chart.locator('.question-chart__axis'));
+  const pointOf = (value: number) =>
+    chartBox.x + ((value - SPRINT.min) / (SPRINT.max - SPRINT.min)) * chartBox.width;
+
+  for (const [target, caption, text, value] of expected) {
+    const box = marker(target);
+    expect(await box.locator('.chart-result__caption').innerText(), target).toBe(caption);
+    expect(await box.locator('.chart-result__value').innerText(), target).toBe(text);
+    expect(
+      Math.abs((await centreX(box.locator('.chart-result__dot'))) - pointOf(value)),
+      target,
+    ).toBeLessThan(3);
+    expect(
+      Math.abs((await centreY(box.locator('.chart-result__dot'))) - axisY),
+      target,
+    ).toBeLessThan(3);
+  }
+  // The correct answer's ring is centred on its dot.
+  const dotBox = await marker('correct').locator('.chart-result__dot').boundingBox();
+  const circleBox = await marker('correct').locator('.chart-result__circle').boundingBox();
+  expect(circleBox, 'the correct answer has its ring').not.toBeNull();
+  if (dotBox && circleBox) {
+    const offset = {
+      x: circleBox.x + circleBox.width / 2 - (dotBox.x + dotBox.width / 2),
+      y: circleBox.y + circleBox.height / 2 - (dotBox.y + dotBox.height / 2),
+    };
+    expect
+      .soft(
+        Math.max(Math.abs(offset.x), Math.abs(offset.y)),
+        `ring centre off the dot centre by ${JSON.stringify(offset)} px (dot ${JSON.stringify(dotBox)}, ring ${JSON.stringify(circleBox)})`,
+      )
+      .toBeLessThan(1.5);
+  }
+
+  const viewer = marker('user');
+  expect(await viewer.locator('.user-vote-avatar__value').innerText()).toBe(viewerText);
+  expect(await viewer.locator('.user-vote-avatar').getAttribute('data-color')).toBe('purple');
+  expect(await viewer.locator('img[alt="avatar"]').getAttribute('src')).toContain('avatar.svg');
+  expect(
+    Math.abs((await centreX(viewer.locator('.chart-result__dot'))) - pointOf(viewerValue)),
+  ).toBeLessThan(3);
+  // The viewer's marker hangs from the base line (its dot just under it), above the winner box.
+  const viewerDotTop = (await viewer.locator('.chart-result__dot').boundingBox())?.y ?? 0;
+  expect(Math.abs(viewerDotTop - axisY)).toBeLessThan(3);
+  const viewerBox = await viewer.boundingBox();
+  const winnerBox = await reveal.locator('.winner-box').boundingBox();
+  expect(viewerBox && winnerBox && viewerBox.y + viewerBox.height).toBeLessThanOrEqual(
+    winnerBox?.y ?? 0,
+  );
+
+  expect(await chart.locator('.question-chart__label--min').innerText()).toBe('9,00');
+  expect(await chart.locator('.question-chart__label--max').innerText()).toBe('12,00');
+
+  const winnerText = { audience: 'DANMARK VINDER', contestant: 'DELTAGER VINDER' }[
+    result.winner as 'audience' | 'contestant'
+  ];
+  expect(winnerText, `winner "${result.winner}"`).toBeDefined();
+  expect(await reveal.locator('.winner-box').innerText()).toBe(winnerText);
+}
