@@ -3,6 +3,7 @@
 // "N passed, N failed" holding the real totals, which is what CI reads.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 const only = process.argv.slice(2);
 mkdirSync('test-results', { recursive: true });
@@ -10,18 +11,18 @@ mkdirSync('test-results', { recursive: true });
 const suites = [
   {
     name: 'unit',
-    cmd: ['npx', 'ng', 'test', '--watch=false', '--reporters=json', '--outputFile=test-results/unit.json', '--reporters=default'],
-    report: 'test-results/unit.json',
+    cmd: ['npx', 'ng', 'test', '--watch=false', '--reporters=json', `--output-file=${resolve('test-results/unit.json')}`, '--reporters=default'],
+    report: resolve('test-results/unit.json'),
   },
   {
     name: 'server',
-    cmd: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=json', '--outputFile=test-results/server.json', '--reporter=default'],
-    report: 'test-results/server.json',
+    cmd: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=json', `--outputFile=${resolve('test-results/server.json')}`, '--reporter=default'],
+    report: resolve('test-results/server.json'),
   },
   {
     name: 'e2e',
-    cmd: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.mts', '--reporter=json', '--outputFile=test-results/e2e.json', '--reporter=default'],
-    report: 'test-results/e2e.json',
+    cmd: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.mts', '--reporter=json', `--outputFile=${resolve('test-results/e2e.json')}`, '--reporter=default'],
+    report: resolve('test-results/e2e.json'),
   },
 ];
 
