@@ -38,7 +38,9 @@ describe('first start', () => {
       (await page.evaluate(() => localStorage.getItem('initializationMonitor'))) ?? '[]',
     ) as { key: string; startTime: number; endTime: number; duration: number }[];
     const keys = phases.map((p) => p.key);
-    expect(keys).toEqual(expect.arrayContaining(['platformReady', 'bootstrapApp', 'totalInitTime']));
+    expect(keys).toEqual(
+      expect.arrayContaining(['platformReady', 'bootstrapApp', 'totalInitTime']),
+    );
     for (const phase of phases.filter((p) => keys.includes(p.key))) {
       expect(phase.startTime).toBeGreaterThanOrEqual(0);
       expect(phase.endTime).toBeGreaterThanOrEqual(phase.startTime);
@@ -49,10 +51,7 @@ describe('first start', () => {
 
   it('starts with corrupt JSON in every storage key and heals the items', async () => {
     const { context, page, url } = await newAppPage();
-    await seedStorage(
-      context,
-      Object.fromEntries(STORAGE_KEYS.map((key) => [key, '{"not json'])),
-    );
+    await seedStorage(context, Object.fromEntries(STORAGE_KEYS.map((key) => [key, '{"not json'])));
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(url('/'));

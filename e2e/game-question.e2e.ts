@@ -1,14 +1,14 @@
 import { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
   DESKTOP,
   PHONE,
-  closeBrowser,
   control,
   newAppPage,
   screenshot,
   seedStorage,
+  useJourneyHooks,
 } from './support/browser';
 import { E2E_SERVER_URL } from './support/env';
 import {
@@ -66,18 +66,10 @@ function answerOverAvatar(question: Locator): Locator {
 }
 
 describe('question and reveal', () => {
-  beforeEach(async () => {
-    await control.reset();
-    await control.clearFaults();
+  useJourneyHooks();
+  beforeEach(() => {
     pageErrors = [];
   });
-
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-
-  afterAll(closeBrowser);
 
   it(
     'takes a new anonymous viewer from the question to the reveal (phone)',

@@ -1,7 +1,7 @@
 import { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { closeBrowser, control, newAppPage, seedStorage, visiblePage } from './support/browser';
+import { control, newAppPage, seedStorage, visiblePage, useJourneyHooks } from './support/browser';
 import { E2E_SERVER_URL } from './support/env';
 
 const ANONYMOUS_VIEWER = {
@@ -22,25 +22,21 @@ async function openGame(): Promise<Page> {
   return opened.page;
 }
 
-async function waitForGamePage(page: Page, path: string, selector: string, timeout = ONE_POLLING_PERIOD) {
+async function waitForGamePage(
+  page: Page,
+  path: string,
+  selector: string,
+  timeout = ONE_POLLING_PERIOD,
+) {
   await page.waitForURL((url) => url.pathname === path, { timeout });
   await visiblePage(page, selector).waitFor({ timeout: 5_000 });
 }
 
-const showStateRequestCount = async (): Promise<number> => (await control.requests('showState')).length;
+const showStateRequestCount = async (): Promise<number> =>
+  (await control.requests('showState')).length;
 
 describe('game waiting screens', () => {
-  beforeEach(async () => {
-    await control.reset();
-    await control.clearFaults();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-
-  afterAll(closeBrowser);
+  useJourneyHooks();
 
   it("follows the operator's changes within one polling period", async () => {
     const page = await openGame();
@@ -92,7 +88,9 @@ describe('game waiting screens', () => {
           'Der er problemer med at oprette forbindelse til dit netværk. Kontroller din internetforbindelse og genstart din app.',
         )
         .waitFor();
-      await loading.getByText('Der er opstået en fejl. Tjek venligst din forbindelse eller prøv igen').waitFor();
+      await loading
+        .getByText('Der er opstået en fejl. Tjek venligst din forbindelse eller prøv igen')
+        .waitFor();
       expect(await showStateRequestCount()).toBe(18);
       // What the viewer reads (innerText applies the styles' capitals): the unit stays "s".
       const label = async () => (await retryButton.innerText()).replace(/\s+/g, ' ').trim();
@@ -118,7 +116,9 @@ describe('game waiting screens', () => {
       if (request.resourceType() === 'script') failedScripts.push(new URL(request.url()).pathname);
     });
     await context!.setOffline(true);
-    const notice = visiblePage(page, 'app-no-internet-connection-dialog').getByText(NO_CONNECTION_TEXT);
+    const notice = visiblePage(page, 'app-no-internet-connection-dialog').getByText(
+      NO_CONNECTION_TEXT,
+    );
     const isNoticeShown = await notice
       .waitFor({ timeout: 5_000 })
       .then(() => true)
@@ -135,7 +135,9 @@ describe('game waiting screens', () => {
       .toBe(true);
     const countWhenOffline = await showStateRequestCount();
     await page.waitForTimeout(6_000);
-    expect(await showStateRequestCount(), 'no show-state requests while offline').toBe(countWhenOffline);
+    expect(await showStateRequestCount(), 'no show-state requests while offline').toBe(
+      countWhenOffline,
+    );
     // Polling stopped, the show state is cleared: the viewer waits on the loading page.
     expect(new URL(page.url()).pathname).toBe('/game/loading');
 

@@ -1,7 +1,7 @@
 import { BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { closeBrowser, control, newAppPage, visiblePage } from './support/browser';
+import { control, newAppPage, visiblePage, useJourneyHooks } from './support/browser';
 import { E2E_SERVER_URL } from './support/env';
 
 const OAUTH_PAIRS = [
@@ -35,17 +35,7 @@ interface StoredAuth {
 let context: BrowserContext | undefined;
 
 describe('server access', () => {
-  beforeEach(async () => {
-    await control.reset();
-    await control.clearFaults();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-
-  afterAll(closeBrowser);
+  useJourneyHooks();
 
   it('gets access credentials by the handshake and signs the next requests with them', async () => {
     const opened = await newAppPage();
@@ -87,7 +77,9 @@ describe('server access', () => {
         status: 200,
       });
     }
-    expect(parseOAuthHeader(requestToken.headers['authorization'])).not.toHaveProperty('oauth_token');
+    expect(parseOAuthHeader(requestToken.headers['authorization'])).not.toHaveProperty(
+      'oauth_token',
+    );
     expect(anon.path).toContain(`/${stored.deviceId}`);
     const verifier = new URL(accessToken.url, E2E_SERVER_URL).searchParams.get('oauth_verifier');
     expect(verifier).toBeTruthy();
@@ -125,9 +117,14 @@ describe('server access', () => {
     // The captured header is good for its own request only.
     const replay = (path: string) =>
       fetch(`${E2E_SERVER_URL}${path}`, { headers: { Authorization: header } });
-    const otherShow = await replay(showState.path.replace(/\/[^/]+\/state$/, '/another-show/state'));
+    const otherShow = await replay(
+      showState.path.replace(/\/[^/]+\/state$/, '/another-show/state'),
+    );
     expect(otherShow.status).toBe(401);
-    expect(await otherShow.json()).toMatchObject({ error: 'unauthorized', message: 'invalid_signature' });
+    expect(await otherShow.json()).toMatchObject({
+      error: 'unauthorized',
+      message: 'invalid_signature',
+    });
     const sameAgain = await replay(showState.path);
     expect(sameAgain.status).toBe(401);
     expect(await sameAgain.json()).toMatchObject({ message: 'nonce_already_used' });

@@ -1,16 +1,16 @@
 import { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   DESKTOP,
   PHONE,
-  closeBrowser,
   control,
   newAppPage,
   screenshot,
   seedStorage,
   startOffline,
   visiblePage,
+  useJourneyHooks,
 } from './support/browser';
 
 const ANONYMOUS_VIEWER = {
@@ -31,41 +31,40 @@ const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
 async function waitForPath(page: Page, expected: RegExp | string, timeout = 15_000): Promise<void> {
   await page.waitForURL(
-    (url) => (typeof expected === 'string' ? url.pathname === expected : expected.test(url.pathname)),
+    (url) =>
+      typeof expected === 'string' ? url.pathname === expected : expected.test(url.pathname),
     { timeout },
   );
 }
 
 async function isMenuOpen(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
-    const menu = document.querySelector('ion-menu') as (HTMLElement & { isOpen(): Promise<boolean> }) | null;
+    const menu = document.querySelector('ion-menu') as
+      (HTMLElement & { isOpen(): Promise<boolean> }) | null;
     return menu ? menu.isOpen() : false;
   });
 }
 
 async function waitForMenu(page: Page, open: boolean): Promise<void> {
   await expect
-    .poll(() => isMenuOpen(page), { timeout: 5_000, message: `side menu ${open ? 'open' : 'closed'}` })
+    .poll(() => isMenuOpen(page), {
+      timeout: 5_000,
+      message: `side menu ${open ? 'open' : 'closed'}`,
+    })
     .toBe(open);
 }
 
 async function openMenu(page: Page, pageSelector: string): Promise<void> {
-  await visiblePage(page, pageSelector).locator('ion-menu-button').filter({ visible: true }).first().click();
+  await visiblePage(page, pageSelector)
+    .locator('ion-menu-button')
+    .filter({ visible: true })
+    .first()
+    .click();
   await waitForMenu(page, true);
 }
 
 describe('shell and navigation', () => {
-  beforeEach(async () => {
-    await control.reset();
-    await control.clearFaults();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-
-  afterAll(closeBrowser);
+  useJourneyHooks();
 
   it('takes an anonymous viewer who starts online straight to a game page, never home', async () => {
     const { page, url } = await open();
@@ -165,7 +164,10 @@ describe('shell and navigation', () => {
     await waitForMenu(page, false);
 
     // The report screen has a back button in place of the menu button.
-    await visiblePage(page, 'app-report-error').locator('ion-back-button').filter({ visible: true }).click();
+    await visiblePage(page, 'app-report-error')
+      .locator('ion-back-button')
+      .filter({ visible: true })
+      .click();
     await waitForPath(page, '/home');
 
     // A navigation that does not come from the menu closes it as well: the browser's back
@@ -174,7 +176,10 @@ describe('shell and navigation', () => {
     await page.goBack();
     await waitForPath(page, '/report-error');
     await waitForMenu(page, false);
-    await visiblePage(page, 'app-report-error').locator('ion-back-button').filter({ visible: true }).click();
+    await visiblePage(page, 'app-report-error')
+      .locator('ion-back-button')
+      .filter({ visible: true })
+      .click();
     await waitForPath(page, '/home');
 
     await openMenu(page, 'app-home');

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 
 import { E2E_SERVER_URL, E2eBuild, appUrl } from './env';
 
@@ -21,6 +22,7 @@ export function findChromium(): string {
 }
 
 let browser: Browser | undefined;
+const openContexts = new Set<BrowserContext>();
 
 export async function getBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
@@ -44,6 +46,22 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
+/**
+ * Every journey starts from a fresh show (state reset, no faults) and leaves nothing open: the
+ * contexts a test opened are closed after it, the browser after the file.
+ */
+export function useJourneyHooks(): void {
+  beforeEach(async () => {
+    await control.reset();
+    await control.clearFaults();
+  });
+  afterEach(async () => {
+    await Promise.all([...openContexts].map((c) => c.close()));
+    openContexts.clear();
+  });
+  afterAll(closeBrowser);
+}
+
 export const PHONE = { width: 390, height: 844 } as const;
 export const DESKTOP = { width: 1280, height: 800 } as const;
 
@@ -52,6 +70,7 @@ export async function newAppPage(
 ): Promise<{ context: BrowserContext; page: Page; url: (path?: string) => string }> {
   const b = await getBrowser();
   const context = await b.newContext({ viewport: options.viewport ?? PHONE });
+  openContexts.add(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   const base = appUrl(options.build);

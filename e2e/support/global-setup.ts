@@ -18,7 +18,8 @@ function buildSettingsEnv(): NodeJS.ProcessEnv {
     ZENTARO_STATICS_BASE_URL: E2E_SERVER_URL,
     ZENTARO_WEB_APP_BASE_URL: `http://localhost:${E2E_APP_PORTS.staging}`,
     ZENTARO_CONSUMER_KEY: process.env['ZENTARO_CONSUMER_KEY'] ?? `${dev}consumer0001`,
-    ZENTARO_CONSUMER_SECRET: process.env['ZENTARO_CONSUMER_SECRET'] ?? `${dev}secret00000000000000000001`,
+    ZENTARO_CONSUMER_SECRET:
+      process.env['ZENTARO_CONSUMER_SECRET'] ?? `${dev}secret00000000000000000001`,
     ZENTARO_AUTH0_DOMAIN: 'identity.zentaro.localhost',
     ZENTARO_AUTH0_AUDIENCE: `${E2E_SERVER_URL}/identities/`,
     ZENTARO_AUTH0_CLIENT_ID_WEB: 'e2ebrowserclient0000000000000001',
@@ -38,7 +39,10 @@ async function withSettingsLock(work: () => void): Promise<void> {
       break;
     } catch {
       // A lock left behind by a killed run is taken over after ten minutes.
-      if (Date.now() - (statSync(LOCK, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > 600_000) {
+      if (
+        Date.now() - (statSync(LOCK, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) >
+        600_000
+      ) {
         rmSync(LOCK, { recursive: true, force: true });
       }
       await new Promise((r) => setTimeout(r, 500));
@@ -58,14 +62,21 @@ async function build(name: E2eBuild): Promise<void> {
   }
   const env = buildSettingsEnv();
   await withSettingsLock(() => {
-    execFileSync('node', ['scripts/build-settings.mjs', name], { cwd: ROOT, env, stdio: 'inherit' });
+    execFileSync('node', ['scripts/build-settings.mjs', name], {
+      cwd: ROOT,
+      env,
+      stdio: 'inherit',
+    });
     execFileSync('npx', ['ng', 'build', '--configuration', name, '--output-path', outputPath], {
       cwd: ROOT,
       env,
       stdio: 'inherit',
     });
     // `npm start` and `ng test` read the development settings; leave them in place.
-    execFileSync('node', ['scripts/build-settings.mjs', 'development'], { cwd: ROOT, stdio: 'inherit' });
+    execFileSync('node', ['scripts/build-settings.mjs', 'development'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
   });
 }
 
