@@ -20,20 +20,5 @@ import { BasePage } from '../../../shared/pages/base.page';
       </main>
     </ion-content>
   `,
-  styles: `
-    .placeholder-page {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 32px 20px;
-      text-align: center;
-    }
-    .placeholder-page-title {
-      margin: 0;
-      font-size: 1.5rem;
-      font-weight: 800;
-      letter-spacing: 0.04em;
-    }
-  `,
 })
 export class ProfilePage extends BasePage {}
