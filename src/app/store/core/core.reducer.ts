@@ -10,8 +10,8 @@ import { MenuExtraLink, MenuExtraLinksData, PageInfo } from './core.models';
 export interface CoreAppState {
   navigator: { online: boolean };
   isSplashScreenHidden: boolean;
-  previousPageInfo?: PageInfo;
-  currentPageInfo?: PageInfo;
+  previousPageInfo: PageInfo;
+  currentPageInfo: PageInfo;
   isLoadingShown: boolean;
 }
 
@@ -53,7 +53,13 @@ export function createInitialCoreState(
   online: boolean,
 ): CoreState {
   return {
-    appState: { navigator: { online }, isSplashScreenHidden: false, isLoadingShown: false },
+    appState: {
+      navigator: { online },
+      isSplashScreenHidden: false,
+      previousPageInfo: {},
+      currentPageInfo: {},
+      isLoadingShown: false,
+    },
     menuExtraLinksData: menuExtraLinksAdapter.setAll(
       linksOf(initialLinks),
       menuExtraLinksAdapter.getInitialState({ isLoaded: false, isPending: false, error: false }),
@@ -96,7 +102,7 @@ const reducer = createReducer<CoreState>(
   ),
   on(CoreActions.setCurrentPageInfo, (state, { currentPageInfo }): CoreState =>
     setAppState(state, {
-      previousPageInfo: state.appState.currentPageInfo && { ...state.appState.currentPageInfo },
+      previousPageInfo: { ...state.appState.currentPageInfo },
       currentPageInfo: { ...currentPageInfo },
     }),
   ),
