@@ -21,6 +21,8 @@ export class RequestTimeoutError extends Error {
 export function isRequestTimeoutError(error: unknown): error is RequestTimeoutError {
   return (
     error instanceof RequestTimeoutError ||
-    (typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TimeoutError')
+    (typeof error === 'object' &&
+      error !== null &&
+      (error as { name?: unknown }).name === 'TimeoutError')
   );
 }
