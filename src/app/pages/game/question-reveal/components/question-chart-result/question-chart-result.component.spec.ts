@@ -2,7 +2,7 @@ import '@angular/localize/init';
 
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
+import { ReplaySubject, Subject } from 'rxjs';
 
 import { NumericPollUtils } from '../../../../../shared/utils/numeric-poll.utils';
 import { CorePageLifecycleActions } from '../../../../../store/core/core.actions';
@@ -26,6 +26,18 @@ import { QuestionChartResultComponent } from './question-chart-result.component'
 })
 class TestPageComponent {
   readonly marker = signal<QuestionChartResultData>(markerAt(0));
+}
+
+/** Markers inside a list, as the chart draws them: each is created before it is in the page. */
+@Component({
+  selector: 'app-test-list-page',
+  imports: [QuestionChartResultComponent],
+  template: `@for (marker of markers(); track marker.target) {
+    <app-question-chart-result [resultTarget]="marker.target" [styles]="marker.styles" />
+  }`,
+})
+class TestListPageComponent {
+  readonly markers = signal<QuestionChartResultData[]>([]);
 }
 
 function markerAt(imageHeight: number): QuestionChartResultData {
@@ -91,6 +103,24 @@ describe('QuestionChartResultComponent growth', () => {
     vi.advanceTimersByTime(2000);
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('.chart-result__line').classList).toContain(
+      'is-animated',
+    );
+  });
+
+  it('a marker added after the page was shown still follows its replayed notifications', () => {
+    const replayed = new ReplaySubject<PageLifecycleAction>(4);
+    TestBed.overrideProvider(PageLifecycleEffects, { useValue: { pageLifecycleEvents: replayed } });
+    const fixture = TestBed.createComponent(TestListPageComponent);
+    fixture.detectChanges();
+    const currentPageElement = fixture.nativeElement as HTMLElement;
+    replayed.next(CorePageLifecycleActions.viewWillEnter({ currentPageElement }));
+    replayed.next(CorePageLifecycleActions.viewDidEnter({ currentPageElement }));
+
+    fixture.componentInstance.markers.set([markerAt(100)]);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(1000);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.chart-result__line').classList).not.toContain(
       'is-animated',
     );
   });

@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -57,7 +58,8 @@ export class QuestionChartResultComponent {
     const host: HTMLElement = inject(ElementRef).nativeElement;
     let applyTimer: ReturnType<typeof setTimeout> | undefined;
     let animationOffTimer: ReturnType<typeof setTimeout> | undefined;
-    inject(DestroyRef).onDestroy(() => {
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => {
       clearTimeout(applyTimer);
       clearTimeout(animationOffTimer);
     });
@@ -70,23 +72,28 @@ export class QuestionChartResultComponent {
       });
     });
 
-    inject(PageLifecycleEffects)
-      .pageLifecycleEvents.pipe(
-        filter((action) => action.currentPageElement.contains(host)),
-        takeUntilDestroyed(),
-      )
-      .subscribe((action) => {
-        if (action.type === CorePageLifecycleActions.viewWillEnter.type) {
-          clearTimeout(animationOffTimer);
-          this.isAnimated.set(true);
-        } else if (action.type === CorePageLifecycleActions.viewDidEnter.type) {
-          clearTimeout(animationOffTimer);
-          // Once the lines have grown, later changes (a resize) apply at once.
-          animationOffTimer = setTimeout(
-            () => this.isAnimated.set(false),
-            chartResultGrowthDurationMs,
-          );
-        }
-      });
+    const pageLifecycleEvents = inject(PageLifecycleEffects).pageLifecycleEvents;
+    // Subscribed once the marker is in the page: a marker created inside a list is not yet in the
+    // document while it is constructed, and the replayed notifications of its page would be missed.
+    afterNextRender(() => {
+      pageLifecycleEvents
+        .pipe(
+          filter((action) => action.currentPageElement.contains(host)),
+          takeUntilDestroyed(destroyRef),
+        )
+        .subscribe((action) => {
+          if (action.type === CorePageLifecycleActions.viewWillEnter.type) {
+            clearTimeout(animationOffTimer);
+            this.isAnimated.set(true);
+          } else if (action.type === CorePageLifecycleActions.viewDidEnter.type) {
+            clearTimeout(animationOffTimer);
+            // Once the lines have grown, later changes (a resize) apply at once.
+            animationOffTimer = setTimeout(
+              () => this.isAnimated.set(false),
+              chartResultGrowthDurationMs,
+            );
+          }
+        });
+    });
   }
 }
