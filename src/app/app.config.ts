@@ -20,6 +20,7 @@ import { AppConstants } from './config/app-constants';
 import { EnvironmentFlags } from './config/environment-flags';
 import { AppErrorHandler } from './startup/app-error-handler';
 import { AuthAppInitializer } from './startup/auth-app-initializer';
+import { provideAppBenchHook } from './startup/bench-hook.providers';
 import { provideAppDevtools } from './startup/devtools.providers';
 import { provideAppIonic } from './startup/ionic.providers';
 import { PREBOOTSTRAP_DATA, PrebootstrapData } from './startup/prebootstrap-data';
@@ -44,7 +45,9 @@ export function createAppConfig(prebootstrapData: PrebootstrapData): Application
       provideStore(appReducers),
       provideEffects(appEffects),
       provideRouterStore(),
-      ...(EnvironmentFlags.isDevelopment ? provideAppDevtools() : []),
+      ...(EnvironmentFlags.isDevelopment
+        ? [...provideAppDevtools(), ...provideAppBenchHook()]
+        : []),
       // The root view is created only once the auth status has been checked and restored.
       provideAppInitializer(() => inject(AuthAppInitializer).load()),
     ],

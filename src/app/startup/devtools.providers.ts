@@ -1,12 +1,10 @@
 import { EnvironmentProviders } from '@angular/core';
 import { provideStoreDevtools } from '@ngrx/store-devtools';
 
-import { provideGameBenchHook } from '../store/game/game-bench-hook';
-
 /**
- * Store devtools and the benchmark hook for development builds. The other build configurations replace this file with
+ * Store devtools for development builds. The other build configurations replace this file with
  * `devtools.providers.none.ts`, so the devtools never reach their bundles.
  */
 export function provideAppDevtools(): EnvironmentProviders[] {
-  return [provideStoreDevtools({ maxAge: 50, logOnly: false }), provideGameBenchHook()];
+  return [provideStoreDevtools({ maxAge: 50, logOnly: false })];
 }
