@@ -37,6 +37,8 @@ const CPU_THROTTLE = Number(env.BENCH_CPU_THROTTLE ?? 4);
 const RENDER_TIMEOUT_MS = 30000;
 
 /** Operator changes in a cycle where no two neighbours show the same page. */
+const WARM_UP_ROUNDS = Number(env.BENCH_WARM_UP_ROUNDS ?? 8);
+
 const OPERATOR_CHANGES = [
   {
     body: {
@@ -279,9 +281,10 @@ async function main() {
       RENDER_TIMEOUT_MS,
     );
 
-    // One round of every page first, so the code each page loads on its first visit is not
-    // counted as growth of the polling loop.
-    for (const change of OPERATOR_CHANGES) {
+    // Rounds of every page first: the code each page loads on its first visit, and the machine
+    // code the engine compiles once the page changes get hot, is not growth of the polling loop.
+    const warmUp = Array.from({ length: WARM_UP_ROUNDS }, () => OPERATOR_CHANGES).flat();
+    for (const change of warmUp) {
       const rendered = page.evaluate(
         ([selector, timeout]) => window.__benchWaitVisible(selector, timeout),
         [change.selector, RENDER_TIMEOUT_MS],
