@@ -110,6 +110,8 @@ describe('game waiting screens', () => {
   it('stops polling while offline and shows the no-connection notice until back online', async () => {
     const page = await openGame();
     await waitForGamePage(page, '/game/nothing', 'app-nothing');
+    // The app fetches the notices' code within a second of showing its first page.
+    await page.waitForLoadState('networkidle');
 
     const failedScripts: string[] = [];
     page.on('requestfailed', (request) => {

@@ -85,10 +85,14 @@ export class AppDialogService {
         import('../components/generic-dialog/generic-dialog.component'),
       ]).catch(() => undefined);
     };
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void })
-      .requestIdleCallback;
+    const idle = (
+      globalThis as {
+        requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => void;
+      }
+    ).requestIdleCallback;
     if (idle) {
-      idle(prefetch);
+      // A busy start must not put it off for long: the connection may go any moment.
+      idle(prefetch, { timeout: 1000 });
     } else {
       setTimeout(prefetch, 1000);
     }
