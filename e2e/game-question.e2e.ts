@@ -46,6 +46,18 @@ async function open(viewport: { width: number; height: number } = PHONE) {
 const openSprintQuestion = () =>
   control.consoleAction({ action: 'question', bankId: SPRINT.bankId });
 
+/** A returning anonymous viewer who opens the app while the sprint question is open. */
+async function openOnSprintQuestion(viewport: { width: number; height: number }) {
+  const { page, url } = await open(viewport);
+  await seedStorage(page.context(), ANONYMOUS_VIEWER);
+  await openSprintQuestion();
+  await page.goto(url('/game/loading'));
+  const question = await waitForGamePage(page, '/game/question', 'app-question', 15_000);
+  const parts = sliderParts(question);
+  await waitForText(parts.valueText, '10,50');
+  return { page, question, ...parts };
+}
+
 function sliderParts(question: Locator) {
   const slider = question.locator('app-range-slider');
   return {
@@ -169,13 +181,7 @@ describe('question and reveal', () => {
     'shows the question, the answer and the reveal in the desktop layout',
     { timeout: 120_000 },
     async () => {
-      const { page, url } = await open(DESKTOP);
-      await seedStorage(page.context(), ANONYMOUS_VIEWER);
-      await openSprintQuestion();
-      await page.goto(url('/game/loading'));
-      const question = await waitForGamePage(page, '/game/question', 'app-question', 15_000);
-      const { valueText, submit } = sliderParts(question);
-      await waitForText(valueText, '10,50');
+      const { page, question, valueText, submit } = await openOnSprintQuestion(DESKTOP);
       expect(
         await page.evaluate(() => document.body.classList.contains('pelrin-is-desktopweb-layout')),
       ).toBe(true);
@@ -199,13 +205,7 @@ describe('question and reveal', () => {
     'keeps the answered question through unreadable show states, then waits on the loading page',
     { timeout: 120_000 },
     async () => {
-      const { page, url } = await open(PHONE);
-      await seedStorage(page.context(), ANONYMOUS_VIEWER);
-      await openSprintQuestion();
-      await page.goto(url('/game/loading'));
-      const question = await waitForGamePage(page, '/game/question', 'app-question', 15_000);
-      const { valueText, submit } = sliderParts(question);
-      await waitForText(valueText, '10,50');
+      const { page, question, valueText, submit } = await openOnSprintQuestion(PHONE);
       await submit.click();
       await waitForText(answerOverAvatar(question), '10,50');
 
