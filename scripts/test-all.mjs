@@ -37,6 +37,10 @@ function run(cmd) {
 
 if (only.length === 0 || only.includes('lint')) {
   console.log('\n=== lint ===');
+  if (run(['node', 'scripts/check-engines.mjs']) !== 0) {
+    console.log('engines: FAILED');
+    exitCode = 1;
+  }
   if (run(['npx', 'eslint', 'src', '--max-warnings=0']) !== 0) {
     console.log('lint: FAILED');
     exitCode = 1;

@@ -1,0 +1,29 @@
+#!/usr/bin/env node
+// Fails when the lock file holds a package whose `engines.node` excludes the running Node, so a
+// dependency update that needs a newer Node is caught before `npm ci` warns about it on a fresh
+// clone. Pin or override such a package to a release that still declares this Node.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const semver = require('semver');
+
+const lock = JSON.parse(readFileSync(new URL('../package-lock.json', import.meta.url), 'utf8'));
+const node = process.versions.node;
+const excluded = [];
+
+for (const [path, entry] of Object.entries(lock.packages ?? {})) {
+  const range = entry?.engines?.node;
+  if (path === '' || typeof range !== 'string') continue;
+  if (!semver.satisfies(node, range, { includePrerelease: true })) {
+    const name = entry.name ?? path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length);
+    excluded.push(`  ${name}@${entry.version} needs node ${range} (${path})`);
+  }
+}
+
+if (excluded.length > 0) {
+  console.error(`The lock file holds packages that do not declare Node ${node}:`);
+  console.error(excluded.join('\n'));
+  process.exit(1);
+}
+console.log(`engines: every locked package accepts Node ${node}`);
