@@ -47,7 +47,10 @@ export class AuthService {
     );
   }
 
-  /** Fails at once with "invalid_id_token", without a request, when the id token is unreadable. */
+  /**
+   * Fails at once with "invalid_id_token", without a request, when the id token is unreadable.
+   * Only success counts; the answer is taken as text so a body that is not JSON is no failure.
+   */
   inappvotingRegister(inappvotingRegisterData: InappvotingRegisterData): Observable<unknown> {
     const { accessToken, idToken } = inappvotingRegisterData;
     const userId = readSubject(idToken);
@@ -60,12 +63,17 @@ export class AuthService {
       signature: accessToken ?? '',
       user_id: userId,
     };
-    return this.http.post(CoreSettings.serverApi.inappvotingRegisterRequestUrl, body);
+    return this.http.post(CoreSettings.serverApi.inappvotingRegisterRequestUrl, body, {
+      responseType: 'text',
+    });
   }
 
+  /** Only success counts; the answer is taken as text, as for the registration. */
   inappvotingValidateRegistration(auth0UserId?: string): Observable<unknown> {
     const body: InappvotingValidateRequestData = { user_id: auth0UserId ?? '' };
-    return this.http.post(CoreSettings.serverApi.inappvotingValidateRegistrationRequestUrl, body);
+    return this.http.post(CoreSettings.serverApi.inappvotingValidateRegistrationRequestUrl, body, {
+      responseType: 'text',
+    });
   }
 
   /** Tells the server the device's push address; the answer is not read. */

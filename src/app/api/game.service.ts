@@ -20,9 +20,13 @@ export class GameService {
     return this.http.get<unknown>(CoreSettings.serverApi.getShowStateRequestUrl);
   }
 
-  /** Sends an answer to the question's own vote address; the answer body is not read. */
+  /**
+   * Sends an answer to the question's own vote address. The answer body is not read, so it is
+   * taken as text: a body that is not JSON (such as "OK") must not turn a delivered vote into a
+   * failure that sends it again.
+   */
   voteShowPoll(voteRequestUrl: string, count: number): Observable<unknown> {
     const body: VoteShowPollRequestData = { device_id: ServiceConfig.server.deviceId, count };
-    return this.http.post<unknown>(voteRequestUrl, body);
+    return this.http.post(voteRequestUrl, body, { responseType: 'text' });
   }
 }

@@ -1,10 +1,11 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideEffects } from '@ngrx/effects';
 import { Action, provideStore, ScannedActionsSubject, Store } from '@ngrx/store';
 import { defer, delay, Observable, of, throwError } from 'rxjs';
 
 import { GameService } from '../../api/game.service';
+import { provideFakeXhr } from '../../api/testing/fake-xhr.testing';
 import { LocalStorage } from '../../storage/local-storage';
 import { AuthActions } from '../auth/auth.actions';
 
@@ -162,5 +163,30 @@ describe('votes', () => {
       GameShowPollsActions.removeManyShowPollsAnswerData({ showPollsSelectIds: ['old-1'] }),
     );
     expect(records().map((r) => r.id)).toEqual([2]);
+  });
+
+  it('a vote the server acknowledges with 200 "OK" as text is sent once and succeeds', async () => {
+    vi.spyOn(LocalStorage, 'getItem').mockReturnValue({ allShowPollsAnswerData: [] } as never);
+    const xhr = provideFakeXhr({ status: 200, body: 'OK', contentType: 'text/plain' });
+    actions = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideStore({ game: gameReducer }),
+        provideEffects(ShowPollsEffects),
+        provideHttpClient(),
+        ...xhr.providers,
+      ],
+    });
+    store = TestBed.inject(Store);
+    TestBed.inject(ScannedActionsSubject).subscribe((action) => actions.push(action));
+
+    store.dispatch(vote(1, 100));
+    // Long enough for all three repetitions of a vote taken as failed.
+    await vi.advanceTimersByTimeAsync(3_000);
+
+    expect(xhr.requests.map((r) => [r.url, r.body])).toEqual([
+      ['https://api.test/vote/1', expect.stringContaining('"count":100')],
+    ]);
+    expect(failures()).toEqual([]);
   });
 });
