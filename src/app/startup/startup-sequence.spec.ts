@@ -10,7 +10,10 @@ describe('start-up sequence', () => {
     localStorage.clear();
     InitializationMonitor.reset();
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it('creates the app with the built-in data once the translations are in place', async () => {
     const createApp = vi.fn(async () => {
@@ -45,21 +48,22 @@ describe('start-up sequence', () => {
     expect(error).toHaveBeenCalledWith(failure);
   });
 
-  it('in a browser, the root view and the first page each end the total time', async () => {
+  it('in a browser, the root view ends the total time and the first page moves its end later', async () => {
+    // Only the clock is faked: the sequence itself runs on real promises.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const endOf = (key: string) => phases().find((phase) => phase.key === key)?.endTime;
     await runStartupSequence(
       async () => undefined,
       new PrebootstrapDataLoader({ liveUpdates: false }),
     );
+
     onRootViewCreated();
-    expect(phases().find((phase) => phase.key === 'bootstrapApp')?.endTime).toEqual(
-      expect.any(Number),
-    );
-    expect(phases().find((phase) => phase.key === 'totalInitTime')?.endTime).toEqual(
-      expect.any(Number),
-    );
+    const totalAtRootView = endOf('totalInitTime');
+    expect(endOf('bootstrapApp')).toEqual(expect.any(Number));
+    expect(totalAtRootView).toEqual(expect.any(Number));
+
+    vi.advanceTimersByTime(25);
     onFirstPageActivated();
-    expect(phases().find((phase) => phase.key === 'totalInitTime')?.endTime).toEqual(
-      expect.any(Number),
-    );
+    expect(endOf('totalInitTime')).toBe(totalAtRootView! + 25);
   });
 });
