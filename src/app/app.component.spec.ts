@@ -2,6 +2,7 @@ import '@angular/localize/init';
 
 import { CUSTOM_ELEMENTS_SCHEMA, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Action } from '@ngrx/store';
@@ -74,8 +75,10 @@ describe('AppComponent', () => {
       ],
     });
     // The Ionic elements stay plain elements here; what matters is what the shell puts in them.
+    // The menu keeps its Angular binding so it gets its `contentId` and finds the page outlet
+    // as its content, as in the app.
     TestBed.overrideComponent(AppComponent, {
-      set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: { imports: [IonMenu], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     store = TestBed.inject(MockStore);
     dispatched = [];
