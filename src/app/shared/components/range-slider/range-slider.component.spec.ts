@@ -282,6 +282,7 @@ describe('RangeSliderComponent', () => {
       ['a flick to the right coasts back', 100, 1, 330, 180],
       ['a release without speed snaps to the nearest tick', -7, 0, 337, 330],
       ['a release past half a tick snaps forward', -8, 0, 338, 345],
+      ['a release at a vanishing speed snaps like one without', -7, -1e-322, 337, 330],
     ])('%s', (_name, deltaX, velocityX, offset, target) => {
       const { enterPage, pan, slider, scrollStrip, scrollTo, sound } = setUp();
       enterPage();

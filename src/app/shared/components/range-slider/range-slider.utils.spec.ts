@@ -83,15 +83,31 @@ describe('RangeSliderUtils', () => {
   });
 
   describe('getFlingDistance', () => {
+    // The distances of the step-by-step sum, to 6 decimals.
     it.each([
-      [0, 0],
-      [1, 150.5],
-      [-1, 150.5],
-      [2, 301],
-      [0.5, 75.25],
-    ])('coasts about %s px/ms × 150.5', (velocity, expected) => {
-      expect(RangeSliderUtils.getFlingDistance(velocity, 300)).toBeCloseTo(expected, 6);
+      [0, 300, 0],
+      [1, 300, 150.5],
+      [-1, 300, 150.5],
+      [2, 300, 301],
+      [0.5, 300, 75.25],
+      [0.37, 300, 55.685],
+      [4.2, 300, 632.1],
+      [-3.3, 300, 496.65],
+      [12, 300, 1806],
+      [1, 7.5, 4.266667],
+      [2, 1, 2],
+    ])('a release at %s px/ms with divisor %s coasts %s px', (velocity, divisor, expected) => {
+      expect(RangeSliderUtils.getFlingDistance(velocity, divisor)).toBeCloseTo(expected, 6);
     });
+
+    it.each([1e-322, -1e-322, Number.MIN_VALUE])(
+      'ends for a release speed too small to decrease (%s px/ms) and barely moves',
+      (velocity) => {
+        const distance = RangeSliderUtils.getFlingDistance(velocity, 300);
+        expect(distance).toBeGreaterThanOrEqual(0);
+        expect(distance).toBeLessThan(1e-300);
+      },
+    );
 
     it('does not coast on a non-finite speed', () => {
       expect(RangeSliderUtils.getFlingDistance(Number.POSITIVE_INFINITY, 300)).toBe(0);

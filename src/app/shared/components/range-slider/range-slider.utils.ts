@@ -72,23 +72,24 @@ export class RangeSliderUtils {
 
   /**
    * How far a fling released at `velocityX` px/ms coasts: the speed is added up step by step while
-   * it falls linearly to zero, about 150.5 × speed pixels.
+   * it falls linearly to zero, about 150.5 × speed pixels. Summed in closed form: the steps
+   * speed × (1 − k / scrollingSpeed) for every k below scrollingSpeed. Stepping it out would
+   * never end for a speed so tiny that its decrement rounds to zero (about 1e-322 px/ms).
    */
   static getFlingDistance(
     velocityX: number,
     scrollingSpeed: number = rangeSliderConfigData.scrollingSpeed,
   ): number {
-    let speed = Math.abs(velocityX);
+    const speed = Math.abs(velocityX);
     if (!Number.isFinite(speed)) {
       return 0;
     }
-    const decrement = speed / scrollingSpeed;
-    let total = 0;
-    while (speed > 0) {
-      total += speed;
-      speed -= decrement;
+    // A divisor that is not a positive number leaves only the release step itself.
+    if (!(scrollingSpeed > 0 && Number.isFinite(scrollingSpeed))) {
+      return speed;
     }
-    return total;
+    const steps = Math.ceil(scrollingSpeed);
+    return speed * (steps - (steps * (steps - 1)) / (2 * scrollingSpeed));
   }
 
   /** Index of the tick under the centre marker at a scroll offset, held to the existing ticks. */
