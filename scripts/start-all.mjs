@@ -43,5 +43,6 @@ console.log(`
   Zentaro is running
     App:              http://localhost:${appPort}/
     Operator console: http://localhost:${serverPort}/console
+    Reference server: http://localhost:${serverPort}
   Press Ctrl-C to stop both.
 `);
