@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { EnvironmentProviders } from '@angular/core';
 
 import { noInternetInterceptor } from './no-internet.interceptor';
@@ -7,10 +7,11 @@ import { oAuth1SigningInterceptor } from './oauth1-signing.interceptor';
 /**
  * The app's HttpClient. Order matters: the connectivity check and time-out wrap the signing
  * step, so a retry that re-subscribes a request is checked, timed and signed afresh.
+ *
+ * It runs on the XHR backend: this Angular version's fetch backend aborts every request when its
+ * subscription ends, also after the answer has arrived, so each finished poll would show up in
+ * the browser as a failed (cancelled) request.
  */
 export function provideAppHttpClient(): EnvironmentProviders {
-  return provideHttpClient(
-    withInterceptors([noInternetInterceptor, oAuth1SigningInterceptor]),
-    withFetch(),
-  );
+  return provideHttpClient(withInterceptors([noInternetInterceptor, oAuth1SigningInterceptor]));
 }
