@@ -57,7 +57,7 @@ describe('sortAndTransformResultsData', () => {
 
     it.each([
       [Target.Correct, 'white', 'black'],
-      [Target.Contestant, '#fe7a21', 'white'],
+      [Target.Contestant, '#fe7a21', 'black'],
       [Target.Country, '#a800ff', 'white'],
       [Target.User, '#da1884', 'white'],
     ])('colours the %s marker %s with %s text', (target, color, textColor) => {

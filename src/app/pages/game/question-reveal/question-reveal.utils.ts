@@ -13,7 +13,8 @@ import {
 
 const targetColors: Record<QuestionChartResultTarget, { color: string; textColor: string }> = {
   [QuestionChartResultTarget.Correct]: { color: 'white', textColor: 'black' },
-  [QuestionChartResultTarget.Contestant]: { color: '#fe7a21', textColor: 'white' },
+  // White on this orange reads at 2.6:1 only; black reads at 8:1, as on the correct answer's box.
+  [QuestionChartResultTarget.Contestant]: { color: '#fe7a21', textColor: 'black' },
   [QuestionChartResultTarget.Country]: { color: '#a800ff', textColor: 'white' },
   [QuestionChartResultTarget.User]: { color: '#da1884', textColor: 'white' },
 };

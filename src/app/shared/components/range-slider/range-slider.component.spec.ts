@@ -26,6 +26,7 @@ const STRIP_WIDTH = 300;
         [numberOfDigits]="numberOfDigits()"
         [isDecimal]="isDecimal()"
         [isTime]="isTime()"
+        [accessibleName]="name()"
         (valuesChanged)="values.push($event)"
       />
     </div>
@@ -38,6 +39,7 @@ class HostComponent {
   readonly numberOfDigits = signal<number | undefined>(undefined);
   readonly isDecimal = signal(false);
   readonly isTime = signal(false);
+  readonly name = signal('Hvor mange?');
   readonly values: RangeSliderValues[] = [];
   readonly page = viewChild.required<ElementRef<HTMLElement>>('page');
   readonly slider = viewChild.required(RangeSliderComponent);
@@ -131,6 +133,7 @@ describe('RangeSliderComponent', () => {
         '25',
       );
       expect(strip.getAttribute('role')).toBe('slider');
+      expect(strip.getAttribute('aria-label')).toBe('Hvor mange?');
       expect(strip.getAttribute('aria-valuenow')).toBe('25');
       expect(strip.getAttribute('aria-valuemin')).toBe('3');
       expect(strip.getAttribute('aria-valuemax')).toBe('47');

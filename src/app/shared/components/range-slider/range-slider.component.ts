@@ -67,6 +67,8 @@ export class RangeSliderComponent {
   readonly numberOfDigits = input<number | null | undefined>();
   readonly isDecimal = input(false);
   readonly isTime = input(false);
+  /** What the value answers (the question), read out as the slider's name. */
+  readonly accessibleName = input<string>();
   readonly valuesChanged = output<RangeSliderValues>();
 
   readonly rangeSliderConfigData = rangeSliderConfigData;
