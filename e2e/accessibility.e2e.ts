@@ -1,0 +1,211 @@
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import {
+  LAYOUTS,
+  expectNoA11yViolations,
+  expectNoA11yViolationsInBothLayouts,
+  isDesktopLayout,
+} from './support/a11y';
+import {
+  PHONE,
+  control,
+  newAppPage,
+  seedStorage,
+  useJourneyHooks,
+  visiblePage,
+} from './support/browser';
+import { waitForGamePage } from './support/game';
+
+const ANONYMOUS_VIEWER = {
+  auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
+};
+const NO_CONNECTION_TEXT =
+  'Det ser ud til, at du ikke har forbindelse til internettet. Tjek dine indstillinger og prøv igen.';
+
+/** Ionic moves pages in and out; a screen is scanned once its page is the only one shown. */
+async function settle(page: Page): Promise<void> {
+  const shownPages = page.locator(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+  );
+  await expect.poll(() => shownPages.count(), { message: 'one page shown, none moving' }).toBe(1);
+}
+
+/** The operator sets the show; the viewer opens the game and lands on the page that fits it. */
+async function openGameOn(
+  page: Page,
+  url: (path?: string) => string,
+  action: Record<string, unknown>,
+  path: string,
+  selector: string,
+) {
+  await control.consoleAction(action);
+  await page.goto(url('/game/loading'));
+  const shown = await waitForGamePage(page, path, selector, 15_000);
+  await settle(page);
+  return shown;
+}
+
+describe.each(LAYOUTS)('accessibility (WCAG 2.1 AA) in the %s layout', (layout, viewport) => {
+  useJourneyHooks();
+
+  it(
+    'home, side menu, report, not-found, skip and loading screens, the notices and the loading dialog',
+    { timeout: 120_000 },
+    async () => {
+      const { page, url } = await newAppPage({ viewport });
+      await page.goto(url('/'));
+      const home = visiblePage(page, 'app-home');
+      await home.getByText('JEG ACCEPTERER COOKIES').waitFor();
+      await expect.poll(() => isDesktopLayout(page)).toBe(layout === 'desktop');
+      await settle(page);
+      await expectNoA11yViolations(page, 'home screen, no consent yet');
+
+      await home.locator('ion-menu-button').filter({ visible: true }).first().click();
+      const menu = page.locator('ion-menu');
+      await menu.getByText('RAPPORTÉR EN FEJL', { exact: true }).waitFor();
+      await expect
+        .poll(() =>
+          menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+        )
+        .toBe(true);
+      await expectNoA11yViolations(page, 'side menu');
+      await menu.getByText('RAPPORTÉR EN FEJL', { exact: true }).click();
+      await waitForGamePage(page, '/report-error', 'app-report-error');
+      await settle(page);
+      await expectNoA11yViolations(page, 'report screen');
+
+      await page.goto(url('/no/such/page'));
+      await visiblePage(page, 'app-not-found').getByText('Siden blev ikke fundet').waitFor();
+      await settle(page);
+      await expectNoA11yViolations(page, 'not-found screen');
+
+      await page.goto(url('/'));
+      await home.getByText('JEG ACCEPTERER COOKIES').waitFor();
+      await home.locator('[data-consent="cookies"] .consent-switch').click();
+      const skip = home.locator('ion-button', { hasText: 'SPRING OVER' });
+      await expect.poll(() => skip.getAttribute('disabled')).toBeNull();
+      await expectNoA11yViolations(page, 'home screen, cookies accepted');
+
+      // Hold the first show state back so the loading page stays long enough to be scanned.
+      await control.fault({ endpoint: 'showState', delayMs: 8_000, times: 1 });
+      await skip.click();
+      const skipScreen = visiblePage(page, 'app-skip-registration');
+      await skipScreen.getByText('Dine stemmer ikke tæller med i showet').waitFor();
+      await settle(page);
+      await expectNoA11yViolations(page, 'skip-registration screen');
+      await skipScreen.locator('ion-button', { hasText: 'FORTSÆT' }).click();
+      await waitForGamePage(page, '/game/loading', 'app-loading');
+      await settle(page);
+      await expectNoA11yViolations(page, 'loading page');
+      await waitForGamePage(page, '/game/nothing', 'app-nothing', 15_000);
+      await settle(page);
+      await expectNoA11yViolations(page, 'nothing page');
+
+      await page.waitForLoadState('networkidle');
+      await page.context().setOffline(true);
+      await visiblePage(page, 'app-no-internet-connection-dialog')
+        .getByText(NO_CONNECTION_TEXT)
+        .waitFor({ timeout: 10_000 });
+      await expectNoA11yViolations(page, 'no-connection notice');
+      await page.context().setOffline(false);
+      await page
+        .locator('app-no-internet-connection-dialog')
+        .waitFor({ state: 'detached', timeout: 10_000 });
+
+      // A new viewer logs in; the login's first request is held back, so the loading dialog
+      // covers the wait. The login goes on to the identity provider afterwards; the page stays.
+      const newViewer = await newAppPage({ viewport });
+      await newViewer.context.route(/identity\.zentaro\.localhost/, (route) => route.abort());
+      await newViewer.page.goto(newViewer.url('/'));
+      const newHome = visiblePage(newViewer.page, 'app-home');
+      await newHome.getByText('JEG ACCEPTERER COOKIES').waitFor();
+      await newHome.locator('[data-consent="cookies"] .consent-switch').click();
+      await newHome.locator('[data-consent="age"] .consent-switch').click();
+      const login = newHome.locator('ion-button', { hasText: 'OPRET / LOG IND' });
+      await expect.poll(() => login.getAttribute('disabled')).toBeNull();
+      await control.fault({ endpoint: 'requestToken', delayMs: 8_000, times: 1 });
+      await login.click();
+      await newViewer.page.locator('app-loading-dialog [role="progressbar"]').waitFor();
+      await expectNoA11yViolations(newViewer.page, 'loading dialog');
+    },
+  );
+
+  it(
+    'coming-soon, advert, question (open, answered, ending soon, closed) and reveal screens',
+    { timeout: 120_000 },
+    async () => {
+      const { page, url } = await newAppPage({ viewport });
+      await seedStorage(page.context(), ANONYMOUS_VIEWER);
+
+      const comingSoon = await openGameOn(
+        page,
+        url,
+        {
+          action: 'comingSoon',
+          title: 'Snart i gang',
+          message: 'Første spørgsmål\nkommer om lidt',
+        },
+        '/game/coming-soon',
+        'app-coming-soon',
+      );
+      await comingSoon.locator('img[alt="coming soon"]').waitFor();
+      await expectNoA11yViolations(page, 'coming-soon page');
+
+      await openGameOn(page, url, { action: 'advert' }, '/game/advert', 'app-advert');
+      await expectNoA11yViolations(page, 'advert page');
+
+      const question = await openGameOn(
+        page,
+        url,
+        { action: 'question', bankId: 'sprint' },
+        '/game/question',
+        'app-question',
+      );
+      const submit = question.locator('ion-button', { hasText: 'SVAR' });
+      await expect
+        .poll(() => question.locator('.range-slider__value-text').innerText())
+        .toBe('10,50');
+      await expectNoA11yViolations(page, 'question page, open');
+      await submit.click();
+      await question.locator('.editorial-pop-up').waitFor();
+      await expectNoA11yViolations(page, 'question page, answered');
+
+      await openGameOn(page, url, { action: 'endingSoon' }, '/game/question', 'app-question');
+      await visiblePage(page, 'app-question').getByText('TIDEN LØBER SNART UD').waitFor();
+      await expectNoA11yViolations(page, 'question page, ending soon');
+      await openGameOn(page, url, { action: 'close' }, '/game/question', 'app-question');
+      await visiblePage(page, 'app-question').getByText('TIDEN ER GÅET').waitFor();
+      await expectNoA11yViolations(page, 'question page, closed');
+
+      const reveal = await openGameOn(
+        page,
+        url,
+        { action: 'reveal', contestant: 1000 },
+        '/game/question-reveal',
+        'app-question-reveal',
+      );
+      await reveal.locator('app-question-chart-result[data-target="user"]').waitFor();
+      await reveal.getByText(/VINDER$/).waitFor();
+      // The markers grow into place within a second of the page being shown.
+      await page.waitForTimeout(1_200);
+      await expectNoA11yViolations(page, 'reveal page');
+    },
+  );
+});
+
+describe('accessibility (WCAG 2.1 AA) of the retry panel', () => {
+  useJourneyHooks();
+
+  it('shows the retry panel accessibly in both layouts', { timeout: 120_000 }, async () => {
+    await control.fault({ endpoint: 'showState', status: 500 });
+    const { page, url } = await newAppPage({ viewport: PHONE });
+    await seedStorage(page.context(), ANONYMOUS_VIEWER);
+    await page.goto(url('/game/loading'));
+    // Three failed rounds of six attempts 1 s apart with 5 s pauses between them.
+    await visiblePage(page, 'app-loading')
+      .locator('.retry-panel ion-button')
+      .waitFor({ timeout: 60_000 });
+    await expectNoA11yViolationsInBothLayouts(page, 'retry panel');
+  });
+});
