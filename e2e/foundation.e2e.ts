@@ -1,8 +1,19 @@
+import { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { closeBrowser, newAppPage, seedStorage } from './support/browser';
 
 const STORAGE_KEYS = ['prebootstrapData', 'core', 'auth', 'user', 'game', 'initializationMonitor'];
+
+/** The stored auth item, or null while it is missing or unreadable. */
+async function storedAuth(page: Page): Promise<unknown> {
+  const text = await page.evaluate(() => localStorage.getItem('auth'));
+  try {
+    return JSON.parse(text ?? 'null');
+  } catch {
+    return null;
+  }
+}
 
 describe('first start', () => {
   afterAll(closeBrowser);
@@ -11,15 +22,16 @@ describe('first start', () => {
     const { context, page, url } = await newAppPage({ build: 'production' });
     await page.goto(url('/'));
     await page.waitForSelector('app-home');
-    const auth = JSON.parse((await page.evaluate(() => localStorage.getItem('auth'))) ?? 'null');
-    expect(auth).toMatchObject({
-      areCookiesAccepted: false,
-      areTermsAccepted: false,
-      isLoginSkipped: false,
-      serverOAuth1Data: {},
-      auth0Data: { userData: {} },
-    });
-    expect(auth.deviceId).toMatch(/^[A-Za-z0-9_~.-]{8,}$/);
+    await expect
+      .poll(() => storedAuth(page))
+      .toMatchObject({
+        areCookiesAccepted: false,
+        areTermsAccepted: false,
+        isLoginSkipped: false,
+        serverOAuth1Data: {},
+        auth0Data: { userData: {} },
+        deviceId: expect.stringMatching(/^[A-Za-z0-9_~.-]{8,}$/),
+      });
     // A production build keeps no start-up timings.
     expect(await page.evaluate(() => localStorage.getItem('initializationMonitor'))).toBeNull();
     await context.close();
@@ -29,11 +41,16 @@ describe('first start', () => {
     const { context, page, url } = await newAppPage({ build: 'staging' });
     await page.goto(url('/'));
     await page.waitForSelector('app-home');
-    await page.waitForFunction(() =>
-      (JSON.parse(localStorage.getItem('initializationMonitor') ?? '[]') as { key: string }[]).some(
-        (p) => p.key === 'totalInitTime',
-      ),
-    );
+    // Phases are written as they end; wait for the three that every start goes through.
+    await page.waitForFunction(() => {
+      const written = JSON.parse(localStorage.getItem('initializationMonitor') ?? '[]') as {
+        key: string;
+        endTime?: number;
+      }[];
+      return ['platformReady', 'bootstrapApp', 'totalInitTime'].every((key) =>
+        written.some((p) => p.key === key && typeof p.endTime === 'number'),
+      );
+    });
     const phases = JSON.parse(
       (await page.evaluate(() => localStorage.getItem('initializationMonitor'))) ?? '[]',
     ) as { key: string; startTime: number; endTime: number; duration: number }[];
@@ -56,8 +73,9 @@ describe('first start', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(url('/'));
     await page.waitForSelector('app-home ion-content');
-    const auth = JSON.parse((await page.evaluate(() => localStorage.getItem('auth'))) ?? 'null');
-    expect(auth).toMatchObject({ areCookiesAccepted: false, serverOAuth1Data: {} });
+    await expect
+      .poll(() => storedAuth(page))
+      .toMatchObject({ areCookiesAccepted: false, serverOAuth1Data: {} });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,7 @@
 import { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { LAYOUTS, isDesktopLayout } from './support/a11y';
 import {
   DESKTOP,
   PHONE,
@@ -16,6 +17,7 @@ import {
   centreX,
   centreY,
   enterGameAsNewAnonymousViewer,
+  labelUnderMarker,
   pathOf,
   showSummary,
   storedAnswers,
@@ -72,6 +74,17 @@ async function waitForText(locator: Locator, text: string, timeout = 5_000): Pro
   await expect.poll(() => locator.innerText(), { timeout }).toBe(text);
 }
 
+/** Waits until the element carries these attribute values. */
+async function expectAttributes(locator: Locator, expected: Record<string, string>) {
+  const read = async () =>
+    Object.fromEntries(
+      await Promise.all(
+        Object.keys(expected).map(async (name) => [name, await locator.getAttribute(name)]),
+      ),
+    );
+  await expect.poll(read).toEqual(expected);
+}
+
 /** The answer shown over the viewer's avatar below the question image. */
 function answerOverAvatar(question: Locator): Locator {
   return question.locator('.question-user-vote app-user-vote-avatar .user-vote-avatar__value');
@@ -105,36 +118,38 @@ describe('question and reveal', () => {
       await submit.waitFor();
       expect(await question.locator('.question-banner').count()).toBe(0);
 
-      // The slider starts in the middle of the range.
+      // The slider starts in the middle of the range and is named by the question.
       await waitForText(valueText, '10,50');
-      expect(await strip.getAttribute('aria-valuemin')).toBe(String(SPRINT.min));
-      expect(await strip.getAttribute('aria-valuemax')).toBe(String(SPRINT.max));
-      expect(await strip.getAttribute('aria-valuenow')).toBe('10.5');
+      await expectAttributes(strip, {
+        'aria-label': 'Hvor mange sekunder er verdensrekorden i 100 meter løb for mænd?',
+        'aria-valuemin': String(SPRINT.min),
+        'aria-valuemax': String(SPRINT.max),
+        'aria-valuenow': '10.5',
+      });
       await page.waitForTimeout(500);
       await screenshot(page, 'question-phone-open');
 
       // A finger dragging 150 px to the left pulls ten ticks under the marker.
       await touchDrag(page, strip, -150);
       await waitForText(valueText, '10,60');
-      expect(await strip.getAttribute('aria-valuenow')).toBe('10.6');
+      await expectAttributes(strip, { 'aria-valuenow': '10.6' });
 
       // Three steps with the keyboard.
       await strip.focus();
       for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
       await waitForText(valueText, '10,63');
-      expect(await strip.getAttribute('aria-valuenow')).toBe('10.63');
-      expect(await strip.getAttribute('aria-valuetext')).toBe('10,63');
+      await expectAttributes(strip, { 'aria-valuenow': '10.63', 'aria-valuetext': '10,63' });
 
       await control.clearRequests();
       await submit.click();
 
       // The answer replaces slider and button and stands over the avatar.
       await waitForText(answerOverAvatar(question), '10,63');
-      expect(await slider.count()).toBe(0);
-      expect(await submit.count()).toBe(0);
-      expect(
-        await question.locator('.question-user-vote .user-vote-avatar').getAttribute('data-color'),
-      ).toBe('purple');
+      await expect.poll(() => slider.count()).toBe(0);
+      await expect.poll(() => submit.count()).toBe(0);
+      await expectAttributes(question.locator('.question-user-vote .user-vote-avatar'), {
+        'data-color': 'purple',
+      });
       await question.locator('.editorial-pop-up').getByText('Berlin 2009').waitFor();
       const { event, question: poll } = await showSummary();
       await expect
@@ -151,19 +166,21 @@ describe('question and reveal', () => {
       await page.reload();
       const reloaded = await waitForGamePage(page, '/game/question', 'app-question', 20_000);
       await waitForText(answerOverAvatar(reloaded), '10,63', 10_000);
-      expect(await reloaded.locator('app-range-slider').count()).toBe(0);
-      expect(await reloaded.locator('ion-button', { hasText: 'SVAR' }).count()).toBe(0);
+      await expect.poll(() => reloaded.locator('app-range-slider').count()).toBe(0);
+      await expect.poll(() => reloaded.locator('ion-button', { hasText: 'SVAR' }).count()).toBe(0);
 
       // Ending soon, then closed.
       await control.consoleAction({ action: 'endingSoon' });
       const endingSoon = reloaded.locator('.question-banner', { hasText: 'TIDEN LØBER SNART UD' });
       await endingSoon.waitFor({ timeout: ONE_POLLING_PERIOD });
-      expect(await reloaded.locator('.question-banner img[alt="clock"]').count()).toBe(1);
+      await expect
+        .poll(() => reloaded.locator('.question-banner img[alt="clock"]').count())
+        .toBe(1);
       await control.consoleAction({ action: 'close' });
       await reloaded
         .locator('.question-banner', { hasText: 'TIDEN ER GÅET' })
         .waitFor({ timeout: ONE_POLLING_PERIOD });
-      expect(await endingSoon.count()).toBe(0);
+      await expect.poll(() => endingSoon.count()).toBe(0);
       await waitForText(answerOverAvatar(reloaded), '10,63');
 
       // The reveal.
@@ -181,10 +198,8 @@ describe('question and reveal', () => {
     'shows the question, the answer and the reveal in the desktop layout',
     { timeout: 120_000 },
     async () => {
-      const { page, question, valueText, submit } = await openOnSprintQuestion(DESKTOP);
-      expect(
-        await page.evaluate(() => document.body.classList.contains('pelrin-is-desktopweb-layout')),
-      ).toBe(true);
+      const { page, question, submit } = await openOnSprintQuestion(DESKTOP);
+      await expect.poll(() => isDesktopLayout(page)).toBe(true);
       await page.waitForTimeout(500);
       await screenshot(page, 'question-desktop-open');
 
@@ -201,11 +216,37 @@ describe('question and reveal', () => {
     },
   );
 
+  it.each(LAYOUTS)(
+    'shows the label under the marker whole at both ends of a time question (%s)',
+    async (name, viewport) => {
+      const { page, url } = await open(viewport);
+      await seedStorage(page.context(), ANONYMOUS_VIEWER);
+      // From 1:00 to 20:00 in whole seconds: 1141 ticks, the middle one 10:30.
+      await control.consoleAction({ action: 'question', bankId: 'sunlight' });
+      await page.goto(url('/game/loading'));
+      const question = await waitForGamePage(page, '/game/question', 'app-question', 15_000);
+      const { slider, strip, valueText } = sliderParts(question);
+      await waitForText(valueText, '10:30');
+
+      await strip.focus();
+      for (const [key, text, end] of [
+        ['Home', '1:00', 'min'],
+        ['End', '20:00', 'max'],
+      ] as const) {
+        await page.keyboard.press(key);
+        await waitForText(valueText, text);
+        await expect.poll(() => labelUnderMarker(slider)).toEqual({ text, clippedBy: [] });
+        await screenshot(page, `slider-${end}-${name}`);
+      }
+      expect(pageErrors).toEqual([]);
+    },
+  );
+
   it(
     'keeps the answered question through unreadable show states, then waits on the loading page',
     { timeout: 120_000 },
     async () => {
-      const { page, question, valueText, submit } = await openOnSprintQuestion(PHONE);
+      const { page, question, submit } = await openOnSprintQuestion(PHONE);
       await submit.click();
       await waitForText(answerOverAvatar(question), '10,50');
 
@@ -228,7 +269,7 @@ describe('question and reveal', () => {
       await control.clearFaults();
       const back = await waitForGamePage(page, '/game/question', 'app-question', 15_000);
       await waitForText(answerOverAvatar(back), '10,50', 10_000);
-      expect(await back.locator('app-range-slider').count()).toBe(0);
+      await expect.poll(() => back.locator('app-range-slider').count()).toBe(0);
       expect(pageErrors).toEqual([]);
     },
   );
@@ -248,8 +289,6 @@ async function checkReveal(page: Page, reveal: Locator, viewerText: string, view
   const marker = (target: string) =>
     chart.locator(`app-question-chart-result[data-target="${target}"]`);
   await marker('user').waitFor();
-  // The lines grow for one second after the page is shown.
-  await page.waitForTimeout(1_500);
 
   const format = (raw: number) => (raw / 100).toFixed(2).replace('.', ',');
   const expected: [string, string, string, number][] = [
@@ -257,26 +296,42 @@ async function checkReveal(page: Page, reveal: Locator, viewerText: string, view
     ['country', 'DANMARK', format(result.audience), result.audience / 100],
     ['contestant', 'DELTAGER', format(result.contestant), result.contestant / 100],
   ];
-  const chartBox = await chart.boundingBox();
-  expect(chartBox, 'the chart is laid out').not.toBeNull();
-  if (!chartBox) return;
-  const axisY = await centreY(chart.locator('.question-chart__axis'));
-  const pointOf = (value: number) =>
-    chartBox.x + ((value - SPRINT.min) / (SPRINT.max - SPRINT.min)) * chartBox.width;
-
-  for (const [target, caption, text, value] of expected) {
+  for (const [target, caption, text] of expected) {
     const box = marker(target);
-    expect(await box.locator('.chart-result__caption').innerText(), target).toBe(caption);
-    expect(await box.locator('.chart-result__value').innerText(), target).toBe(text);
-    expect(
-      Math.abs((await centreX(box.locator('.chart-result__dot'))) - pointOf(value)),
-      target,
-    ).toBeLessThan(3);
-    expect(
-      Math.abs((await centreY(box.locator('.chart-result__dot'))) - axisY),
-      target,
-    ).toBeLessThan(3);
+    await expect
+      .poll(() => box.locator('.chart-result__caption').innerText(), { message: target })
+      .toBe(caption);
+    await expect
+      .poll(() => box.locator('.chart-result__value').innerText(), { message: target })
+      .toBe(text);
   }
+
+  // The lines grow for a second after the page is shown (longer on a busy machine): wait until
+  // every dot stands on its value's point of the base line and the viewer's marker hangs below it.
+  const misplaced = async (): Promise<string[]> => {
+    const chartBox = await chart.boundingBox();
+    if (!chartBox) return ['the chart is not laid out'];
+    const axisY = await centreY(chart.locator('.question-chart__axis'));
+    const pointOf = (value: number) =>
+      chartBox.x + ((value - SPRINT.min) / (SPRINT.max - SPRINT.min)) * chartBox.width;
+    const faults: string[] = [];
+    for (const [target, , , value] of [...expected, ['user', '', '', viewerValue] as const]) {
+      const dot = marker(target).locator('.chart-result__dot');
+      const dx = (await centreX(dot)) - pointOf(value);
+      // The viewer's dot hangs just under the base line, the others sit centred on it.
+      const dotBox = await dot.boundingBox();
+      const dy = target === 'user' ? (dotBox?.y ?? 0) - axisY : (await centreY(dot)) - axisY;
+      if (Math.abs(dx) >= 3 || Math.abs(dy) >= 3) faults.push(`${target} dot off by ${dx}, ${dy}`);
+    }
+    const viewerBox = await marker('user').boundingBox();
+    const winnerBox = await reveal.locator('.winner-box').boundingBox();
+    if (!viewerBox || !winnerBox || viewerBox.y + viewerBox.height > winnerBox.y) {
+      faults.push('the viewer marker reaches into the winner box');
+    }
+    return faults;
+  };
+  await expect.poll(misplaced, { timeout: 10_000 }).toEqual([]);
+
   // The correct answer's ring is centred on its dot.
   const dotBox = await marker('correct').locator('.chart-result__dot').boundingBox();
   const circleBox = await marker('correct').locator('.chart-result__circle').boundingBox();
@@ -295,27 +350,20 @@ async function checkReveal(page: Page, reveal: Locator, viewerText: string, view
   }
 
   const viewer = marker('user');
-  expect(await viewer.locator('.user-vote-avatar__value').innerText()).toBe(viewerText);
-  expect(await viewer.locator('.user-vote-avatar').getAttribute('data-color')).toBe('purple');
-  expect(await viewer.locator('img[alt="avatar"]').getAttribute('src')).toContain('avatar.svg');
-  expect(
-    Math.abs((await centreX(viewer.locator('.chart-result__dot'))) - pointOf(viewerValue)),
-  ).toBeLessThan(3);
-  // The viewer's marker hangs from the base line (its dot just under it), above the winner box.
-  const viewerDotTop = (await viewer.locator('.chart-result__dot').boundingBox())?.y ?? 0;
-  expect(Math.abs(viewerDotTop - axisY)).toBeLessThan(3);
-  const viewerBox = await viewer.boundingBox();
-  const winnerBox = await reveal.locator('.winner-box').boundingBox();
-  expect(viewerBox && winnerBox && viewerBox.y + viewerBox.height).toBeLessThanOrEqual(
-    winnerBox?.y ?? 0,
-  );
+  await expect.poll(() => viewer.locator('.user-vote-avatar__value').innerText()).toBe(viewerText);
+  await expect
+    .poll(() => viewer.locator('.user-vote-avatar').getAttribute('data-color'))
+    .toBe('purple');
+  await expect
+    .poll(() => viewer.locator('img[alt="avatar"]').getAttribute('src'))
+    .toContain('avatar.svg');
 
-  expect(await chart.locator('.question-chart__label--min').innerText()).toBe('9,00');
-  expect(await chart.locator('.question-chart__label--max').innerText()).toBe('12,00');
+  await expect.poll(() => chart.locator('.question-chart__label--min').innerText()).toBe('9,00');
+  await expect.poll(() => chart.locator('.question-chart__label--max').innerText()).toBe('12,00');
 
   const winnerText = { audience: 'DANMARK VINDER', contestant: 'DELTAGER VINDER' }[
     result.winner as 'audience' | 'contestant'
   ];
   expect(winnerText, `winner "${result.winner}"`).toBeDefined();
-  expect(await reveal.locator('.winner-box').innerText()).toBe(winnerText);
+  await expect.poll(() => reveal.locator('.winner-box').innerText()).toBe(winnerText);
 }

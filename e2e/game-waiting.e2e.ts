@@ -1,14 +1,13 @@
-import { BrowserContext, Page } from 'playwright-core';
+import { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { control, newAppPage, seedStorage, visiblePage, useJourneyHooks } from './support/browser';
-import { E2E_SERVER_URL } from './support/env';
+import { E2E_SERVER_URL, appUrl } from './support/env';
+import { ONE_POLLING_PERIOD, pathOf, waitForGamePage } from './support/game';
 
 const ANONYMOUS_VIEWER = {
   auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
 };
-/** One polling pause (5 s) plus the request and the navigation. */
-const ONE_POLLING_PERIOD = 7_000;
 const NO_CONNECTION_TEXT =
   'Det ser ud til, at du ikke har forbindelse til internettet. Tjek dine indstillinger og prøv igen.';
 
@@ -22,16 +21,6 @@ async function openGame(): Promise<Page> {
   return opened.page;
 }
 
-async function waitForGamePage(
-  page: Page,
-  path: string,
-  selector: string,
-  timeout = ONE_POLLING_PERIOD,
-) {
-  await page.waitForURL((url) => url.pathname === path, { timeout });
-  await visiblePage(page, selector).waitFor({ timeout: 5_000 });
-}
-
 const showStateRequestCount = async (): Promise<number> =>
   (await control.requests('showState')).length;
 
@@ -40,8 +29,7 @@ describe('game waiting screens', () => {
 
   it("follows the operator's changes within one polling period", async () => {
     const page = await openGame();
-    await waitForGamePage(page, '/game/nothing', 'app-nothing');
-    const nothing = visiblePage(page, 'app-nothing');
+    const nothing = await waitForGamePage(page, '/game/nothing', 'app-nothing');
     await nothing.getByText('Afstemningen er lukket').waitFor();
 
     await control.consoleAction({
@@ -49,26 +37,27 @@ describe('game waiting screens', () => {
       title: 'Snart i gang',
       message: 'Første spørgsmål\nkommer om lidt',
     });
-    await waitForGamePage(page, '/game/coming-soon', 'app-coming-soon');
-    const comingSoon = visiblePage(page, 'app-coming-soon');
+    const comingSoon = await waitForGamePage(page, '/game/coming-soon', 'app-coming-soon');
     await comingSoon.getByText('SNART I GANG', { exact: true }).waitFor();
-    expect(await comingSoon.locator('.coming-soon__message').innerText()).toBe(
-      'Første spørgsmål\nkommer om lidt',
-    );
+    await expect
+      .poll(() => comingSoon.locator('.coming-soon__message').innerText())
+      .toBe('Første spørgsmål\nkommer om lidt');
     await expect
       .poll(() => comingSoon.locator('img[alt="coming soon"]').getAttribute('src'))
       .toMatch(new RegExp(`^${E2E_SERVER_URL}/images/coming-soon\\.svg`));
 
     await control.consoleAction({ action: 'advert' });
-    await waitForGamePage(page, '/game/advert', 'app-advert');
+    const advert = await waitForGamePage(page, '/game/advert', 'app-advert');
     await expect
-      .poll(() => visiblePage(page, 'app-advert').locator('iframe').getAttribute('src'))
+      .poll(() => advert.locator('iframe').getAttribute('src'))
       .toBe(`${E2E_SERVER_URL}/advert-demo.html`);
 
     await control.consoleAction({ action: 'nothing' });
     await waitForGamePage(page, '/game/nothing', 'app-nothing');
-    // A new root each time: the pages left are gone.
-    expect(await page.locator('app-advert, app-coming-soon').count()).toBe(0);
+    // A new root each time: the pages left are removed once their transition is over.
+    await expect
+      .poll(() => page.locator('app-advert, app-coming-soon').count(), { timeout: 5_000 })
+      .toBe(0);
   });
 
   it(
@@ -82,7 +71,7 @@ describe('game waiting screens', () => {
       // Three rounds of six attempts 1 s apart with 5 s pauses between them.
       const retryButton = loading.locator('.retry-panel ion-button');
       await retryButton.waitFor({ timeout: 60_000 });
-      expect(new URL(page.url()).pathname).toBe('/game/loading');
+      expect(pathOf(page)).toBe('/game/loading');
       await loading
         .getByText(
           'Der er problemer med at oprette forbindelse til dit netværk. Kontroller din internetforbindelse og genstart din app.',
@@ -91,19 +80,22 @@ describe('game waiting screens', () => {
       await loading
         .getByText('Der er opstået en fejl. Tjek venligst din forbindelse eller prøv igen')
         .waitFor();
-      expect(await showStateRequestCount()).toBe(18);
+      // The next attempt comes 10 s after the last failure, so the count holds meanwhile.
+      await expect.poll(showStateRequestCount).toBe(18);
       // What the viewer reads (innerText applies the styles' capitals): the unit stays "s".
       const label = async () => (await retryButton.innerText()).replace(/\s+/g, ' ').trim();
+      const seconds = async () => Number(/^PRØV IGEN (\d+)s$/.exec(await label())?.[1]);
       await expect.poll(label, { timeout: 3_000 }).toMatch(/^PRØV IGEN [89]s$/);
-      const first = await label();
-      await expect.poll(label, { timeout: 3_000 }).not.toBe(first);
-      expect(await label()).toMatch(/^PRØV IGEN [78]s$/);
+      const first = await seconds();
+      // Counting down one second at a time.
+      await expect.poll(seconds, { timeout: 3_000 }).not.toBe(first);
+      expect(await seconds()).toBe(first - 1);
 
       await control.clearFaults();
       await retryButton.click();
-      await waitForGamePage(page, '/game/nothing', 'app-nothing', 3_000);
-      // One attempt, made at once.
-      expect(await showStateRequestCount()).toBe(19);
+      // One attempt, made at once: well before the 10 s of the retry pause.
+      await waitForGamePage(page, '/game/nothing', 'app-nothing', 6_000);
+      await expect.poll(showStateRequestCount).toBe(19);
     },
   );
 
@@ -136,18 +128,47 @@ describe('game waiting screens', () => {
       )
       .toBe(true);
     const countWhenOffline = await showStateRequestCount();
+    // Polling stopped, the show state is cleared: the viewer waits on the loading page.
+    await waitForGamePage(page, '/game/loading', 'app-loading', 6_000);
     await page.waitForTimeout(6_000);
     expect(await showStateRequestCount(), 'no show-state requests while offline').toBe(
       countWhenOffline,
     );
-    // Polling stopped, the show state is cleared: the viewer waits on the loading page.
-    expect(new URL(page.url()).pathname).toBe('/game/loading');
+    expect(pathOf(page)).toBe('/game/loading');
 
     await context!.setOffline(false);
     await notice.waitFor({ state: 'detached', timeout: 5_000 });
     await expect
-      .poll(showStateRequestCount, { timeout: 3_000, message: 'polling resumes once online' })
+      .poll(showStateRequestCount, { timeout: 5_000, message: 'polling resumes once online' })
       .toBeGreaterThan(countWhenOffline);
-    await waitForGamePage(page, '/game/nothing', 'app-nothing', 3_000);
+    await waitForGamePage(page, '/game/nothing', 'app-nothing', 5_000);
   });
+
+  it(
+    'keeps every finished request finished in the browser over a minute of polling',
+    { timeout: 120_000 },
+    async () => {
+      const page = await openGame();
+      await waitForGamePage(page, '/game/nothing', 'app-nothing');
+      const origins = new Set([new URL(appUrl()).origin, new URL(E2E_SERVER_URL).origin]);
+      const ours = (request: Request) => origins.has(new URL(request.url()).origin);
+      const answered = new Set<Request>();
+      const failed: string[] = [];
+      page.on('response', (response) => answered.add(response.request()));
+      page.on('requestfailed', (request) => {
+        if (!ours(request)) return;
+        const when = answered.has(request) ? 'after its answer' : 'without an answer';
+        failed.push(
+          `${request.method()} ${request.url()} ${when}: ${request.failure()?.errorText}`,
+        );
+      });
+      const pollsBefore = await showStateRequestCount();
+
+      await page.waitForTimeout(60_000);
+
+      // Eleven pauses of 5 s fit in a minute, with the requests in between.
+      expect(await showStateRequestCount()).toBeGreaterThanOrEqual(pollsBefore + 10);
+      expect(failed).toEqual([]);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import { isDesktopLayout } from './support/a11y';
 import {
   DESKTOP,
   PHONE,
@@ -76,7 +77,7 @@ describe('shell and navigation', () => {
     await page.goto(url('/'));
     await waitForPath(page, /^\/game\/(loading|nothing)$/);
     await visiblePage(page, 'app-nothing').waitFor({ timeout: 15_000 });
-    expect(pathOf(page)).toBe('/game/nothing');
+    await waitForPath(page, '/game/nothing');
     expect(paths).not.toContain('/home');
     expect(await page.locator('app-home').count()).toBe(0);
   });
@@ -125,8 +126,11 @@ describe('shell and navigation', () => {
 
     await waitForPath(page, '/game/loading');
     await visiblePage(page, 'app-loading').waitFor();
-    const auth = JSON.parse((await page.evaluate(() => localStorage.getItem('auth'))) ?? '{}');
-    expect(auth).toMatchObject({ areCookiesAccepted: true, isLoginSkipped: true });
+    await expect
+      .poll(async () =>
+        JSON.parse((await page.evaluate(() => localStorage.getItem('auth'))) ?? '{}'),
+      )
+      .toMatchObject({ areCookiesAccepted: true, isLoginSkipped: true });
     // Once the held answer ("nothing") arrives, the viewer moves on.
     await waitForPath(page, '/game/nothing', 10_000);
   });
@@ -141,7 +145,7 @@ describe('shell and navigation', () => {
       const notFound = visiblePage(page, 'app-not-found');
       await notFound.getByText('Fejl', { exact: true }).waitFor();
       await notFound.getByText('Siden blev ikke fundet', { exact: true }).waitFor();
-      expect(await notFound.locator('img').getAttribute('alt')).toBe('playalong closed');
+      await expect.poll(() => notFound.locator('img').getAttribute('alt')).toBe('playalong closed');
     },
   );
 
@@ -157,7 +161,9 @@ describe('shell and navigation', () => {
     expect(await menu.getByText('Log Ud').count()).toBe(0);
     expect(await menu.getByText('Rediger profil').count()).toBe(0);
     await screenshot(page, 'side-menu-phone');
-    expect((await menu.locator('.app-version').textContent())?.trim()).toMatch(/^v \d+\.\d+\.\d+$/);
+    await expect
+      .poll(async () => (await menu.locator('.app-version').textContent())?.trim())
+      .toMatch(/^v \d+\.\d+\.\d+$/);
 
     await menu.getByText('RAPPORTÉR EN FEJL', { exact: true }).click();
     await waitForPath(page, '/report-error');
@@ -199,10 +205,13 @@ describe('shell and navigation', () => {
     // Let the page transition and the images settle before the picture is taken.
     await page.waitForTimeout(800);
     await screenshot(page, `home-${name}`);
-    const bodyClasses = (await page.locator('body').getAttribute('class')) ?? '';
-    expect(bodyClasses.includes('pelrin-is-desktopweb-layout')).toBe(isDesktopWebLayout);
-    expect(await home.locator(isDesktopWebLayout ? 'ion-checkbox' : 'ion-toggle').count()).toBe(2);
-    expect(await home.locator(isDesktopWebLayout ? 'ion-toggle' : 'ion-checkbox').count()).toBe(0);
+    await expect.poll(() => isDesktopLayout(page)).toBe(isDesktopWebLayout);
+    await expect
+      .poll(() => home.locator(isDesktopWebLayout ? 'ion-checkbox' : 'ion-toggle').count())
+      .toBe(2);
+    await expect
+      .poll(() => home.locator(isDesktopWebLayout ? 'ion-toggle' : 'ion-checkbox').count())
+      .toBe(0);
     await home.getByText('JEG ER FYLDT 13 ÅR').waitFor();
     await home.getByText("Telvo's cookiepolitik").waitFor();
     await home.getByText('Du kan altid logge ind senere').waitFor();

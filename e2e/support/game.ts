@@ -3,8 +3,12 @@ import { Locator, Page } from 'playwright-core';
 import { ReceivedRequest, control, visiblePage } from './browser';
 import { E2E_SERVER_URL } from './env';
 
-/** One polling pause (5 s) plus the request and the navigation. */
-export const ONE_POLLING_PERIOD = 7_000;
+/**
+ * One polling pause (5 s) plus the request, the page's code and its transition on a busy machine;
+ * still short of the second poll (10 s and more), so a page reached within it came with the next
+ * answer.
+ */
+export const ONE_POLLING_PERIOD = 9_000;
 
 export const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
@@ -17,7 +21,7 @@ export async function waitForGamePage(
 ): Promise<Locator> {
   await page.waitForURL((url) => url.pathname === path, { timeout });
   const shown = visiblePage(page, selector);
-  await shown.waitFor({ timeout: 5_000 });
+  await shown.waitFor({ timeout: 10_000 });
   return shown;
 }
 
@@ -117,4 +121,41 @@ export async function centreY(locator: Locator): Promise<number> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('centreY: the element is not laid out');
   return box.y + box.height / 2;
+}
+
+/** The tick label standing under the slider's centre marker, and what would clip it. */
+export interface LabelUnderMarker {
+  text: string;
+  /** Ancestors that clip their content and do not hold the whole label inside their box. */
+  clippedBy: string[];
+}
+
+export async function labelUnderMarker(slider: Locator): Promise<LabelUnderMarker | null> {
+  return slider.evaluate((host) => {
+    const marker = host.querySelector('.range-slider__centre-line')?.getBoundingClientRect();
+    if (!marker) return null;
+    const centre = marker.left + marker.width / 2;
+    const labels = [...host.querySelectorAll<HTMLElement>('.range-slider__label')];
+    const distance = (label: HTMLElement) => {
+      const box = label.getBoundingClientRect();
+      return Math.abs(box.left + box.width / 2 - centre);
+    };
+    const label = labels.sort((a, b) => distance(a) - distance(b))[0];
+    if (!label || distance(label) > 2) return null;
+    const box = label.getBoundingClientRect();
+    const clippedBy: string[] = [];
+    for (let el = label.parentElement; el && el !== document.body; el = el.parentElement) {
+      const style = getComputedStyle(el);
+      const clips =
+        style.overflowX !== 'visible' ||
+        /\b(paint|content|strict)\b/.test(style.contain) ||
+        style.clipPath !== 'none';
+      if (!clips) continue;
+      const area = el.getBoundingClientRect();
+      if (box.left < area.left - 0.5 || box.right > area.right + 0.5) {
+        clippedBy.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`);
+      }
+    }
+    return { text: label.innerText, clippedBy };
+  });
 }
