@@ -10,6 +10,7 @@ import {
   screenshot,
   seedStorage,
   useJourneyHooks,
+  waitUntilStill,
 } from './support/browser';
 import { E2E_SERVER_URL } from './support/env';
 import {
@@ -331,6 +332,8 @@ async function checkReveal(page: Page, reveal: Locator, viewerText: string, view
     return faults;
   };
   await expect.poll(misplaced, { timeout: 10_000 }).toEqual([]);
+  // The lines have grown to their heights (what the screenshots show).
+  await waitUntilStill(page, 'the reveal chart');
 
   // The correct answer's ring is centred on its dot.
   const dotBox = await marker('correct').locator('.chart-result__dot').boundingBox();

@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-import { DESKTOP, PHONE } from './browser';
+import { DESKTOP, PHONE, waitUntilStill } from './browser';
 
 /** The success criteria of WCAG 2.1 levels A and AA. */
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -18,25 +18,13 @@ function describeViolations(violations: Awaited<ReturnType<AxeBuilder['analyze']
   );
 }
 
-/** Whether no transition or animation with an end is running (spinners turn forever). */
-const isStill = (page: Page): Promise<boolean> =>
-  page.evaluate(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-
 /**
  * Scans what the viewer sees against WCAG 2.1 A and AA with axe-core, once nothing is fading or
  * sliding any more (colours are read as they end up), and fails with one line per violation.
  * Pages Ionic keeps hidden in its stack are not part of the screen.
  */
 export async function expectNoA11yViolations(page: Page, screen: string): Promise<void> {
-  await expect.poll(() => isStill(page), { message: `${screen} comes to rest` }).toBe(true);
+  await waitUntilStill(page, screen);
   const results = await new AxeBuilder({ page })
     .withTags(WCAG_21_AA)
     .exclude('.ion-page-hidden')

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeEach, expect } from 'vitest';
 
 import { E2E_SERVER_URL, E2eBuild, appUrl } from './env';
 
@@ -147,6 +147,24 @@ export async function startOffline(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
   });
+}
+
+/**
+ * Waits until no transition or animation with an end is running (spinners turn forever), so
+ * what is read or pictured is where things end up.
+ */
+export async function waitUntilStill(page: Page, what = 'the page'): Promise<void> {
+  const isStill = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    );
+  await expect.poll(isStill, { message: `${what} comes to rest` }).toBe(true);
 }
 
 /** The page the router outlet currently shows (Ionic keeps earlier pages hidden in the DOM). */
