@@ -3,7 +3,8 @@
 // starter, serves both, loads each N times with a cold cache in headless chromium at 4x CPU
 // throttling and prints min/median/max of the time to the first rendered page, the app's
 // initialization monitor total, and the initial JS size (raw and gzip).
-//   node bench/startup/run.mjs [runs]      (CHROMIUM_PATH overrides the browser; SKIP_BUILD=1 reuses builds)
+//   node bench/startup/run.mjs [runs]      (CHROMIUM_PATH overrides the browser; SKIP_BUILD=1 reuses builds;
+//   ZENTARO_BENCH_PORT_BASE=4501 puts the app, the starter and the staging build on that port and the next two)
 import { execFileSync, execSync } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -15,6 +16,22 @@ import { chromium } from 'playwright-core';
 const RUNS = Number(process.argv[2] ?? 7);
 const APP_DIR = 'dist/bench-app/browser';
 const STARTER_DIR = 'dist/bench-starter/browser';
+const PORT_BASE = Number(process.env.ZENTARO_BENCH_PORT_BASE ?? 4501);
+const [APP_PORT, STARTER_PORT, STAGING_PORT] = [PORT_BASE, PORT_BASE + 1, PORT_BASE + 2];
+const FIRST_PAGE = 'app-home ion-content, app-loading ion-content';
+// The game page a returning viewer lands on: loading, or the show state's page when a server answers.
+const GAME_PAGE = ['loading', 'nothing', 'coming-soon', 'advert', 'question', 'question-reveal']
+  .map((page) => `app-${page} ion-content`)
+  .join(', ');
+// A returning anonymous viewer: both consents given and the login skipped, so the guards send
+// the first navigation to the game.
+const RETURNING_VIEWER_AUTH = JSON.stringify({
+  areCookiesAccepted: true,
+  areTermsAccepted: true,
+  isLoginSkipped: true,
+  serverOAuth1Data: {},
+  auth0Data: { userData: {} },
+});
 
 function build() {
   const env = {
@@ -87,8 +104,13 @@ function findChromium() {
   return execSync('which chromium', { encoding: 'utf8' }).trim();
 }
 
-async function measure(browser, url, selector, withMonitor) {
+async function measure(browser, url, selector, withMonitor, storedAuth) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (storedAuth) {
+    await context.addInitScript((auth) => {
+      if (!localStorage.getItem('auth')) localStorage.setItem('auth', auth);
+    }, storedAuth);
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -108,23 +130,26 @@ async function measure(browser, url, selector, withMonitor) {
 }
 
 if (!process.env.SKIP_BUILD) build();
-const appServer = await serve(APP_DIR, 4501);
-const starterServer = await serve(STARTER_DIR, 4502);
-const stagingServer = await serve('dist/bench-staging/browser', 4503);
+const appServer = await serve(APP_DIR, APP_PORT);
+const starterServer = await serve(STARTER_DIR, STARTER_PORT);
+const stagingServer = await serve('dist/bench-staging/browser', STAGING_PORT);
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
 const app = [];
+const returning = [];
 const starter = [];
 const totals = [];
 for (let i = 0; i < RUNS; i++) {
-  // Alternate the two so drift in machine load hits both alike.
-  const s = await measure(browser, 'http://localhost:4502/', '#first-page', false);
+  // Interleaved, so drift in machine load hits all of them alike.
+  const s = await measure(browser, `http://localhost:${STARTER_PORT}/`, '#first-page', false);
   starter.push(s.firstPage);
   // A production build has no initialization monitor; the first page is the home screen here.
-  const a = await measure(browser, 'http://localhost:4501/', 'app-home ion-content, app-loading ion-content', false);
+  const a = await measure(browser, `http://localhost:${APP_PORT}/`, FIRST_PAGE, false);
   app.push(a.firstPage);
+  const r = await measure(browser, `http://localhost:${APP_PORT}/`, GAME_PAGE, false, RETURNING_VIEWER_AUTH);
+  returning.push(r.firstPage);
   // The staging build records the initialization monitor, which production builds leave out.
-  const m = await measure(browser, 'http://localhost:4503/', 'app-home ion-content, app-loading ion-content', true);
+  const m = await measure(browser, `http://localhost:${STAGING_PORT}/`, FIRST_PAGE, true);
   if (m.total !== undefined) totals.push(m.total);
 }
 await browser.close();
@@ -136,9 +161,10 @@ const fmt = (o) => `min ${o.min.toFixed(0)} ms, median ${o.median.toFixed(0)} ms
 const js = initialJs(APP_DIR);
 const starterJs = initialJs(STARTER_DIR);
 console.log(`runs: ${RUNS} (cold cache, 4x CPU throttling, 390x844)`);
-console.log(`app first page:     ${fmt(stats(app))}`);
-console.log(`starter first page: ${fmt(stats(starter))}`);
-console.log(`ratio (median):     ${(stats(app).median / stats(starter).median).toFixed(2)}x`);
+console.log(`starter first page:             ${fmt(stats(starter))}`);
+console.log(`app first page (empty storage): ${fmt(stats(app))}`);
+console.log(`app first page (returning):     ${fmt(stats(returning))}`);
+console.log(`ratio to the starter (medians): ${(stats(app).median / stats(starter).median).toFixed(2)}x empty storage, ${(stats(returning).median / stats(starter).median).toFixed(2)}x returning`);
 if (totals.length) console.log(`totalInitTime (staging build): ${fmt(stats(totals))}`);
 console.log(`app initial JS:     ${(js.raw / 1024).toFixed(1)} kB raw, ${(js.gzip / 1024).toFixed(1)} kB gzip (${js.files.length} files)`);
 console.log(`starter initial JS: ${(starterJs.raw / 1024).toFixed(1)} kB raw, ${(starterJs.gzip / 1024).toFixed(1)} kB gzip`);
