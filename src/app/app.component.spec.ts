@@ -11,6 +11,7 @@ import { ReplaySubject, Subject } from 'rxjs';
 import { AppComponent, MENU_CONTENT_IDLE_TIMEOUT } from './app.component';
 import { APP_SETTINGS } from './config/app-settings';
 import { PlatformInfo } from './config/platform-info';
+import { PREBOOTSTRAP_DATA } from './config/prebootstrap-data';
 import { BrowserService } from './native/browser.service';
 import { DeeplinksService } from './native/deeplinks.service';
 import { NativeKeyboardService } from './native/keyboard.service';
@@ -19,8 +20,6 @@ import { NativeStatusBarService } from './native/status-bar.service';
 import { SplashScreenDialogComponent } from './shared/components/splash-screen-dialog/splash-screen-dialog.component';
 import { AppDialogService } from './shared/services/app-dialog.service';
 import { SoundId, SoundPlayer } from './shared/services/sound-player.service';
-import { RouterRootState } from './shared/utils/router-root-state';
-import { PREBOOTSTRAP_DATA } from './startup/prebootstrap-data';
 import { AuthActions } from './store/auth/auth.actions';
 import { AuthenticationStatus } from './store/auth/auth.models';
 import { selectAuthenticationStatus } from './store/auth/auth.selectors';
@@ -28,6 +27,7 @@ import { CoreActions } from './store/core/core.actions';
 import { MenuExtraLink } from './store/core/core.models';
 import { selectAllMenuExtraLinks, selectCurrentPageInfo } from './store/core/core.selectors';
 import { PageLifecycleEffects } from './store/core/page-lifecycle.effects';
+import { RouterRootState } from './store/core/router-root-state';
 
 const MENU_LINKS: MenuExtraLink[] = [
   { itemOrder: 1, itemLabel: 'Telvo.dk', itemUrl: 'https://www.telvo.dk' },

@@ -26,6 +26,7 @@ import { APP_SETTINGS } from './config/app-settings';
 import { BrowserInfo } from './config/browser-info';
 import { CoreSettings } from './config/core-settings';
 import { PlatformInfo } from './config/platform-info';
+import { PREBOOTSTRAP_DATA } from './config/prebootstrap-data';
 import { DeeplinksService } from './native/deeplinks.service';
 import { NativeKeyboardService } from './native/keyboard.service';
 import { NativeSplashScreenService } from './native/splash-screen.service';
@@ -35,16 +36,15 @@ import { LayoutClassesDirective } from './shared/directives/layout-classes.direc
 import { MainScrollableContainerDirective } from './shared/directives/main-scrollable-container.directive';
 import { AppDialogHandle, AppDialogService } from './shared/services/app-dialog.service';
 import { SoundId, SoundPlayer } from './shared/services/sound-player.service';
-import { CoreUtils } from './shared/utils/core.utils';
-import { RouterRootState } from './shared/utils/router-root-state';
 import { InitializationMonitor, InitializationPhase } from './startup/initialization-monitor';
-import { PREBOOTSTRAP_DATA } from './startup/prebootstrap-data';
 import { onFirstPageActivated, onRootViewCreated } from './startup/startup-sequence';
 import { AuthActions } from './store/auth/auth.actions';
 import { AuthenticationStatus } from './store/auth/auth.models';
 import { selectAuthenticationStatus } from './store/auth/auth.selectors';
 import { CoreActions, CoreApiActions } from './store/core/core.actions';
 import { selectAllMenuExtraLinks, selectCurrentPageInfo } from './store/core/core.selectors';
+import { CoreUtils } from './store/core/core.utils';
+import { RouterRootState } from './store/core/router-root-state';
 
 /** Longest gap between two taps on the version text that still counts as one series. */
 export const CONTROL_PANEL_CLICK_SERIES_GAP = 300;

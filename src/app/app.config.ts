@@ -18,12 +18,12 @@ import { provideAppHttpClient } from './api/http-client.providers';
 import { routes } from './app.routes';
 import { AppConstants } from './config/app-constants';
 import { EnvironmentFlags } from './config/environment-flags';
+import { PREBOOTSTRAP_DATA, PrebootstrapData } from './config/prebootstrap-data';
 import { AppErrorHandler } from './startup/app-error-handler';
 import { AuthAppInitializer } from './startup/auth-app-initializer';
 import { provideAppBenchHook } from './startup/bench-hook.providers';
 import { provideAppDevtools } from './startup/devtools.providers';
 import { provideAppIonic } from './startup/ionic.providers';
-import { PREBOOTSTRAP_DATA, PrebootstrapData } from './startup/prebootstrap-data';
 import { appEffects } from './store/app.effects';
 import { appReducers } from './store/app.reducers';
 

@@ -1,4 +1,5 @@
-import { NEVER_EXPIRES_AT } from './auth.models';
+import { NEVER_EXPIRES_AT } from '../store/auth/auth.models';
+
 import { AuthUtils } from './auth.utils';
 
 describe('AuthUtils', () => {

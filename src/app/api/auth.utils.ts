@@ -1,4 +1,4 @@
-import { NEVER_EXPIRES_AT, ServerOAuth1Data } from './auth.models';
+import { NEVER_EXPIRES_AT, ServerOAuth1Data } from '../store/auth/auth.models';
 
 const NONCE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const NONCE_LENGTH = 32;

@@ -5,8 +5,8 @@ import { catchError, throwError } from 'rxjs';
 
 import { AuthActions } from '../store/auth/auth.actions';
 import { selectServerOAuth1Data } from '../store/auth/auth.selectors';
-import { AuthUtils } from '../store/auth/auth.utils';
 
+import { AuthUtils } from './auth.utils';
 import { OAuth1SignatureGenerator } from './oauth1-signature.generator';
 import { OAuth1Utils } from './oauth1.utils';
 

@@ -1,6 +1,6 @@
 import { ServiceConfig } from '../config/service-config';
-import { AuthUtils } from '../store/auth/auth.utils';
 
+import { AuthUtils } from './auth.utils';
 import { OAuth1SignatureGenerator, percentEncode } from './oauth1-signature.generator';
 
 /** The OAuth 1.0a protocol parameters one request carries (all texts). */

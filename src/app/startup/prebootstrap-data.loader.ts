@@ -1,8 +1,8 @@
 import { CoreSettings } from '../config/core-settings';
+import type { AppConfig, PrebootstrapData, TranslationsData } from '../config/prebootstrap-data';
 import { LocalStorage, LocalStorageKey } from '../storage/local-storage';
 
 import { InitializationMonitor, InitializationPhase } from './initialization-monitor';
-import type { AppConfig, PrebootstrapData, TranslationsData } from './prebootstrap-data';
 import { PrebootstrapDataKind, PrebootstrapDataUtils } from './prebootstrap-data.utils';
 import { isTranslationsDocument } from './translations';
 

@@ -6,10 +6,10 @@ import { AppConstants } from '../config/app-constants';
 import { BrowserInfo } from '../config/browser-info';
 import { EnvironmentFlags } from '../config/environment-flags';
 import { PlatformInfo } from '../config/platform-info';
+import type { PrebootstrapData } from '../config/prebootstrap-data';
+import { createPlatformHandle, platformReady$ } from '../native/platform-ready';
 
 import { InitializationMonitor, InitializationPhase } from './initialization-monitor';
-import { createPlatformHandle, platformReady$ } from './platform-ready';
-import type { PrebootstrapData } from './prebootstrap-data';
 import { PrebootstrapDataLoader } from './prebootstrap-data.loader';
 import { installSmoothScrollFallback } from './smooth-scroll';
 import { applyTranslations } from './translations';

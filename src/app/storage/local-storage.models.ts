@@ -1,4 +1,4 @@
-import type { AppConfig, TranslationsData } from '../startup/prebootstrap-data';
+import type { AppConfig, TranslationsData } from '../config/prebootstrap-data';
 import type { Auth0Data, ServerOAuth1Data } from '../store/auth/auth.models';
 import type { MenuExtraLinksData } from '../store/core/core.models';
 import type { ShowPollAnswerData } from '../store/game/game.models';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideMockStore } from '@ngrx/store/testing';
 
+import { PREBOOTSTRAP_DATA, PrebootstrapData } from '../config/prebootstrap-data';
 import { ServiceConfig } from '../config/service-config';
-import { PREBOOTSTRAP_DATA, PrebootstrapData } from '../startup/prebootstrap-data';
 import { AuthState, DeviceRegistrationStatus } from '../store/auth/auth.models';
 import { selectAuthData } from '../store/auth/auth.selectors';
 import { selectAllMenuExtraLinks, selectMenuExtraLinksVersion } from '../store/core/core.selectors';

@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { Store } from '@ngrx/store';
 
+import { PREBOOTSTRAP_DATA } from '../config/prebootstrap-data';
 import { ServiceConfig } from '../config/service-config';
-import { PREBOOTSTRAP_DATA } from '../startup/prebootstrap-data';
 import { selectAuthData } from '../store/auth/auth.selectors';
 import { selectAllMenuExtraLinks, selectMenuExtraLinksVersion } from '../store/core/core.selectors';
 import { selectAllShowPollsAnswerData } from '../store/game/game.selectors';

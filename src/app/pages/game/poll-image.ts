@@ -1,7 +1,7 @@
 import { DestroyRef, signal } from '@angular/core';
 import { debounceTime, fromEvent, Subscription } from 'rxjs';
 
-import { PollImageSizes, ShowStateUtils } from '../../shared/utils/show-state.utils';
+import { PollImageSizes, ShowStateUtils } from '../../store/game/show-state.utils';
 
 /** Quiet period after the last resize of a burst before the image is asked for at the new size. */
 export const imageResizeQuietPeriodMs = 300;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { PlatformInfo } from '../../config/platform-info';
-import { RouterRootState } from '../utils/router-root-state';
+import { RouterRootState } from '../../store/core/router-root-state';
 
 import { AudioEngine, AudioSound, AudioSoundOptions } from './audio-engine';
 import { SOUND_LOAD_IDLE_TIMEOUT, SoundId, SoundPlayer } from './sound-player.service';

@@ -1,7 +1,7 @@
 import { DestroyRef, inject, Injectable, Injector } from '@angular/core';
 
 import { PlatformInfo } from '../../config/platform-info';
-import { RouterRootState } from '../utils/router-root-state';
+import { RouterRootState } from '../../store/core/router-root-state';
 
 import type { AudioEngine, AudioSound } from './audio-engine';
 

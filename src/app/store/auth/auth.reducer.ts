@@ -1,5 +1,6 @@
 import { Action, createReducer, on } from '@ngrx/store';
 
+import { AuthUtils } from '../../api/auth.utils';
 import { ServiceConfig } from '../../config/service-config';
 import { LocalStorage, LocalStorageKey } from '../../storage/local-storage';
 
@@ -11,7 +12,6 @@ import {
   NEVER_EXPIRES_AT,
   ServerOAuth1Data,
 } from './auth.models';
-import { AuthUtils } from './auth.utils';
 
 export interface AuthFeatureState {
   authData: AuthState;

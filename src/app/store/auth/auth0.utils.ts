@@ -1,7 +1,7 @@
+import { AuthUtils } from '../../api/auth.utils';
 import { ServiceConfig } from '../../config/service-config';
 
 import { Auth0Data, Auth0DataBase, Auth0UserData } from './auth.models';
-import { AuthUtils } from './auth.utils';
 import { JwtDecoder } from './jwt-decoder';
 
 /** The part of the identity provider configuration these operations depend on. */

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { asyncScheduler, Observable, SchedulerLike } from 'rxjs';
 
-import { platformReady$ } from '../../startup/platform-ready';
+import { platformReady$ } from '../../native/platform-ready';
 
 /** Emits once the native platform layer is ready; replaced by tests. */
 export const PLATFORM_READY = new InjectionToken<Observable<void>>('PLATFORM_READY', {

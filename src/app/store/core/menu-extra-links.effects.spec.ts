@@ -6,7 +6,7 @@ import { Action } from '@ngrx/store';
 import { Subject, Subscription } from 'rxjs';
 
 import { CoreSettings } from '../../config/core-settings';
-import { PREBOOTSTRAP_DATA, PrebootstrapData } from '../../startup/prebootstrap-data';
+import { PREBOOTSTRAP_DATA, PrebootstrapData } from '../../config/prebootstrap-data';
 import { PrebootstrapDataUtils } from '../../startup/prebootstrap-data.utils';
 
 import { CoreActions, CoreApiActions } from './core.actions';

@@ -3,7 +3,7 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { catchError, of, switchMap } from 'rxjs';
 
 import { CoreService } from '../../api/core.service';
-import { PREBOOTSTRAP_DATA } from '../../startup/prebootstrap-data';
+import { PREBOOTSTRAP_DATA } from '../../config/prebootstrap-data';
 import { PrebootstrapDataUtils } from '../../startup/prebootstrap-data.utils';
 
 import { CoreActions, CoreApiActions } from './core.actions';

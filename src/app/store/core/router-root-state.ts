@@ -1,7 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 
-import { PageInfo } from '../../store/core/core.models';
+import { PageInfo } from './core.models';
 
 /** The current page's info together with the component the page outlet activated for it. */
 export interface PageInfoWithComponentInstance extends PageInfo {

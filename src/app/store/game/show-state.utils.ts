@@ -1,3 +1,5 @@
+import { toFiniteNumber } from '../../shared/pipes/decimal-text';
+
 import {
   AdvertShowState,
   ComingSoonShowState,
@@ -11,9 +13,7 @@ import {
   ShowStatePollItem,
   ShowStateResultItem,
   ShowStateType,
-} from '../../store/game/game.models';
-import { toFiniteNumber } from '../pipes/decimal-text';
-
+} from './game.models';
 import { NumericPollUtils } from './numeric-poll.utils';
 
 /** The show-state body as the server sends it; only these fields are read. */

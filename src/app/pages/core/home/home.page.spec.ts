@@ -9,7 +9,6 @@ import { MockStore, provideMockStore } from '@ngrx/store/testing';
 
 import { APP_SETTINGS } from '../../../config/app-settings';
 import { PlatformInfo } from '../../../config/platform-info';
-import { CoreUtils } from '../../../shared/utils/core.utils';
 import { AuthActions, AuthApiActions } from '../../../store/auth/auth.actions';
 import {
   AuthenticationBlockingReason,
@@ -24,6 +23,7 @@ import {
   selectServerOAuth1Data,
 } from '../../../store/auth/auth.selectors';
 import { CoreActions } from '../../../store/core/core.actions';
+import { CoreUtils } from '../../../store/core/core.utils';
 
 import { HomePage } from './home.page';
 

@@ -12,7 +12,6 @@ import { PlatformInfo } from '../../../config/platform-info';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../../shared/pages/base.page';
-import { CoreUtils } from '../../../shared/utils/core.utils';
 import { AuthActions, AuthApiActions } from '../../../store/auth/auth.actions';
 import {
   AuthenticationBlockingReason,
@@ -27,6 +26,7 @@ import {
   selectServerOAuth1Data,
 } from '../../../store/auth/auth.selectors';
 import { CoreActions } from '../../../store/core/core.actions';
+import { CoreUtils } from '../../../store/core/core.utils';
 
 /** The two consents, the way into login and registration, and the way around it. */
 @Component({

@@ -15,7 +15,7 @@ import { filter } from 'rxjs';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../../shared/pages/base.page';
-import { CoreUtils } from '../../../shared/utils/core.utils';
+import { CoreUtils } from '../../../store/core/core.utils';
 import {
   ComingSoonShowState,
   ShowStateType,

@@ -16,8 +16,6 @@ import { OverlayComponent } from '../../../shared/components/overlay/overlay.com
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../../shared/pages/base.page';
-import { NumericPollUtils } from '../../../shared/utils/numeric-poll.utils';
-import { ShowStateUtils } from '../../../shared/utils/show-state.utils';
 import { selectAuthenticationStatus } from '../../../store/auth/auth.selectors';
 import {
   NumericPollData,
@@ -27,6 +25,8 @@ import {
   StoredShowState,
 } from '../../../store/game/game.models';
 import { selectAllShowPollsAnswerData, selectShowState } from '../../../store/game/game.selectors';
+import { NumericPollUtils } from '../../../store/game/numeric-poll.utils';
+import { ShowStateUtils } from '../../../store/game/show-state.utils';
 import {
   selectUserProfileAvatarUrl,
   selectUserProfileIsCreated,

@@ -26,8 +26,6 @@ import {
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../../shared/pages/base.page';
 import { SoundId, SoundPlayer } from '../../../shared/services/sound-player.service';
-import { NumericPollUtils } from '../../../shared/utils/numeric-poll.utils';
-import { ShowStateUtils } from '../../../shared/utils/show-state.utils';
 import { TagManagerService } from '../../../shared/utils/tag-manager';
 import { AuthenticationStatus } from '../../../store/auth/auth.models';
 import { selectAuthenticationStatus } from '../../../store/auth/auth.selectors';
@@ -43,6 +41,8 @@ import {
   StoredShowState,
 } from '../../../store/game/game.models';
 import { selectAllShowPollsAnswerData, selectShowState } from '../../../store/game/game.selectors';
+import { NumericPollUtils } from '../../../store/game/numeric-poll.utils';
+import { ShowStateUtils } from '../../../store/game/show-state.utils';
 import {
   selectUserProfileAvatarUrl,
   selectUserProfileIsCreated,
