@@ -1,7 +1,4 @@
 // `$localize` itself comes first, from the polyfills (angular.json).
-// Resolved first: it creates the device id before any slice restores the "auth" item.
-import './app/config/service-config';
-
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { createAppConfig } from './app/app.config';
@@ -16,9 +13,9 @@ loadTagManager();
 // loading starts here, the view itself is created after them.
 const appComponentModule = import('./app/app.component');
 
-void runStartupSequence(async (prebootstrapData) => {
+void runStartupSequence(async (startupData) => {
   // The first screen's code arrives while the app is being created, not after the guards ran.
-  void prefetchLikelyFirstPage();
+  void prefetchLikelyFirstPage(startupData.initialState.auth.authData);
   const { AppComponent } = await appComponentModule;
-  return bootstrapApplication(AppComponent, createAppConfig(prebootstrapData));
+  return bootstrapApplication(AppComponent, createAppConfig(startupData));
 });

@@ -12,6 +12,8 @@ import { AppComponent, MENU_CONTENT_IDLE_TIMEOUT } from './app.component';
 import { APP_SETTINGS } from './config/app-settings';
 import { PlatformInfo } from './config/platform-info';
 import { PREBOOTSTRAP_DATA } from './config/prebootstrap-data';
+import { MenuExtraLink } from './config/prebootstrap-data';
+import { provideTestServiceConfig } from './config/service-config.testing';
 import { BrowserService } from './native/browser.service';
 import { DeeplinksService } from './native/deeplinks.service';
 import { NativeKeyboardService } from './native/keyboard.service';
@@ -24,7 +26,6 @@ import { AuthActions } from './store/auth/auth.actions';
 import { AuthenticationStatus } from './store/auth/auth.models';
 import { selectAuthenticationStatus } from './store/auth/auth.selectors';
 import { CoreActions } from './store/core/core.actions';
-import { MenuExtraLink } from './store/core/core.models';
 import { selectAllMenuExtraLinks, selectCurrentPageInfo } from './store/core/core.selectors';
 import { PageLifecycleEffects } from './store/core/page-lifecycle.effects';
 import { RouterRootState } from './store/core/router-root-state';
@@ -54,6 +55,7 @@ describe('AppComponent', () => {
     TestBed.configureTestingModule({
       imports: [AppComponent],
       providers: [
+        ...provideTestServiceConfig(),
         provideMockStore({
           selectors: [
             { selector: selectAuthenticationStatus, value: status },

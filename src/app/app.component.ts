@@ -24,7 +24,7 @@ import { version as packageVersion } from '../../package.json';
 
 import { APP_SETTINGS } from './config/app-settings';
 import { BrowserInfo } from './config/browser-info';
-import { CoreSettings } from './config/core-settings';
+import { CORE_SETTINGS, CoreSettings } from './config/core-settings';
 import { PlatformInfo } from './config/platform-info';
 import { PREBOOTSTRAP_DATA } from './config/prebootstrap-data';
 import { DeeplinksService } from './native/deeplinks.service';
@@ -82,6 +82,7 @@ export class AppComponent {
   private readonly soundPlayer = inject(SoundPlayer);
   private readonly routerRootState = inject(RouterRootState);
   private readonly prebootstrapData = inject(PREBOOTSTRAP_DATA);
+  private readonly coreSettings = inject(CORE_SETTINGS);
   private readonly body = inject(DOCUMENT).body;
   private readonly subscriptions = new Subscription();
   private clickCountResetTimer?: ReturnType<typeof setTimeout>;
@@ -109,11 +110,13 @@ export class AppComponent {
   readonly isMenuContentShown = signal(false);
   private cancelMenuContentTimer?: () => void;
 
-  private readonly isSplashScreenAnimated = AppComponent.usesAnimatedSplashScreen();
+  private readonly isSplashScreenAnimated = AppComponent.usesAnimatedSplashScreen(
+    this.coreSettings,
+  );
 
   /** The animated splash runs only in the phone app, and only when the build turns it on. */
-  static usesAnimatedSplashScreen(): boolean {
-    return PlatformInfo.isMobile && CoreSettings.showSplashScreen;
+  static usesAnimatedSplashScreen(coreSettings: Pick<CoreSettings, 'showSplashScreen'>): boolean {
+    return PlatformInfo.isMobile && coreSettings.showSplashScreen;
   }
 
   constructor() {
@@ -131,7 +134,7 @@ export class AppComponent {
 
     onRootViewCreated();
 
-    if (CoreSettings.liveUpdates) {
+    if (this.coreSettings.liveUpdates) {
       this.store.dispatch(CoreApiActions.getMenuExtraLinks());
     }
 

@@ -3,6 +3,7 @@ import { inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { catchError, throwError } from 'rxjs';
 
+import { SERVICE_CONFIG } from '../config/service-config';
 import { AuthActions } from '../store/auth/auth.actions';
 import { selectServerOAuth1Data } from '../store/auth/auth.selectors';
 
@@ -22,6 +23,7 @@ export const oAuth1SigningInterceptor: HttpInterceptorFn = (request, next) => {
   if (AuthUtils.getServerOAuth1HasAccessCredentials(serverOAuth1Data)) {
     const authorization = OAuth1Utils.createAuthorizationHeader(
       inject(OAuth1SignatureGenerator),
+      inject(SERVICE_CONFIG).server.oAuth1ClientData,
       request.method,
       request.urlWithParams,
       { token: serverOAuth1Data.token, tokenSecret: serverOAuth1Data.tokenSecret },

@@ -1,6 +1,6 @@
 import type { AppConfig, TranslationsData } from '../config/prebootstrap-data';
+import { type MenuExtraLinksData } from '../config/prebootstrap-data';
 import { LocalStorage, LocalStorageKey } from '../storage/local-storage';
-import type { MenuExtraLinksData } from '../store/core/core.models';
 import { CoreUtils } from '../store/core/core.utils';
 
 import {

@@ -1,6 +1,5 @@
 import { Type } from '@angular/core';
 
-
 import { ServerHandshakeEffects } from './auth/server-handshake.effects';
 import { CoreRedirectsEffects } from './core/core-redirects.effects';
 import { CoreEffects } from './core/core.effects';

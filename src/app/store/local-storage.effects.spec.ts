@@ -10,12 +10,7 @@ import { CoreActions, CoreApiActions, CoreLocalStorageActions } from './core/cor
 import { GameApiActions, GameShowPollsActions } from './game/game.actions';
 import { ShowPollAnswerData } from './game/game.models';
 import { LocalStorageEffects } from './local-storage.effects';
-import {
-  setHasSkippedCreatingProfile,
-  UserActions,
-  UserApiActions,
-} from './user/user.actions';
-
+import { setHasSkippedCreatingProfile, UserActions, UserApiActions } from './user/user.actions';
 
 const answer = { id: 'q1', event: { id: 'e1' } } as unknown as ShowPollAnswerData;
 

@@ -7,12 +7,7 @@ import { LocalStorageService } from '../storage/local-storage.service';
 import { AuthActions, AuthApiActions } from './auth/auth.actions';
 import { CoreApiActions, CoreLocalStorageActions } from './core/core.actions';
 import { GameApiActions, GameShowPollsActions } from './game/game.actions';
-import {
-  setHasSkippedCreatingProfile,
-  UserActions,
-  UserApiActions,
-} from './user/user.actions';
-
+import { setHasSkippedCreatingProfile, UserActions, UserApiActions } from './user/user.actions';
 
 /** Saves the store to local storage after each action that changes persisted state. */
 @Injectable()

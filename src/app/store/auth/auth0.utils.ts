@@ -1,5 +1,5 @@
 import { AuthUtils } from '../../api/auth.utils';
-import { ServiceConfig } from '../../config/service-config';
+import { AUTH0_TOKEN_POLICY } from '../../config/service-config';
 
 import { Auth0Data, Auth0DataBase, Auth0UserData } from './auth.models';
 import { JwtDecoder } from './jwt-decoder';
@@ -28,7 +28,8 @@ export interface Auth0RefreshTokensResult {
   expires_in?: number;
 }
 
-const defaultConfig = (): Auth0UtilsConfig => ServiceConfig.auth0Config;
+// The policy is the same for every run, so selectors can use it without the resolved config.
+const defaultConfig = (): Auth0UtilsConfig => AUTH0_TOKEN_POLICY;
 
 const isSet = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 

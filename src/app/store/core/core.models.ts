@@ -26,17 +26,6 @@ export interface NavigationOptions {
   animated?: boolean;
 }
 
-export interface MenuExtraLink {
-  itemOrder: number;
-  itemLabel: string;
-  itemUrl: string;
-}
-
-export interface MenuExtraLinksData {
-  version?: number;
-  data: MenuExtraLink[];
-}
-
 export interface DeeplinkMatch {
   $route?: string;
   $link?: { url?: string; [key: string]: unknown };

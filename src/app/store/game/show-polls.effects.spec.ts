@@ -5,12 +5,11 @@ import { Action, provideStore, ScannedActionsSubject, Store } from '@ngrx/store'
 import { defer, delay, Observable, of, throwError } from 'rxjs';
 
 import { GameService } from '../../api/game.service';
-import { LocalStorage } from '../../storage/local-storage';
 import { AuthActions } from '../auth/auth.actions';
 
 import { GameApiActions, GameShowPollsActions } from './game.actions';
 import { ShowPollAnswerData, ShowStateType } from './game.models';
-import { gameReducer } from './game.reducer';
+import { createInitialGameState, gameReducer } from './game.reducer';
 import { selectAllShowPollsAnswerData } from './game.selectors';
 import { ShowPollsEffects } from './show-polls.effects';
 
@@ -42,7 +41,6 @@ describe('votes', () => {
   const failures = () => actions.filter((a) => a.type === GameApiActions.voteShowPollFailure.type);
 
   function setUp(stored: unknown = { allShowPollsAnswerData: [] }): void {
-    vi.spyOn(LocalStorage, 'getItem').mockReturnValue(stored as never);
     calls = [];
     actions = [];
     outcome = () => of({}).pipe(delay(300));
@@ -55,7 +53,10 @@ describe('votes', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideStore({ game: gameReducer }),
+        provideStore(
+          { game: gameReducer },
+          { initialState: { game: createInitialGameState(stored) } },
+        ),
         provideEffects(ShowPollsEffects),
         { provide: GameService, useValue: gameService },
       ],

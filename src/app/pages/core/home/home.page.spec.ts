@@ -7,14 +7,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 
+import { NEVER_EXPIRES_AT, ServerOAuth1Data } from '../../../api/auth.utils';
 import { APP_SETTINGS } from '../../../config/app-settings';
 import { PlatformInfo } from '../../../config/platform-info';
 import { AuthActions, AuthApiActions } from '../../../store/auth/auth.actions';
-import {
-  AuthenticationBlockingReason,
-  NEVER_EXPIRES_AT,
-  ServerOAuth1Data,
-} from '../../../store/auth/auth.models';
+import { AuthenticationBlockingReason } from '../../../store/auth/auth.models';
 import {
   selectAreCookiesAccepted,
   selectAreTermsAccepted,
