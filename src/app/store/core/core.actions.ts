@@ -1,8 +1,9 @@
 import { createActionGroup, emptyProps, props } from '@ngrx/store';
 
 import { MenuExtraLinksData } from '../../config/prebootstrap-data';
+import { DeeplinkMatch } from '../../native/deeplinks.service';
 
-import { DeeplinkMatch, NavigationOptions, PageInfo, RouterDirection } from './core.models';
+import { NavigationOptions, PageInfo, RouterDirection } from './core.models';
 
 export const CoreApiActions = createActionGroup({
   source: 'Core/Api',

@@ -25,9 +25,3 @@ export interface NavigationOptions {
   replaceUrl?: boolean;
   animated?: boolean;
 }
-
-export interface DeeplinkMatch {
-  $route?: string;
-  $link?: { url?: string; [key: string]: unknown };
-  [key: string]: unknown;
-}
