@@ -1,9 +1,9 @@
-import { roundShiftedToInteger, toRoundedDecimalText } from '../../shared/pipes/decimal-text';
-import { FormatDecimalPipe } from '../../shared/pipes/format-decimal.pipe';
-import { FormatIntegerPipe } from '../../shared/pipes/format-integer.pipe';
-import { FormatTimePipe } from '../../shared/pipes/format-time.pipe';
-
 import { NumericPollData } from './game.models';
+import { roundShiftedToInteger, toRoundedDecimalText } from './pipes/decimal-text';
+import { FormatDecimalPipe } from './pipes/format-decimal.pipe';
+import { FormatIntegerPipe } from './pipes/format-integer.pipe';
+import { FormatTimePipe } from './pipes/format-time.pipe';
+
 
 /** Shared formatter instances for code outside templates. */
 export const formatDecimalPipe = new FormatDecimalPipe();

@@ -1,4 +1,3 @@
-import { toFiniteNumber } from '../../shared/pipes/decimal-text';
 
 import {
   AdvertShowState,
@@ -15,6 +14,7 @@ import {
   ShowStateType,
 } from './game.models';
 import { NumericPollUtils } from './numeric-poll.utils';
+import { toFiniteNumber } from './pipes/decimal-text';
 
 /** The show-state body as the server sends it; only these fields are read. */
 export interface ShowStateResponse {
