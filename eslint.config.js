@@ -5,6 +5,67 @@ const ngrx = require('@ngrx/eslint-plugin/v9');
 const importX = require('eslint-plugin-import-x');
 const prettier = require('eslint-config-prettier');
 
+/*
+ * Floors: the folders of src/app, bottom to top. A file imports from its own folder and from the
+ * floors below it, never from a floor above it or from a neighbour on its own floor. The top
+ * floor (the start-up sequence, the root view, the app's configuration and routes) wires
+ * everything together and may import anything. ARCHITECTURE.md draws the picture.
+ */
+const FLOORS = [
+  ['config'],
+  ['storage', 'native'],
+  ['api'],
+  ['store'],
+  ['shared'],
+  ['pages', 'guards', 'resolvers'],
+];
+const TOP_FLOOR = ['src/app/startup/**', 'src/app/app.*', 'src/main.*'];
+
+/*
+ * Deliberate seams: the few imports across a floor that the design needs, each with its reason.
+ */
+const SEAMS = [
+  {
+    // The request pipeline reads the online flag and the server credentials from the store and
+    // turns a 401 into the logout action: its two steps (and their test) read selectors and
+    // dispatch actions, nothing else of the store. The services of api/ stay below the store.
+    files: [
+      'src/app/api/no-internet.interceptor.ts',
+      'src/app/api/oauth1-signing.interceptor.ts',
+      'src/app/api/http-client.providers.spec.ts',
+    ],
+    may: ['src/app/store/*/*.selectors.ts', 'src/app/store/*/*.actions.ts'],
+  },
+  {
+    // Effects own the app's notices: the loading and no-connection dialogs and the generic
+    // dialog of every failure or confirmation. They open them through the dialog service, which
+    // loads the dialog components itself and knows nothing of the store.
+    files: ['src/app/store/**'],
+    may: [
+      'src/app/shared/services/app-dialog.service.*',
+      'src/app/shared/components/generic-dialog/generic-dialog.models.*',
+    ],
+  },
+];
+
+/** The zones that keep every floor's imports pointing down, with the seams of `files` let through. */
+function floorZones(seam) {
+  const folder = (name) => `src/app/${name}/**`;
+  return FLOORS.flatMap((floor, level) => {
+    const above = [...FLOORS.slice(level + 1).flat().map(folder), ...TOP_FLOOR];
+    return floor.map((name) => ({
+      target: folder(name),
+      from: [...above, ...floor.filter((other) => other !== name).map(folder)],
+      except: seam?.may ?? [],
+      message: `${name}/ imports only from its own folder and the floors below it (ARCHITECTURE.md).`,
+    }));
+  });
+}
+
+const floorRule = (seam) => ({
+  'import-x/no-restricted-paths': ['error', { basePath: __dirname, zones: floorZones(seam) }],
+});
+
 module.exports = tseslint.config(
   {
     ignores: ['dist/**', 'node_modules/**', '.angular/**', 'server/data/**', 'src/app/config/generated/**'],
@@ -23,7 +84,11 @@ module.exports = tseslint.config(
     languageOptions: {
       parserOptions: { project: ['./tsconfig.app.json', './tsconfig.spec.json'], tsconfigRootDir: __dirname },
     },
+    settings: {
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
+    },
     rules: {
+      ...floorRule(),
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@typescript-eslint/no-floating-promises': 'error',
@@ -38,6 +103,7 @@ module.exports = tseslint.config(
       ],
     },
   },
+  ...SEAMS.map((seam) => ({ files: seam.files, rules: floorRule(seam) })),
   {
     files: ['src/**/*.spec.ts'],
     rules: {
