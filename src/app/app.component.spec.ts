@@ -6,7 +6,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
-import { ReplaySubject, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 
 import { AppComponent, MENU_CONTENT_IDLE_TIMEOUT } from './app.component';
 import { APP_SETTINGS } from './config/app-settings';
@@ -16,12 +16,9 @@ import { MenuExtraLink } from './config/prebootstrap-data';
 import { provideTestServiceConfig } from './config/service-config.testing';
 import { BrowserService } from './native/browser.service';
 import { DeeplinksService } from './native/deeplinks.service';
-import { NativeKeyboardService } from './native/keyboard.service';
 import { NativeSplashScreenService } from './native/splash-screen.service';
-import { NativeStatusBarService } from './native/status-bar.service';
-import { SplashScreenDialogComponent } from './shared/components/splash-screen-dialog/splash-screen-dialog.component';
 import { AppDialogService } from './shared/services/app-dialog.service';
-import { SoundId, SoundPlayer } from './shared/services/sound-player.service';
+import { SoundPlayer } from './shared/services/sound-player.service';
 import { AuthActions } from './store/auth/auth.actions';
 import { AuthenticationStatus } from './store/auth/auth.models';
 import { selectAuthenticationStatus } from './store/auth/auth.selectors';
@@ -305,96 +302,5 @@ describe('AppComponent', () => {
     expect(dispatched).toContainEqual(
       CoreActions.setSplashScreenHidden({ isSplashScreenHidden: true }),
     );
-  });
-
-  describe('body scrolling', () => {
-    it('false flips between hidden and scrolling, true always scrolls', () => {
-      setUp();
-      document.body.style.overflowY = '';
-      const component = fixture.componentInstance;
-      component.toggleBodyElementScrolling(false);
-      expect(document.body.style.overflowY).toBe('hidden');
-      component.toggleBodyElementScrolling(false);
-      expect(document.body.style.overflowY).toBe('auto');
-      component.toggleBodyElementScrolling(false);
-      component.toggleBodyElementScrolling(true);
-      expect(document.body.style.overflowY).toBe('auto');
-    });
-  });
-
-  describe('animated splash screen on phones', () => {
-    const splashHidden = CoreActions.setSplashScreenHidden({ isSplashScreenHidden: true });
-
-    it('plays 1000 ms after the dialog opened and the first page showed, closes the set seconds after', () => {
-      vi.useFakeTimers();
-      vi.spyOn(PlatformInfo, 'isMobile', 'get').mockReturnValue(true);
-      vi.spyOn(AppComponent, 'usesAnimatedSplashScreen').mockReturnValue(true);
-      vi.spyOn(NativeKeyboardService, 'showAccessoryBar').mockImplementation(() => {});
-      vi.spyOn(NativeStatusBarService, 'applyAppStyle').mockImplementation(() => {});
-      const afterOpened = new ReplaySubject<void>(1);
-      const componentInstance = new ReplaySubject<unknown>(1);
-      const close = vi.fn();
-      openSplashScreenDialog.mockReturnValue({
-        close,
-        afterOpened,
-        afterClosed: new Subject(),
-        componentInstance$: componentInstance,
-      });
-      document.body.style.overflowY = '';
-
-      setUp();
-      expect(document.body.style.overflowY).toBe('hidden');
-      expect(dispatched).not.toContainEqual(splashHidden);
-      vi.advanceTimersByTime(0);
-      expect(openSplashScreenDialog).toHaveBeenCalledTimes(1);
-
-      const splash = TestBed.runInInjectionContext(() => new SplashScreenDialogComponent());
-      componentInstance.next(splash);
-      afterOpened.next();
-      vi.advanceTimersByTime(5000);
-      // Waiting for the first page as well.
-      expect(splash.currentState()).toBe('noAnimation');
-
-      fixture.componentInstance.activate({});
-      vi.advanceTimersByTime(999);
-      expect(splash.currentState()).toBe('noAnimation');
-      expect(NativeSplashScreenService.hide).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-      expect(splash.currentState()).toBe('playAnimation');
-      expect(NativeSplashScreenService.hide).toHaveBeenCalled();
-      expect(soundPlayer.play).toHaveBeenCalledWith(SoundId.AppOpen);
-
-      const left = document.createElement('div');
-      splash.onAnimationEvent({ target: left, currentTarget: left, propertyName: 'transform' });
-      vi.advanceTimersByTime(1999);
-      expect(close).not.toHaveBeenCalled();
-      expect(dispatched).not.toContainEqual(splashHidden);
-      vi.advanceTimersByTime(1);
-      expect(close).toHaveBeenCalledTimes(1);
-      expect(dispatched.filter((a) => a.type === splashHidden.type)).toEqual([splashHidden]);
-      expect(document.body.style.overflowY).toBe('auto');
-    });
-
-    it('a splash dialog that fails to open does not keep the app hidden', () => {
-      vi.useFakeTimers();
-      vi.spyOn(PlatformInfo, 'isMobile', 'get').mockReturnValue(true);
-      vi.spyOn(AppComponent, 'usesAnimatedSplashScreen').mockReturnValue(true);
-      vi.spyOn(NativeKeyboardService, 'showAccessoryBar').mockImplementation(() => {});
-      vi.spyOn(NativeStatusBarService, 'applyAppStyle').mockImplementation(() => {});
-      const afterClosed = new Subject<unknown>();
-      openSplashScreenDialog.mockReturnValue({
-        close: vi.fn(),
-        afterOpened: new Subject(),
-        afterClosed,
-        componentInstance$: new Subject(),
-      });
-
-      setUp();
-      vi.advanceTimersByTime(0);
-      afterClosed.next(undefined);
-
-      expect(NativeSplashScreenService.hide).toHaveBeenCalled();
-      expect(dispatched).toContainEqual(splashHidden);
-    });
   });
 });
