@@ -11,7 +11,6 @@ import { provideAnimationsAsync } from '@angular/platform-browser/animations/asy
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideEffects } from '@ngrx/effects';
-import { provideRouterStore } from '@ngrx/router-store';
 import { provideStore } from '@ngrx/store';
 
 import { provideAppHttpClient } from './api/http-client.providers';
@@ -57,7 +56,6 @@ export function createAppConfig(startupData: StartupData): ApplicationConfig {
       provideStore(appReducers, { initialState }),
       providePersistedState(),
       provideEffects(appEffects),
-      provideRouterStore(),
       ...(EnvironmentFlags.isDevelopment
         ? [...provideAppDevtools(), ...provideAppBenchHook()]
         : []),
