@@ -185,7 +185,10 @@ describe('AppComponent', () => {
 
   describe('side menu entries at start-up', () => {
     it.each([
-      ['the first idle moment after the first page', () => fixture.componentInstance.activate({})],
+      [
+        'the first idle moment after the first page has entered',
+        () => TestBed.inject(RouterRootState).reportPageShown(),
+      ],
       [
         'the menu starting to open',
         () => element().querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen')),

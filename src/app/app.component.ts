@@ -17,7 +17,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
-import { Subscription } from 'rxjs';
 
 import { version as packageVersion } from '../../package.json';
 
@@ -74,7 +73,6 @@ export class AppComponent {
   private readonly appDialogService = inject(AppDialogService);
   private readonly routerRootState = inject(RouterRootState);
   private readonly coreSettings = inject(CORE_SETTINGS);
-  private readonly subscriptions = new Subscription();
   private clickCountResetTimer?: ReturnType<typeof setTimeout>;
 
   readonly appVersion: string | undefined = AppComponent.readAppVersion();
@@ -113,12 +111,13 @@ export class AppComponent {
 
     inject(AppSplashScreenService).start();
 
-    this.subscriptions.add(
-      this.routerRootState.firstPageLoaded$.subscribe(() => this.scheduleMenuContent()),
+    // The side menu is closed until then anyway.
+    this.cancelMenuContentTimer = this.routerRootState.afterFirstPageShown(
+      () => this.showMenuContent(),
+      MENU_CONTENT_IDLE_TIMEOUT,
     );
 
     inject(DestroyRef).onDestroy(() => {
-      this.subscriptions.unsubscribe();
       clearTimeout(this.clickCountResetTimer);
       this.cancelMenuContentTimer?.();
     });
@@ -182,21 +181,6 @@ export class AppComponent {
   closeMenuOnEdge(event: Event): void {
     if (BrowserInfo.isEdge && event.target === event.currentTarget) {
       this.closeMenu();
-    }
-  }
-
-  private scheduleMenuContent(): void {
-    if (this.isMenuContentShown() || this.cancelMenuContentTimer) {
-      return;
-    }
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(() => this.showMenuContent(), {
-        timeout: MENU_CONTENT_IDLE_TIMEOUT,
-      });
-      this.cancelMenuContentTimer = () => cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(() => this.showMenuContent(), 0);
-      this.cancelMenuContentTimer = () => clearTimeout(handle);
     }
   }
 

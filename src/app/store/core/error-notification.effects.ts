@@ -8,7 +8,7 @@ import { AppDialogHandle, AppDialogService } from '../../shared/services/app-dia
 import { ReportErrorApiActions } from '../report-error/report-error.actions';
 import { UserApiActions } from '../user/user.actions';
 
-import { CoreActions } from './core.actions';
+import { CoreActions, CorePageLifecycleActions } from './core.actions';
 import { CoreUtils } from './core.utils';
 
 const failureDialogTypes: Record<string, GenericDialogType> = {
@@ -39,12 +39,12 @@ export class ErrorNotificationEffects {
 
   /**
    * The no-connection notice has to open when the network is already gone, so its code is
-   * fetched ahead once the first page shows.
+   * fetched ahead once the first page is on screen (not before: it would hold the page up).
    */
   readonly prefetchNoticeDialogs = createEffect(
     () => {
       return this.actions$.pipe(
-        ofType(CoreActions.setSplashScreenHidden),
+        ofType(CorePageLifecycleActions.viewDidEnter),
         take(1),
         tap(() => this.appDialogService.prefetchNoticeDialogs()),
       );

@@ -4,7 +4,6 @@ import { FormatDecimalPipe } from './pipes/format-decimal.pipe';
 import { FormatIntegerPipe } from './pipes/format-integer.pipe';
 import { FormatTimePipe } from './pipes/format-time.pipe';
 
-
 /** Shared formatter instances for code outside templates. */
 export const formatDecimalPipe = new FormatDecimalPipe();
 export const formatTimePipe = new FormatTimePipe();
