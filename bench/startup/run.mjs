@@ -48,9 +48,9 @@ function build() {
     ZENTARO_AUTH0_CLIENT_ID_IOS: 'benchiosclient000000000000000001',
   };
   execFileSync('node', ['scripts/build-settings.mjs', 'production'], { env, stdio: 'inherit' });
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', 'dist/bench-app'], { env, stdio: 'inherit' });
+  execFileSync('node', ['scripts/ng-build.mjs', '--configuration', 'production', '--output-path', 'dist/bench-app'], { env, stdio: 'inherit' });
   execFileSync('node', ['scripts/build-settings.mjs', 'staging'], { env, stdio: 'inherit' });
-  execFileSync('npx', ['ng', 'build', '--configuration', 'staging', '--output-path', 'dist/bench-staging'], { env, stdio: 'inherit' });
+  execFileSync('node', ['scripts/ng-build.mjs', '--configuration', 'staging', '--output-path', 'dist/bench-staging'], { env, stdio: 'inherit' });
   execFileSync('npx', ['ng', 'build', 'starter', '--output-path', 'dist/bench-starter'], { env, stdio: 'inherit' });
   execFileSync('node', ['scripts/build-settings.mjs', 'development'], { stdio: 'inherit' });
 }
