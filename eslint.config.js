@@ -19,7 +19,7 @@ const FLOORS = [
   ['shared'],
   ['pages', 'guards', 'resolvers'],
 ];
-const TOP_FLOOR = ['src/app/startup/**', 'src/app/app.*', 'src/main.*'];
+const TOP_FLOOR = ['src/app/startup/**', 'src/app/shell/**', 'src/app/app.*', 'src/main.*'];
 
 /*
  * Deliberate seams: the few imports across a floor that the design needs, each with its reason.
@@ -52,7 +52,12 @@ const SEAMS = [
 function floorZones(seam) {
   const folder = (name) => `src/app/${name}/**`;
   return FLOORS.flatMap((floor, level) => {
-    const above = [...FLOORS.slice(level + 1).flat().map(folder), ...TOP_FLOOR];
+    const above = [
+      ...FLOORS.slice(level + 1)
+        .flat()
+        .map(folder),
+      ...TOP_FLOOR,
+    ];
     return floor.map((name) => ({
       target: folder(name),
       from: [...above, ...floor.filter((other) => other !== name).map(folder)],
@@ -68,7 +73,13 @@ const floorRule = (seam) => ({
 
 module.exports = tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', '.angular/**', 'server/data/**', 'src/app/config/generated/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.angular/**',
+      'server/data/**',
+      'src/app/config/generated/**',
+    ],
   },
   {
     files: ['src/**/*.ts'],
@@ -82,17 +93,31 @@ module.exports = tseslint.config(
     plugins: { 'import-x': importX },
     processor: angular.processInlineTemplates,
     languageOptions: {
-      parserOptions: { project: ['./tsconfig.app.json', './tsconfig.spec.json'], tsconfigRootDir: __dirname },
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.spec.json'],
+        tsconfigRootDir: __dirname,
+      },
     },
     settings: {
-      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
+      'import-x/resolver-next': [
+        importX.createNodeResolver({ extensions: ['.ts', '.js', '.json'] }),
+      ],
     },
     rules: {
       ...floorRule(),
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'app', style: 'camelCase' },
+      ],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
+      ],
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'import-x/order': [
         'error',
         {
