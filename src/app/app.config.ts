@@ -7,7 +7,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideEffects } from '@ngrx/effects';
@@ -52,7 +51,6 @@ export function createAppConfig(startupData: StartupData): ApplicationConfig {
       provideRouter(routes, withComponentInputBinding()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideAppHttpClient(),
-      provideAnimationsAsync(),
       provideStore(appReducers, { initialState }),
       providePersistedState(),
       provideEffects(appEffects),

@@ -6,7 +6,7 @@ import { CORE_SETTINGS, CoreSettings } from '../config/core-settings';
 import { PlatformInfo } from '../config/platform-info';
 import { PREBOOTSTRAP_DATA } from '../config/prebootstrap-data';
 import { NativeSplashScreenService } from '../native/splash-screen.service';
-import { SplashScreenDialogComponent } from '../shared/components/splash-screen-dialog/splash-screen-dialog.component';
+import type { SplashScreenDialogComponent } from '../shared/components/splash-screen-dialog/splash-screen-dialog.component';
 import { AppDialogHandle, AppDialogService } from '../shared/services/app-dialog.service';
 import { SoundId, SoundPlayer } from '../shared/services/sound-player.service';
 import { CoreActions } from '../store/core/core.actions';
@@ -116,7 +116,7 @@ export class AppSplashScreenService implements OnDestroy {
   private playAnimation(instance: unknown): void {
     NativeSplashScreenService.hide();
     this.soundPlayer.play(SoundId.AppOpen);
-    if (instance instanceof SplashScreenDialogComponent) {
+    if (isSplashScreenDialog(instance)) {
       const subscription = instance.onPlayAnimationCompleted.subscribe(() => {
         subscription.unsubscribe();
         this.onAnimationCompleted();
@@ -147,4 +147,14 @@ export class AppSplashScreenService implements OnDestroy {
     InitializationMonitor.initializationMonitorUpdateEndTime(InitializationPhase.AppSplashScreen);
     InitializationMonitor.initializationMonitorUpdateEndTime(InitializationPhase.TotalInitTime);
   }
+}
+
+/** The dialog's component is loaded with the dialog, so it is recognised by what it offers. */
+function isSplashScreenDialog(instance: unknown): instance is SplashScreenDialogComponent {
+  return (
+    typeof instance === 'object' &&
+    instance !== null &&
+    typeof (instance as Partial<SplashScreenDialogComponent>).playAnimation === 'function' &&
+    (instance as Partial<SplashScreenDialogComponent>).onPlayAnimationCompleted !== undefined
+  );
 }

@@ -11,7 +11,6 @@ import { createPlatformHandle, platformReady$ } from '../native/platform-ready';
 
 import { InitializationMonitor, InitializationPhase } from './initialization-monitor';
 import { PrebootstrapDataLoader } from './prebootstrap-data.loader';
-import { installSmoothScrollFallback } from './smooth-scroll';
 import { StartupState, readStartupState } from './startup-state';
 import { applyTranslations } from './translations';
 
@@ -37,7 +36,8 @@ export async function runStartupSequence(
     const startupState = readState();
     registerLocaleData(localeDa, AppConstants.locale);
     if (!(BrowserInfo.isChrome || BrowserInfo.isFirefox || PlatformInfo.isAndroid)) {
-      installSmoothScrollFallback();
+      // Only the browsers without native smooth scrolling fetch the fallback.
+      void import('./smooth-scroll').then((m) => m.installSmoothScrollFallback());
     }
     InitializationMonitor.enableInitializationMonitor = !EnvironmentFlags.isProduction;
     InitializationMonitor.initializationMonitorUpdateStartTime(InitializationPhase.PlatformReady);
