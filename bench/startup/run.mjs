@@ -1,12 +1,15 @@
 #!/usr/bin/env node
 // Start-up benchmark, run by hand: builds the production bundle and a bare Angular + Ionic
 // starter, serves both, loads each N times with a cold cache in headless chromium at 4x CPU
-// throttling and prints min/median/max of the time to the first rendered page, the app's
-// initialization monitor total, and the initial JS size (raw and gzip).
+// throttling and prints min/median/max of the time to the first rendered page (as the browser
+// driver first sees it, and as the page itself first draws it), the ratios to the starter, the
+// app's initialization monitor total, the initial JS size (raw and gzip) and the gzip size of all
+// JS fetched before the first page. The machine's load average during the runs is printed too.
 //   node bench/startup/run.mjs [runs]      (CHROMIUM_PATH overrides the browser; SKIP_BUILD=1 reuses builds;
 //   ZENTARO_BENCH_PORT_BASE=4501 puts the app, the starter and the staging build on that port and the next two)
 import { execFileSync, execSync } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -104,13 +107,38 @@ function findChromium() {
   return execSync('which chromium', { encoding: 'utf8' }).trim();
 }
 
-async function measure(browser, url, selector, withMonitor, storedAuth) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  if (storedAuth) {
-    await context.addInitScript((auth) => {
-      if (!localStorage.getItem('auth')) localStorage.setItem('auth', auth);
-    }, storedAuth);
+/** Gzip size of the JS files of `dir` that the page fetched before `before` (ms). */
+function jsFetchedBefore(dir, resources, before) {
+  let gzip = 0;
+  for (const [name, start] of resources) {
+    const file = join(dir, new URL(name).pathname);
+    if (name.endsWith('.js') && start < before && existsSync(file)) {
+      gzip += gzipSync(readFileSync(file), { level: 9 }).length;
+    }
   }
+  return gzip;
+}
+
+async function measure(browser, url, selector, withMonitor, storedAuth, dir) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // Marks the first animation frame in which the page's content is laid out and visible, the
+  // same test the driver's `visible` state makes, but without its round trips.
+  await context.addInitScript(
+    ([auth, visibleSelector]) => {
+      if (auth && !localStorage.getItem('auth')) localStorage.setItem('auth', auth);
+      const check = () => {
+        const element = document.querySelector(visibleSelector);
+        const box = element?.getBoundingClientRect();
+        if (box && box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
+          performance.mark('bench-first-page');
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    [storedAuth, selector],
+  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -118,6 +146,12 @@ async function measure(browser, url, selector, withMonitor, storedAuth) {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
   const firstPage = await page.evaluate(() => performance.now());
+  await page.waitForFunction(() => performance.getEntriesByName('bench-first-page').length > 0);
+  const { drawn, resources } = await page.evaluate(() => ({
+    drawn: performance.getEntriesByName('bench-first-page')[0].startTime,
+    resources: performance.getEntriesByType('resource').map((r) => [r.name, r.startTime]),
+  }));
+  const jsBeforeFirstPage = dir ? jsFetchedBefore(dir, resources, drawn) : undefined;
   let total;
   if (withMonitor) {
     total = await page.evaluate(() => {
@@ -126,7 +160,7 @@ async function measure(browser, url, selector, withMonitor, storedAuth) {
     });
   }
   await context.close();
-  return { firstPage, total };
+  return { firstPage, drawn, jsBeforeFirstPage, total };
 }
 
 if (!process.env.SKIP_BUILD) build();
@@ -135,19 +169,18 @@ const starterServer = await serve(STARTER_DIR, STARTER_PORT);
 const stagingServer = await serve('dist/bench-staging/browser', STAGING_PORT);
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
-const app = [];
-const returning = [];
-const starter = [];
+const runs = { starter: [], app: [], returning: [] };
 const totals = [];
+const loads = [];
 for (let i = 0; i < RUNS; i++) {
+  loads.push(loadavg()[0]);
   // Interleaved, so drift in machine load hits all of them alike.
-  const s = await measure(browser, `http://localhost:${STARTER_PORT}/`, '#first-page', false);
-  starter.push(s.firstPage);
+  runs.starter.push(await measure(browser, `http://localhost:${STARTER_PORT}/`, '#first-page', false));
   // A production build has no initialization monitor; the first page is the home screen here.
-  const a = await measure(browser, `http://localhost:${APP_PORT}/`, FIRST_PAGE, false);
-  app.push(a.firstPage);
-  const r = await measure(browser, `http://localhost:${APP_PORT}/`, GAME_PAGE, false, RETURNING_VIEWER_AUTH);
-  returning.push(r.firstPage);
+  runs.app.push(await measure(browser, `http://localhost:${APP_PORT}/`, FIRST_PAGE, false, undefined, APP_DIR));
+  runs.returning.push(
+    await measure(browser, `http://localhost:${APP_PORT}/`, GAME_PAGE, false, RETURNING_VIEWER_AUTH, APP_DIR),
+  );
   // The staging build records the initialization monitor, which production builds leave out.
   const m = await measure(browser, `http://localhost:${STAGING_PORT}/`, FIRST_PAGE, true);
   if (m.total !== undefined) totals.push(m.total);
@@ -158,13 +191,21 @@ starterServer.close();
 stagingServer.close();
 
 const fmt = (o) => `min ${o.min.toFixed(0)} ms, median ${o.median.toFixed(0)} ms, max ${o.max.toFixed(0)} ms`;
+const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
+const median = (list, key) => stats(list.map((run) => run[key])).median;
 const js = initialJs(APP_DIR);
 const starterJs = initialJs(STARTER_DIR);
-console.log(`runs: ${RUNS} (cold cache, 4x CPU throttling, 390x844)`);
-console.log(`starter first page:             ${fmt(stats(starter))}`);
-console.log(`app first page (empty storage): ${fmt(stats(app))}`);
-console.log(`app first page (returning):     ${fmt(stats(returning))}`);
-console.log(`ratio to the starter (medians): ${(stats(app).median / stats(starter).median).toFixed(2)}x empty storage, ${(stats(returning).median / stats(starter).median).toFixed(2)}x returning`);
+const load = stats(loads);
+console.log(`runs: ${RUNS} (cold cache, 4x CPU throttling, 390x844); load average ${load.median.toFixed(1)} (${load.min.toFixed(1)}-${load.max.toFixed(1)})`);
+for (const [key, label] of [['firstPage', 'seen by the driver'], ['drawn', 'drawn (in-page frame)']]) {
+  console.log(`first page ${label}:`);
+  console.log(`  starter:        ${fmt(stats(runs.starter.map((run) => run[key])))}`);
+  console.log(`  empty storage:  ${fmt(stats(runs.app.map((run) => run[key])))}`);
+  console.log(`  returning:      ${fmt(stats(runs.returning.map((run) => run[key])))}`);
+  const starter = median(runs.starter, key);
+  console.log(`  ratio to the starter (medians): ${(median(runs.app, key) / starter).toFixed(2)}x empty storage, ${(median(runs.returning, key) / starter).toFixed(2)}x returning`);
+}
 if (totals.length) console.log(`totalInitTime (staging build): ${fmt(stats(totals))}`);
-console.log(`app initial JS:     ${(js.raw / 1024).toFixed(1)} kB raw, ${(js.gzip / 1024).toFixed(1)} kB gzip (${js.files.length} files)`);
-console.log(`starter initial JS: ${(starterJs.raw / 1024).toFixed(1)} kB raw, ${(starterJs.gzip / 1024).toFixed(1)} kB gzip`);
+console.log(`app initial JS:     ${kB(js.raw)} raw, ${kB(js.gzip)} gzip (${js.files.length} files)`);
+console.log(`starter initial JS: ${kB(starterJs.raw)} raw, ${kB(starterJs.gzip)} gzip`);
+console.log(`app JS fetched before the first page (gzip, medians): ${kB(median(runs.app, 'jsBeforeFirstPage'))} empty storage, ${kB(median(runs.returning, 'jsBeforeFirstPage'))} returning`);
