@@ -67,8 +67,26 @@ function floorZones(seam) {
   });
 }
 
+/*
+ * The projects of the repository stay apart: the app, the reference server, the browser tests,
+ * the benchmarks and the scripts meet only over HTTP, the file system and the command line.
+ */
+const PROJECTS = ['src', 'server', 'e2e', 'bench', 'scripts'];
+const projectZones = (projects = PROJECTS) =>
+  projects.map((project) => ({
+    target: `${project}/**`,
+    from: PROJECTS.filter((other) => other !== project).map((other) => `${other}/**`),
+    message: `${project}/ talks to the other projects over HTTP or the command line, never by import.`,
+  }));
+const projectRule = () => ({
+  'import-x/no-restricted-paths': ['error', { basePath: __dirname, zones: projectZones() }],
+});
+
 const floorRule = (seam) => ({
-  'import-x/no-restricted-paths': ['error', { basePath: __dirname, zones: floorZones(seam) }],
+  'import-x/no-restricted-paths': [
+    'error',
+    { basePath: __dirname, zones: [...floorZones(seam), ...projectZones(['src'])] },
+  ],
 });
 
 module.exports = tseslint.config(
@@ -129,6 +147,46 @@ module.exports = tseslint.config(
     },
   },
   ...SEAMS.map((seam) => ({ files: seam.files, rules: floorRule(seam) })),
+  {
+    // The reference server, the browser tests, the benchmarks and the scripts.
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'e2e/**/*.mts',
+      'bench/**/*.mjs',
+      'bench/**/*.ts',
+      'server/public/**/*.js',
+      'scripts/**/*.mjs',
+    ],
+    extends: [...tseslint.configs.recommended, prettier],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        importX.createNodeResolver({ extensions: ['.ts', '.mts', '.js', '.mjs', '.json'] }),
+      ],
+    },
+    rules: {
+      ...projectRule(),
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      'no-debugger': 'error',
+      'no-dupe-keys': 'error',
+      'no-unreachable': 'error',
+      'no-unsafe-finally': 'error',
+      'no-self-assign': 'error',
+      'no-constant-binary-expression': 'error',
+    },
+  },
+  {
+    // The server's promises carry requests and the database: one left floating loses its error.
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./server/tsconfig.json'], tsconfigRootDir: __dirname },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
   {
     files: ['src/**/*.spec.ts'],
     rules: {

@@ -1,4 +1,4 @@
-import { BrowserContext, Locator, Page } from 'playwright-core';
+import { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
@@ -33,12 +33,10 @@ const ANONYMOUS_VIEWER = {
   auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
 };
 
-let context: BrowserContext | undefined;
 let pageErrors: string[] = [];
 
 async function open(viewport: { width: number; height: number } = PHONE) {
   const opened = await newAppPage({ viewport });
-  context = opened.context;
   opened.page.on('pageerror', (error) => pageErrors.push(error.message));
   return opened;
 }
@@ -181,7 +179,7 @@ describe('question and reveal', () => {
     'shows the question, the answer and the reveal in the desktop layout',
     { timeout: 120_000 },
     async () => {
-      const { page, question, valueText, submit } = await openOnSprintQuestion(DESKTOP);
+      const { page, question, submit } = await openOnSprintQuestion(DESKTOP);
       expect(
         await page.evaluate(() => document.body.classList.contains('pelrin-is-desktopweb-layout')),
       ).toBe(true);
@@ -205,7 +203,7 @@ describe('question and reveal', () => {
     'keeps the answered question through unreadable show states, then waits on the loading page',
     { timeout: 120_000 },
     async () => {
-      const { page, question, valueText, submit } = await openOnSprintQuestion(PHONE);
+      const { page, question, submit } = await openOnSprintQuestion(PHONE);
       await submit.click();
       await waitForText(answerOverAvatar(question), '10,50');
 

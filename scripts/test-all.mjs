@@ -37,7 +37,7 @@ function run(cmd) {
 
 if (only.length === 0 || only.includes('lint')) {
   console.log('\n=== lint ===');
-  if (run(['npx', 'eslint', 'src', '--max-warnings=0']) !== 0) {
+  if (run(['npx', 'eslint', 'src', 'server', 'e2e', 'bench', 'scripts', '--max-warnings=0']) !== 0) {
     console.log('lint: FAILED');
     exitCode = 1;
   }

@@ -8,7 +8,7 @@
 //   node bench/startup/run.mjs [runs]      (CHROMIUM_PATH overrides the browser; SKIP_BUILD=1 reuses builds;
 //   ZENTARO_BENCH_PORT_BASE=4501 puts the app, the starter and the staging build on that port and the next two)
 import { execFileSync, execSync } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
