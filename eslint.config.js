@@ -5,9 +5,99 @@ const ngrx = require('@ngrx/eslint-plugin/v9');
 const importX = require('eslint-plugin-import-x');
 const prettier = require('eslint-config-prettier');
 
+/*
+ * Floors: the folders of src/app, bottom to top. A file imports from its own folder and from the
+ * floors below it, never from a floor above it or from a neighbour on its own floor. The top
+ * floor (the start-up sequence, the root view, the app's configuration and routes) wires
+ * everything together and may import anything. ARCHITECTURE.md draws the picture.
+ */
+const FLOORS = [
+  ['config'],
+  ['storage', 'native'],
+  ['api'],
+  ['store'],
+  ['shared'],
+  ['pages', 'guards', 'resolvers'],
+];
+const TOP_FLOOR = ['src/app/startup/**', 'src/app/shell/**', 'src/app/app.*', 'src/main.*'];
+
+/*
+ * Deliberate seams: the few imports across a floor that the design needs, each with its reason.
+ */
+const SEAMS = [
+  {
+    // The request pipeline reads the online flag and the server credentials from the store and
+    // turns a 401 into the logout action: its two steps (and their test) read selectors and
+    // dispatch actions, nothing else of the store. The services of api/ stay below the store.
+    files: [
+      'src/app/api/no-internet.interceptor.ts',
+      'src/app/api/oauth1-signing.interceptor.ts',
+      'src/app/api/http-client.providers.spec.ts',
+    ],
+    may: ['src/app/store/*/*.selectors.ts', 'src/app/store/*/*.actions.ts'],
+  },
+  {
+    // Effects own the app's notices: the loading and no-connection dialogs and the generic
+    // dialog of every failure or confirmation. They open them through the dialog service, which
+    // loads the dialog components itself and knows nothing of the store.
+    files: ['src/app/store/**'],
+    may: [
+      'src/app/shared/services/app-dialog.service.*',
+      'src/app/shared/components/generic-dialog/generic-dialog.models.*',
+    ],
+  },
+];
+
+/** The zones that keep every floor's imports pointing down, with the seams of `files` let through. */
+function floorZones(seam) {
+  const folder = (name) => `src/app/${name}/**`;
+  return FLOORS.flatMap((floor, level) => {
+    const above = [
+      ...FLOORS.slice(level + 1)
+        .flat()
+        .map(folder),
+      ...TOP_FLOOR,
+    ];
+    return floor.map((name) => ({
+      target: folder(name),
+      from: [...above, ...floor.filter((other) => other !== name).map(folder)],
+      except: seam?.may ?? [],
+      message: `${name}/ imports only from its own folder and the floors below it (ARCHITECTURE.md).`,
+    }));
+  });
+}
+
+/*
+ * The projects of the repository stay apart: the app, the reference server, the browser tests,
+ * the benchmarks and the scripts meet only over HTTP, the file system and the command line.
+ */
+const PROJECTS = ['src', 'server', 'e2e', 'bench', 'scripts'];
+const projectZones = (projects = PROJECTS) =>
+  projects.map((project) => ({
+    target: `${project}/**`,
+    from: PROJECTS.filter((other) => other !== project).map((other) => `${other}/**`),
+    message: `${project}/ talks to the other projects over HTTP or the command line, never by import.`,
+  }));
+const projectRule = () => ({
+  'import-x/no-restricted-paths': ['error', { basePath: __dirname, zones: projectZones() }],
+});
+
+const floorRule = (seam) => ({
+  'import-x/no-restricted-paths': [
+    'error',
+    { basePath: __dirname, zones: [...floorZones(seam), ...projectZones(['src'])] },
+  ],
+});
+
 module.exports = tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', '.angular/**', 'server/data/**', 'src/app/config/generated/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.angular/**',
+      'server/data/**',
+      'src/app/config/generated/**',
+    ],
   },
   {
     files: ['src/**/*.ts'],
@@ -21,13 +111,31 @@ module.exports = tseslint.config(
     plugins: { 'import-x': importX },
     processor: angular.processInlineTemplates,
     languageOptions: {
-      parserOptions: { project: ['./tsconfig.app.json', './tsconfig.spec.json'], tsconfigRootDir: __dirname },
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.spec.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
+    settings: {
+      'import-x/resolver-next': [
+        importX.createNodeResolver({ extensions: ['.ts', '.js', '.json'] }),
+      ],
     },
     rules: {
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      ...floorRule(),
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'app', style: 'camelCase' },
+      ],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
+      ],
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'import-x/order': [
         'error',
         {
@@ -37,6 +145,47 @@ module.exports = tseslint.config(
         },
       ],
     },
+  },
+  ...SEAMS.map((seam) => ({ files: seam.files, rules: floorRule(seam) })),
+  {
+    // The reference server, the browser tests, the benchmarks and the scripts.
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'e2e/**/*.mts',
+      'bench/**/*.mjs',
+      'bench/**/*.ts',
+      'server/public/**/*.js',
+      'scripts/**/*.mjs',
+    ],
+    extends: [...tseslint.configs.recommended, prettier],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        importX.createNodeResolver({ extensions: ['.ts', '.mts', '.js', '.mjs', '.json'] }),
+      ],
+    },
+    rules: {
+      ...projectRule(),
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      'no-debugger': 'error',
+      'no-dupe-keys': 'error',
+      'no-unreachable': 'error',
+      'no-unsafe-finally': 'error',
+      'no-self-assign': 'error',
+      'no-constant-binary-expression': 'error',
+    },
+  },
+  {
+    // The server's promises carry requests and the database: one left floating loses its error.
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./server/tsconfig.json'], tsconfigRootDir: __dirname },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     files: ['src/**/*.spec.ts'],

@@ -1,4 +1,4 @@
-import { BrowserContext, Locator, Page } from 'playwright-core';
+import { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { LAYOUTS, isDesktopLayout } from './support/a11y';
@@ -36,12 +36,10 @@ const ANONYMOUS_VIEWER = {
   auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
 };
 
-let context: BrowserContext | undefined;
 let pageErrors: string[] = [];
 
 async function open(viewport: { width: number; height: number } = PHONE) {
   const opened = await newAppPage({ viewport });
-  context = opened.context;
   opened.page.on('pageerror', (error) => pageErrors.push(error.message));
   return opened;
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { control, newAppPage, seedStorage, visiblePage, useJourneyHooks } from './support/browser';
 import { E2E_SERVER_URL, appUrl } from './support/env';
-import { ONE_POLLING_PERIOD, pathOf, waitForGamePage } from './support/game';
+import { pathOf, waitForGamePage } from './support/game';
 
 const ANONYMOUS_VIEWER = {
   auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),

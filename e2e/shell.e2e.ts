@@ -1,4 +1,4 @@
-import { BrowserContext, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { isDesktopLayout } from './support/a11y';
@@ -18,14 +18,10 @@ const ANONYMOUS_VIEWER = {
   auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
 };
 
-let context: BrowserContext | undefined;
-
 async function open(
   viewport: { width: number; height: number } = PHONE,
 ): Promise<{ page: Page; url: (path?: string) => string }> {
-  const opened = await newAppPage({ viewport });
-  context = opened.context;
-  return opened;
+  return newAppPage({ viewport });
 }
 
 const pathOf = (page: Page): string => new URL(page.url()).pathname;

@@ -41,7 +41,7 @@ if (only.length === 0 || only.includes('lint')) {
     console.log('engines: FAILED');
     exitCode = 1;
   }
-  if (run(['npx', 'eslint', 'src', '--max-warnings=0']) !== 0) {
+  if (run(['npx', 'eslint', 'src', 'server', 'e2e', 'bench', 'scripts', '--max-warnings=0']) !== 0) {
     console.log('lint: FAILED');
     exitCode = 1;
   }

@@ -120,7 +120,7 @@ function buildApp() {
     // Optimised like a release build, but with the development settings that carry the hook.
     log('building the app (bench configuration) ...');
     execFileSync('node', ['scripts/build-settings.mjs', 'development'], { cwd: repoRoot, stdio: 'inherit' });
-    execFileSync('npx', ['ng', 'build', '--configuration', 'bench', '--output-path', 'dist/bench-polling'], {
+    execFileSync('node', ['scripts/ng-build.mjs', '--configuration', 'bench', '--output-path', 'dist/bench-polling'], {
       cwd: repoRoot,
       stdio: 'inherit',
     });

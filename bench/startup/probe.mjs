@@ -3,6 +3,8 @@
 // page, every resource with its start and end time, and the paint timings. Optionally records a
 // CPU profile (CPU_OUT=file) and a performance trace (second argument).
 //   node bench/startup/probe.mjs [dist/bench-app/browser] [trace.json]
+// ZENTARO_BENCH_PROBE_PORT (default 4599) is the port it serves the build on; STORED_AUTH=returning
+// starts as a returning anonymous viewer (consents given, login skipped).
 import { createReadStream, existsSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -18,17 +20,28 @@ const server = createServer((req, res) => {
   res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
   createReadStream(file).pipe(res);
 });
-await new Promise((ok) => server.listen(4599, '127.0.0.1', ok));
+const port = Number(process.env.ZENTARO_BENCH_PROBE_PORT ?? 4599);
+await new Promise((ok) => server.listen(port, '127.0.0.1', ok));
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',
   args: ['--disable-gpu'],
 });
 const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+if (process.env.STORED_AUTH === 'returning') {
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('auth')) {
+      localStorage.setItem(
+        'auth',
+        JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: true, isLoginSkipped: true }),
+      );
+    }
+  });
+}
 const page = await context.newPage();
 const cdp = await context.newCDPSession(page);
 await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-let events = [];
+const events = [];
 if (trace) {
   cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
   await cdp.send('Tracing.start', {
@@ -42,7 +55,7 @@ if (process.env.CPU_OUT) {
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
 }
-await page.goto('http://localhost:4599/', { waitUntil: 'commit' });
+await page.goto(`http://localhost:${port}/`, { waitUntil: 'commit' });
 await page.waitForSelector('app-home ion-content, app-loading ion-content', {
   state: 'visible',
   timeout: 60000,

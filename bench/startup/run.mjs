@@ -1,11 +1,15 @@
 #!/usr/bin/env node
 // Start-up benchmark, run by hand: builds the production bundle and a bare Angular + Ionic
 // starter, serves both, loads each N times with a cold cache in headless chromium at 4x CPU
-// throttling and prints min/median/max of the time to the first rendered page, the app's
-// initialization monitor total, and the initial JS size (raw and gzip).
-//   node bench/startup/run.mjs [runs]      (CHROMIUM_PATH overrides the browser; SKIP_BUILD=1 reuses builds)
+// throttling and prints min/median/max of the time to the first rendered page (as the browser
+// driver first sees it, and as the page itself first draws it), the ratios to the starter, the
+// app's initialization monitor total, the initial JS size (raw and gzip) and the gzip size of all
+// JS fetched before the first page. The machine's load average during the runs is printed too.
+//   node bench/startup/run.mjs [runs]      (CHROMIUM_PATH overrides the browser; SKIP_BUILD=1 reuses builds;
+//   ZENTARO_BENCH_PORT_BASE=4501 puts the app, the starter and the staging build on that port and the next two)
 import { execFileSync, execSync } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -15,6 +19,22 @@ import { chromium } from 'playwright-core';
 const RUNS = Number(process.argv[2] ?? 7);
 const APP_DIR = 'dist/bench-app/browser';
 const STARTER_DIR = 'dist/bench-starter/browser';
+const PORT_BASE = Number(process.env.ZENTARO_BENCH_PORT_BASE ?? 4501);
+const [APP_PORT, STARTER_PORT, STAGING_PORT] = [PORT_BASE, PORT_BASE + 1, PORT_BASE + 2];
+const FIRST_PAGE = 'app-home ion-content, app-loading ion-content';
+// The game page a returning viewer lands on: loading, or the show state's page when a server answers.
+const GAME_PAGE = ['loading', 'nothing', 'coming-soon', 'advert', 'question', 'question-reveal']
+  .map((page) => `app-${page} ion-content`)
+  .join(', ');
+// A returning anonymous viewer: both consents given and the login skipped, so the guards send
+// the first navigation to the game.
+const RETURNING_VIEWER_AUTH = JSON.stringify({
+  areCookiesAccepted: true,
+  areTermsAccepted: true,
+  isLoginSkipped: true,
+  serverOAuth1Data: {},
+  auth0Data: { userData: {} },
+});
 
 function build() {
   const env = {
@@ -31,9 +51,9 @@ function build() {
     ZENTARO_AUTH0_CLIENT_ID_IOS: 'benchiosclient000000000000000001',
   };
   execFileSync('node', ['scripts/build-settings.mjs', 'production'], { env, stdio: 'inherit' });
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', 'dist/bench-app'], { env, stdio: 'inherit' });
+  execFileSync('node', ['scripts/ng-build.mjs', '--configuration', 'production', '--output-path', 'dist/bench-app'], { env, stdio: 'inherit' });
   execFileSync('node', ['scripts/build-settings.mjs', 'staging'], { env, stdio: 'inherit' });
-  execFileSync('npx', ['ng', 'build', '--configuration', 'staging', '--output-path', 'dist/bench-staging'], { env, stdio: 'inherit' });
+  execFileSync('node', ['scripts/ng-build.mjs', '--configuration', 'staging', '--output-path', 'dist/bench-staging'], { env, stdio: 'inherit' });
   execFileSync('npx', ['ng', 'build', 'starter', '--output-path', 'dist/bench-starter'], { env, stdio: 'inherit' });
   execFileSync('node', ['scripts/build-settings.mjs', 'development'], { stdio: 'inherit' });
 }
@@ -87,8 +107,38 @@ function findChromium() {
   return execSync('which chromium', { encoding: 'utf8' }).trim();
 }
 
-async function measure(browser, url, selector, withMonitor) {
+/** Gzip size of the JS files of `dir` that the page fetched before `before` (ms). */
+function jsFetchedBefore(dir, resources, before) {
+  let gzip = 0;
+  for (const [name, start] of resources) {
+    const file = join(dir, new URL(name).pathname);
+    if (name.endsWith('.js') && start < before && existsSync(file)) {
+      gzip += gzipSync(readFileSync(file), { level: 9 }).length;
+    }
+  }
+  return gzip;
+}
+
+async function measure(browser, url, selector, withMonitor, storedAuth, dir) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // Marks the first animation frame in which the page's content is laid out and visible, the
+  // same test the driver's `visible` state makes, but without its round trips.
+  await context.addInitScript(
+    ([auth, visibleSelector]) => {
+      if (auth && !localStorage.getItem('auth')) localStorage.setItem('auth', auth);
+      const check = () => {
+        const element = document.querySelector(visibleSelector);
+        const box = element?.getBoundingClientRect();
+        if (box && box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
+          performance.mark('bench-first-page');
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    [storedAuth, selector],
+  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -96,6 +146,12 @@ async function measure(browser, url, selector, withMonitor) {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 });
   const firstPage = await page.evaluate(() => performance.now());
+  await page.waitForFunction(() => performance.getEntriesByName('bench-first-page').length > 0);
+  const { drawn, resources } = await page.evaluate(() => ({
+    drawn: performance.getEntriesByName('bench-first-page')[0].startTime,
+    resources: performance.getEntriesByType('resource').map((r) => [r.name, r.startTime]),
+  }));
+  const jsBeforeFirstPage = dir ? jsFetchedBefore(dir, resources, drawn) : undefined;
   let total;
   if (withMonitor) {
     total = await page.evaluate(() => {
@@ -104,27 +160,29 @@ async function measure(browser, url, selector, withMonitor) {
     });
   }
   await context.close();
-  return { firstPage, total };
+  return { firstPage, drawn, jsBeforeFirstPage, total };
 }
 
 if (!process.env.SKIP_BUILD) build();
-const appServer = await serve(APP_DIR, 4501);
-const starterServer = await serve(STARTER_DIR, 4502);
-const stagingServer = await serve('dist/bench-staging/browser', 4503);
+const appServer = await serve(APP_DIR, APP_PORT);
+const starterServer = await serve(STARTER_DIR, STARTER_PORT);
+const stagingServer = await serve('dist/bench-staging/browser', STAGING_PORT);
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
-const app = [];
-const starter = [];
+const runs = { starter: [], app: [], returning: [] };
 const totals = [];
+const loads = [];
 for (let i = 0; i < RUNS; i++) {
-  // Alternate the two so drift in machine load hits both alike.
-  const s = await measure(browser, 'http://localhost:4502/', '#first-page', false);
-  starter.push(s.firstPage);
+  loads.push(loadavg()[0]);
+  // Interleaved, so drift in machine load hits all of them alike.
+  runs.starter.push(await measure(browser, `http://localhost:${STARTER_PORT}/`, '#first-page', false));
   // A production build has no initialization monitor; the first page is the home screen here.
-  const a = await measure(browser, 'http://localhost:4501/', 'app-home ion-content, app-loading ion-content', false);
-  app.push(a.firstPage);
+  runs.app.push(await measure(browser, `http://localhost:${APP_PORT}/`, FIRST_PAGE, false, undefined, APP_DIR));
+  runs.returning.push(
+    await measure(browser, `http://localhost:${APP_PORT}/`, GAME_PAGE, false, RETURNING_VIEWER_AUTH, APP_DIR),
+  );
   // The staging build records the initialization monitor, which production builds leave out.
-  const m = await measure(browser, 'http://localhost:4503/', 'app-home ion-content, app-loading ion-content', true);
+  const m = await measure(browser, `http://localhost:${STAGING_PORT}/`, FIRST_PAGE, true);
   if (m.total !== undefined) totals.push(m.total);
 }
 await browser.close();
@@ -133,12 +191,21 @@ starterServer.close();
 stagingServer.close();
 
 const fmt = (o) => `min ${o.min.toFixed(0)} ms, median ${o.median.toFixed(0)} ms, max ${o.max.toFixed(0)} ms`;
+const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
+const median = (list, key) => stats(list.map((run) => run[key])).median;
 const js = initialJs(APP_DIR);
 const starterJs = initialJs(STARTER_DIR);
-console.log(`runs: ${RUNS} (cold cache, 4x CPU throttling, 390x844)`);
-console.log(`app first page:     ${fmt(stats(app))}`);
-console.log(`starter first page: ${fmt(stats(starter))}`);
-console.log(`ratio (median):     ${(stats(app).median / stats(starter).median).toFixed(2)}x`);
+const load = stats(loads);
+console.log(`runs: ${RUNS} (cold cache, 4x CPU throttling, 390x844); load average ${load.median.toFixed(1)} (${load.min.toFixed(1)}-${load.max.toFixed(1)})`);
+for (const [key, label] of [['firstPage', 'seen by the driver'], ['drawn', 'drawn (in-page frame)']]) {
+  console.log(`first page ${label}:`);
+  console.log(`  starter:        ${fmt(stats(runs.starter.map((run) => run[key])))}`);
+  console.log(`  empty storage:  ${fmt(stats(runs.app.map((run) => run[key])))}`);
+  console.log(`  returning:      ${fmt(stats(runs.returning.map((run) => run[key])))}`);
+  const starter = median(runs.starter, key);
+  console.log(`  ratio to the starter (medians): ${(median(runs.app, key) / starter).toFixed(2)}x empty storage, ${(median(runs.returning, key) / starter).toFixed(2)}x returning`);
+}
 if (totals.length) console.log(`totalInitTime (staging build): ${fmt(stats(totals))}`);
-console.log(`app initial JS:     ${(js.raw / 1024).toFixed(1)} kB raw, ${(js.gzip / 1024).toFixed(1)} kB gzip (${js.files.length} files)`);
-console.log(`starter initial JS: ${(starterJs.raw / 1024).toFixed(1)} kB raw, ${(starterJs.gzip / 1024).toFixed(1)} kB gzip`);
+console.log(`app initial JS:     ${kB(js.raw)} raw, ${kB(js.gzip)} gzip (${js.files.length} files)`);
+console.log(`starter initial JS: ${kB(starterJs.raw)} raw, ${kB(starterJs.gzip)} gzip`);
+console.log(`app JS fetched before the first page (gzip, medians): ${kB(median(runs.app, 'jsBeforeFirstPage'))} empty storage, ${kB(median(runs.returning, 'jsBeforeFirstPage'))} returning`);

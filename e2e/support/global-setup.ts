@@ -67,11 +67,11 @@ async function build(name: E2eBuild): Promise<void> {
       env,
       stdio: 'inherit',
     });
-    execFileSync('npx', ['ng', 'build', '--configuration', name, '--output-path', outputPath], {
-      cwd: ROOT,
-      env,
-      stdio: 'inherit',
-    });
+    execFileSync(
+      'node',
+      ['scripts/ng-build.mjs', '--configuration', name, '--output-path', outputPath],
+      { cwd: ROOT, env, stdio: 'inherit' },
+    );
     // `npm start` and `ng test` read the development settings; leave them in place.
     execFileSync('node', ['scripts/build-settings.mjs', 'development'], {
       cwd: ROOT,

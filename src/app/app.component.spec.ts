@@ -2,68 +2,40 @@ import '@angular/localize/init';
 
 import { CUSTOM_ELEMENTS_SCHEMA, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
-import { ReplaySubject, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 
-import { AppComponent, MENU_CONTENT_IDLE_TIMEOUT } from './app.component';
-import { APP_SETTINGS } from './config/app-settings';
+import { AppComponent, SIDE_MENU_IDLE_TIMEOUT } from './app.component';
 import { PlatformInfo } from './config/platform-info';
-import { BrowserService } from './native/browser.service';
+import { PREBOOTSTRAP_DATA } from './config/prebootstrap-data';
+import { provideTestServiceConfig } from './config/service-config.testing';
 import { DeeplinksService } from './native/deeplinks.service';
-import { NativeKeyboardService } from './native/keyboard.service';
 import { NativeSplashScreenService } from './native/splash-screen.service';
-import { NativeStatusBarService } from './native/status-bar.service';
-import { SplashScreenDialogComponent } from './shared/components/splash-screen-dialog/splash-screen-dialog.component';
 import { AppDialogService } from './shared/services/app-dialog.service';
-import { SoundId, SoundPlayer } from './shared/services/sound-player.service';
-import { RouterRootState } from './shared/utils/router-root-state';
-import { PREBOOTSTRAP_DATA } from './startup/prebootstrap-data';
-import { AuthActions } from './store/auth/auth.actions';
-import { AuthenticationStatus } from './store/auth/auth.models';
-import { selectAuthenticationStatus } from './store/auth/auth.selectors';
+import { SoundPlayer } from './shared/services/sound-player.service';
 import { CoreActions } from './store/core/core.actions';
-import { MenuExtraLink } from './store/core/core.models';
-import { selectAllMenuExtraLinks, selectCurrentPageInfo } from './store/core/core.selectors';
+import { selectCurrentPageInfo } from './store/core/core.selectors';
 import { PageLifecycleEffects } from './store/core/page-lifecycle.effects';
-
-const MENU_LINKS: MenuExtraLink[] = [
-  { itemOrder: 1, itemLabel: 'Telvo.dk', itemUrl: 'https://www.telvo.dk' },
-  { itemOrder: 2, itemLabel: 'Regler', itemUrl: 'https://www.telvo.dk/regler' },
-  { itemOrder: 3, itemLabel: 'Privatliv', itemUrl: 'https://www.telvo.dk/privatliv' },
-  { itemOrder: 4, itemLabel: 'Kontakt', itemUrl: 'mailto:zentaro@telvo.dk' },
-];
+import { RouterRootState } from './store/core/router-root-state';
 
 describe('AppComponent', () => {
   let fixture: ComponentFixture<AppComponent>;
   let store: MockStore;
   let dispatched: Action[];
   const openDialogsCount = signal(0);
-  const menuController = { close: vi.fn(() => Promise.resolve(true)) };
-  const navController = {
-    navigateRoot: vi.fn(() => Promise.resolve(true)),
-    navigateForward: vi.fn(() => Promise.resolve(true)),
-  };
   const deeplinks = { register: vi.fn() };
   const soundPlayer = { play: vi.fn() };
   const openSplashScreenDialog = vi.fn();
 
-  function setUp(status = AuthenticationStatus.None) {
+  async function setUp() {
     TestBed.configureTestingModule({
       imports: [AppComponent],
       providers: [
+        ...provideTestServiceConfig(),
         provideMockStore({
-          selectors: [
-            { selector: selectAuthenticationStatus, value: status },
-            { selector: selectAllMenuExtraLinks, value: MENU_LINKS },
-            { selector: selectCurrentPageInfo, value: { id: 'home' } },
-          ],
+          selectors: [{ selector: selectCurrentPageInfo, value: { id: 'home' } }],
         }),
-        { provide: MenuController, useValue: menuController },
-        { provide: NavController, useValue: navController },
         { provide: DeeplinksService, useValue: deeplinks },
         { provide: AppDialogService, useValue: { openDialogsCount, openSplashScreenDialog } },
         { provide: SoundPlayer, useValue: soundPlayer },
@@ -75,11 +47,11 @@ describe('AppComponent', () => {
       ],
     });
     // The Ionic elements stay plain elements here; what matters is what the shell puts in them.
-    // The menu keeps its Angular binding so it gets its `contentId` and finds the page outlet
-    // as its content, as in the app.
     TestBed.overrideComponent(AppComponent, {
-      set: { imports: [IonMenu], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
+    // The side menu's deferred block has its own code to resolve.
+    await TestBed.compileComponents();
     store = TestBed.inject(MockStore);
     dispatched = [];
     vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => {
@@ -89,26 +61,11 @@ describe('AppComponent', () => {
     fixture.detectChanges();
   }
 
-  /** The menu's entries as a viewer sees them once the app has settled. */
-  function setUpWithMenu(status = AuthenticationStatus.None) {
-    setUp(status);
-    fixture.componentInstance.showMenuContent();
-    fixture.detectChanges();
-  }
-
   const element = () => fixture.nativeElement as HTMLElement;
-  const entries = () =>
-    [...element().querySelectorAll<HTMLElement>('[data-entry]')].map((entry) =>
-      entry.dataset['entry'] === 'extra-link' ? entry.textContent?.trim() : entry.dataset['entry'],
-    );
-  const entry = (name: string) => element().querySelector<HTMLElement>(`[data-entry="${name}"]`)!;
 
   beforeEach(() => {
     vi.spyOn(PlatformInfo, 'isMobile', 'get').mockReturnValue(false);
     vi.spyOn(NativeSplashScreenService, 'hide').mockImplementation(() => {});
-    menuController.close.mockClear();
-    navController.navigateRoot.mockClear();
-    navController.navigateForward.mockClear();
     openDialogsCount.set(0);
   });
 
@@ -118,155 +75,25 @@ describe('AppComponent', () => {
   });
 
   describe('side menu', () => {
-    it.each([
-      [
-        AuthenticationStatus.Authenticated,
-        [
-          'logout',
-          'edit-profile',
-          'report-error',
-          'Telvo.dk',
-          'Regler',
-          'Privatliv',
-          'Kontakt',
-          'version',
-        ],
-      ],
-      [
-        AuthenticationStatus.Anonymous,
-        ['login', 'report-error', 'Telvo.dk', 'Regler', 'Privatliv', 'Kontakt', 'version'],
-      ],
-      [
-        AuthenticationStatus.None,
-        ['login', 'report-error', 'Telvo.dk', 'Regler', 'Privatliv', 'Kontakt', 'version'],
-      ],
-    ])('for a %s viewer lists %j', (status, expected) => {
-      setUpWithMenu(status);
-      expect(entries()).toEqual(expected);
-      expect(entry('version').textContent?.trim()).toMatch(/^v \d+\.\d+\.\d+$/);
-    });
-
-    it.each<[AuthenticationStatus, string, () => void]>([
-      [
-        AuthenticationStatus.Authenticated,
-        'logout',
-        () => expect(dispatched).toEqual([AuthActions.logoutConfirmation()]),
-      ],
-      [
-        AuthenticationStatus.None,
-        'login',
-        () => expect(navController.navigateRoot).toHaveBeenCalledWith('/'),
-      ],
-      [
-        AuthenticationStatus.Authenticated,
-        'edit-profile',
-        () => expect(navController.navigateForward).toHaveBeenCalledWith('/user/profile'),
-      ],
-      [
-        AuthenticationStatus.None,
-        'report-error',
-        () => expect(navController.navigateForward).toHaveBeenCalledWith('/report-error'),
-      ],
-    ])('as %s, "%s" does its job and closes the menu', (status, name, check) => {
-      setUpWithMenu(status);
-      dispatched.length = 0;
-      entry(name).click();
-      check();
-      expect(menuController.close).toHaveBeenCalledTimes(1);
-    });
-
-    it('an extra link on a phone opens in the system browser and closes the menu', () => {
-      setUpWithMenu();
-      vi.spyOn(PlatformInfo, 'isMobile', 'get').mockReturnValue(true);
-      const systemBrowser = vi
-        .spyOn(BrowserService, 'openInSystemBrowser')
-        .mockImplementation(() => {});
-      [...element().querySelectorAll<HTMLElement>('[data-entry="extra-link"]')][1].click();
-      expect(systemBrowser).toHaveBeenCalledWith('https://www.telvo.dk/regler');
-      expect(menuController.close).toHaveBeenCalledTimes(1);
-    });
-  });
-
-  describe('side menu entries at start-up', () => {
-    it.each([
-      ['the first idle moment after the first page', () => fixture.componentInstance.activate({})],
-      [
-        'the menu starting to open',
-        () => element().querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen')),
-      ],
-    ])('are built only at %s', (_name, trigger) => {
+    it('is created only at the first idle moment after the first page has entered', async () => {
       vi.useFakeTimers();
-      setUp(AuthenticationStatus.Anonymous);
-      vi.advanceTimersByTime(MENU_CONTENT_IDLE_TIMEOUT * 3);
+      await setUp();
+      vi.advanceTimersByTime(SIDE_MENU_IDLE_TIMEOUT * 3);
       fixture.detectChanges();
-      expect(entries()).toEqual([]);
+      expect(element().querySelector('app-side-menu')).toBeNull();
 
-      trigger();
-      vi.advanceTimersByTime(MENU_CONTENT_IDLE_TIMEOUT);
+      TestBed.inject(RouterRootState).reportPageShown();
+      vi.advanceTimersByTime(SIDE_MENU_IDLE_TIMEOUT);
+      vi.useRealTimers();
       fixture.detectChanges();
-      expect(entries()).toEqual([
-        'login',
-        'report-error',
-        'Telvo.dk',
-        'Regler',
-        'Privatliv',
-        'Kontakt',
-        'version',
-      ]);
-    });
-  });
-
-  describe('control panel unlock', () => {
-    const controlPanelRedirects = () =>
-      dispatched.filter((action) => action.type === CoreActions.controlPanelRedirect.type).length;
-
-    function tapVersion(gaps: number[]) {
-      entry('version').click();
-      for (const gap of gaps) {
-        vi.advanceTimersByTime(gap);
-        entry('version').click();
-      }
-    }
-
-    beforeEach(() => {
-      vi.useFakeTimers();
-      setUpWithMenu();
-    });
-
-    it('a quick series as long as the unlock count opens the control panel', () => {
-      const count = APP_SETTINGS.controlPanelUnlockCount;
-      tapVersion(Array(count - 2).fill(250));
-      expect(controlPanelRedirects()).toBe(0);
-      vi.advanceTimersByTime(250);
-      entry('version').click();
-      expect(controlPanelRedirects()).toBe(1);
-      expect(dispatched).toContainEqual(CoreActions.controlPanelRedirect({}));
-
-      // Every further tap of the same series opens it again.
-      vi.advanceTimersByTime(250);
-      entry('version').click();
-      expect(controlPanelRedirects()).toBe(2);
-    });
-
-    it('a pause of 400 ms starts the count again', () => {
-      const count = APP_SETTINGS.controlPanelUnlockCount;
-      // One tap short of the count, then a pause: the tap after it is the first of a new series.
-      tapVersion([...Array(count - 2).fill(250), 400]);
-      expect(controlPanelRedirects()).toBe(0);
-      for (let tap = 2; tap < count; tap++) {
-        vi.advanceTimersByTime(250);
-        entry('version').click();
-      }
-      expect(controlPanelRedirects()).toBe(0);
-      vi.advanceTimersByTime(250);
-      entry('version').click();
-      expect(controlPanelRedirects()).toBe(1);
+      await fixture.whenStable();
+      expect(element().querySelector('app-side-menu')).not.toBeNull();
     });
   });
 
   describe('page outlet', () => {
-    it('is blurred while a dialog other than the splash is open', () => {
-      setUp();
+    it('is blurred while a dialog other than the splash is open', async () => {
+      await setUp();
       const outlet = element().querySelector('ion-router-outlet')!;
       expect(outlet.classList).not.toContain('blurred');
       openDialogsCount.set(2);
@@ -277,8 +104,8 @@ describe('AppComponent', () => {
       expect(outlet.classList).not.toContain('blurred');
     });
 
-    it('publishes each activated page with the current page info; the first one ends the splash', () => {
-      setUp();
+    it('publishes each activated page with the current page info; the first one ends the splash', async () => {
+      await setUp();
       const rootState = TestBed.inject(RouterRootState);
       const page = { name: 'HomePage' };
       dispatched.length = 0;
@@ -300,102 +127,11 @@ describe('AppComponent', () => {
     });
   });
 
-  it('in a browser the construction registers deep links and reports the splash gone', () => {
-    setUp();
+  it('in a browser the construction registers deep links and reports the splash gone', async () => {
+    await setUp();
     expect(deeplinks.register).toHaveBeenCalled();
     expect(dispatched).toContainEqual(
       CoreActions.setSplashScreenHidden({ isSplashScreenHidden: true }),
     );
-  });
-
-  describe('body scrolling', () => {
-    it('false flips between hidden and scrolling, true always scrolls', () => {
-      setUp();
-      document.body.style.overflowY = '';
-      const component = fixture.componentInstance;
-      component.toggleBodyElementScrolling(false);
-      expect(document.body.style.overflowY).toBe('hidden');
-      component.toggleBodyElementScrolling(false);
-      expect(document.body.style.overflowY).toBe('auto');
-      component.toggleBodyElementScrolling(false);
-      component.toggleBodyElementScrolling(true);
-      expect(document.body.style.overflowY).toBe('auto');
-    });
-  });
-
-  describe('animated splash screen on phones', () => {
-    const splashHidden = CoreActions.setSplashScreenHidden({ isSplashScreenHidden: true });
-
-    it('plays 1000 ms after the dialog opened and the first page showed, closes the set seconds after', () => {
-      vi.useFakeTimers();
-      vi.spyOn(PlatformInfo, 'isMobile', 'get').mockReturnValue(true);
-      vi.spyOn(AppComponent, 'usesAnimatedSplashScreen').mockReturnValue(true);
-      vi.spyOn(NativeKeyboardService, 'showAccessoryBar').mockImplementation(() => {});
-      vi.spyOn(NativeStatusBarService, 'applyAppStyle').mockImplementation(() => {});
-      const afterOpened = new ReplaySubject<void>(1);
-      const componentInstance = new ReplaySubject<unknown>(1);
-      const close = vi.fn();
-      openSplashScreenDialog.mockReturnValue({
-        close,
-        afterOpened,
-        afterClosed: new Subject(),
-        componentInstance$: componentInstance,
-      });
-      document.body.style.overflowY = '';
-
-      setUp();
-      expect(document.body.style.overflowY).toBe('hidden');
-      expect(dispatched).not.toContainEqual(splashHidden);
-      vi.advanceTimersByTime(0);
-      expect(openSplashScreenDialog).toHaveBeenCalledTimes(1);
-
-      const splash = TestBed.runInInjectionContext(() => new SplashScreenDialogComponent());
-      componentInstance.next(splash);
-      afterOpened.next();
-      vi.advanceTimersByTime(5000);
-      // Waiting for the first page as well.
-      expect(splash.currentState()).toBe('noAnimation');
-
-      fixture.componentInstance.activate({});
-      vi.advanceTimersByTime(999);
-      expect(splash.currentState()).toBe('noAnimation');
-      expect(NativeSplashScreenService.hide).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-      expect(splash.currentState()).toBe('playAnimation');
-      expect(NativeSplashScreenService.hide).toHaveBeenCalled();
-      expect(soundPlayer.play).toHaveBeenCalledWith(SoundId.AppOpen);
-
-      const left = document.createElement('div');
-      splash.onAnimationEvent({ target: left, currentTarget: left, propertyName: 'transform' });
-      vi.advanceTimersByTime(1999);
-      expect(close).not.toHaveBeenCalled();
-      expect(dispatched).not.toContainEqual(splashHidden);
-      vi.advanceTimersByTime(1);
-      expect(close).toHaveBeenCalledTimes(1);
-      expect(dispatched.filter((a) => a.type === splashHidden.type)).toEqual([splashHidden]);
-      expect(document.body.style.overflowY).toBe('auto');
-    });
-
-    it('a splash dialog that fails to open does not keep the app hidden', () => {
-      vi.useFakeTimers();
-      vi.spyOn(PlatformInfo, 'isMobile', 'get').mockReturnValue(true);
-      vi.spyOn(AppComponent, 'usesAnimatedSplashScreen').mockReturnValue(true);
-      vi.spyOn(NativeKeyboardService, 'showAccessoryBar').mockImplementation(() => {});
-      vi.spyOn(NativeStatusBarService, 'applyAppStyle').mockImplementation(() => {});
-      const afterClosed = new Subject<unknown>();
-      openSplashScreenDialog.mockReturnValue({
-        close: vi.fn(),
-        afterOpened: new Subject(),
-        afterClosed,
-        componentInstance$: new Subject(),
-      });
-
-      setUp();
-      vi.advanceTimersByTime(0);
-      afterClosed.next(undefined);
-
-      expect(NativeSplashScreenService.hide).toHaveBeenCalled();
-      expect(dispatched).toContainEqual(splashHidden);
-    });
   });
 });

@@ -7,7 +7,6 @@ import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { Subject } from 'rxjs';
 
 import { routes } from './app.routes';
-import { RouterNavigationUtils } from './shared/utils/router-navigation.utils';
 import { AuthenticationStatus } from './store/auth/auth.models';
 import { selectAreCookiesAccepted, selectAuthenticationStatus } from './store/auth/auth.selectors';
 import { CoreActions } from './store/core/core.actions';
@@ -15,6 +14,7 @@ import { selectCurrentPageId, selectIsOnline } from './store/core/core.selectors
 import { GameActions } from './store/game/game.actions';
 import { ShowStateType } from './store/game/game.models';
 import { selectShowIsLoaded, selectShowStateType } from './store/game/game.selectors';
+import { RouterNavigationUtils } from './store/game/router-navigation.utils';
 import {
   selectHasSkippedCreatingProfile,
   selectUserProfileIsCreatedOrSkipped,

@@ -2,9 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { CoreSettings } from '../config/core-settings';
 import { PlatformInfo } from '../config/platform-info';
-import { ServiceConfig } from '../config/service-config';
+import {
+  provideTestServiceConfig,
+  TEST_CORE_SETTINGS,
+  TEST_SERVICE_CONFIG,
+} from '../config/service-config.testing';
 
 import { AuthService } from './auth.service';
 import {
@@ -17,7 +20,9 @@ import {
 const ID_TOKEN = `e30.${btoa(JSON.stringify({ sub: 'auth0|abc' })).replace(/=+$/, '')}.sig`;
 
 function setup() {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), ...provideTestServiceConfig()],
+  });
   return {
     service: TestBed.inject(AuthService),
     httpTesting: TestBed.inject(HttpTestingController),
@@ -28,7 +33,7 @@ describe('AuthService', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   describe('handshake requests', () => {
-    const api = CoreSettings.serverApi;
+    const api = TEST_CORE_SETTINGS.serverApi;
     const base = [
       'oauth_consumer_key',
       'oauth_signature_method',
@@ -69,7 +74,8 @@ describe('AuthService', () => {
         call(service).subscribe((text) => (answer = text));
         const request = httpTesting.expectOne(url);
         const authorization = request.request.headers.get('Authorization');
-        const { consumerKey, signatureMethod, version } = ServiceConfig.server.oAuth1ClientData;
+        const { consumerKey, signatureMethod, version } =
+          TEST_SERVICE_CONFIG.server.oAuth1ClientData;
 
         expect(request.request.method).toBe('GET');
         expect(request.request.responseType).toBe('text');
@@ -104,7 +110,9 @@ describe('AuthService', () => {
 
       service.getInappvotingState().subscribe((state) => (answer = state));
       const state = { device: { registration_state: 'registered', user_devices_count: 1 } };
-      const request = httpTesting.expectOne(CoreSettings.serverApi.getInappvotingStateRequestUrl);
+      const request = httpTesting.expectOne(
+        TEST_CORE_SETTINGS.serverApi.getInappvotingStateRequestUrl,
+      );
       request.flush(state);
 
       expect(request.request.method).toBe('GET');
@@ -115,7 +123,9 @@ describe('AuthService', () => {
       const { service, httpTesting } = setup();
 
       service.inappvotingRegister({ accessToken: 'acc', idToken: ID_TOKEN }).subscribe();
-      const request = httpTesting.expectOne(CoreSettings.serverApi.inappvotingRegisterRequestUrl);
+      const request = httpTesting.expectOne(
+        TEST_CORE_SETTINGS.serverApi.inappvotingRegisterRequestUrl,
+      );
 
       expect(request.request.method).toBe('POST');
       expect(request.request.body).toEqual({
@@ -140,7 +150,7 @@ describe('AuthService', () => {
         .subscribe({ error: (e) => (failure = e) });
 
       expect(failure).toBe('invalid_id_token');
-      httpTesting.expectNone(CoreSettings.serverApi.inappvotingRegisterRequestUrl);
+      httpTesting.expectNone(TEST_CORE_SETTINGS.serverApi.inappvotingRegisterRequestUrl);
     });
 
     it('validates with the user id', () => {
@@ -148,7 +158,7 @@ describe('AuthService', () => {
 
       service.inappvotingValidateRegistration('auth0|abc').subscribe();
       const request = httpTesting.expectOne(
-        CoreSettings.serverApi.inappvotingValidateRegistrationRequestUrl,
+        TEST_CORE_SETTINGS.serverApi.inappvotingValidateRegistrationRequestUrl,
       );
 
       expect(request.request.method).toBe('POST');
@@ -159,8 +169,8 @@ describe('AuthService', () => {
 
   describe('push', () => {
     it.each([
-      ['iOS', true, CoreSettings.serverApi.pushIOSUrl('pt1')],
-      ['Android', false, CoreSettings.serverApi.pushAndroidUrl('pt1')],
+      ['iOS', true, TEST_CORE_SETTINGS.serverApi.pushIOSUrl('pt1')],
+      ['Android', false, TEST_CORE_SETTINGS.serverApi.pushAndroidUrl('pt1')],
     ])('posts the %s push address without a body', (_, isIOS, url) => {
       vi.spyOn(PlatformInfo, 'isIOS', 'get').mockReturnValue(isIOS);
       const { service, httpTesting } = setup();

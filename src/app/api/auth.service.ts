@@ -3,9 +3,9 @@ import { Injectable, inject } from '@angular/core';
 import { jwtDecode } from 'jwt-decode';
 import { Observable, defer, throwError } from 'rxjs';
 
-import { CoreSettings } from '../config/core-settings';
+import { CORE_SETTINGS } from '../config/core-settings';
 import { PlatformInfo } from '../config/platform-info';
-import { InappvotingRegisterData } from '../store/auth/auth.models';
+import { SERVICE_CONFIG } from '../config/service-config';
 
 import {
   INVALID_ID_TOKEN_ERROR,
@@ -13,6 +13,7 @@ import {
   InappvotingStateResponse,
   InappvotingValidateRequestData,
 } from './inappvoting.models';
+import { InappvotingRegisterData } from './inappvoting.models';
 import { OAuth1SignatureGenerator } from './oauth1-signature.generator';
 import { OAuth1RequestCredentials, OAuth1Utils } from './oauth1.utils';
 
@@ -20,21 +21,26 @@ import { OAuth1RequestCredentials, OAuth1Utils } from './oauth1.utils';
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly http = inject(HttpClient);
+  private readonly coreSettings = inject(CORE_SETTINGS);
+  private readonly serviceConfig = inject(SERVICE_CONFIG);
   private readonly signatureGenerator = inject(OAuth1SignatureGenerator);
 
   /** Request token answer (form-encoded text), signed with the consumer credentials only. */
   getRequestToken(): Observable<string> {
-    return this.getHandshakeText(CoreSettings.serverApi.getRequestTokenRequestUrl, {});
+    return this.getHandshakeText(this.coreSettings.serverApi.getRequestTokenRequestUrl, {});
   }
 
   /** Anonymous verifier answer (JSON text) for this device, signed with the request token. */
   getAnon(token: string, tokenSecret: string): Observable<string> {
-    return this.getHandshakeText(CoreSettings.serverApi.getAnonRequestUrl, { token, tokenSecret });
+    return this.getHandshakeText(this.coreSettings.serverApi.getAnonRequestUrl, {
+      token,
+      tokenSecret,
+    });
   }
 
   /** Access token answer (form-encoded text); the verifier goes in the URL and the header. */
   getAccessToken(token: string, tokenSecret: string, verifier: string): Observable<string> {
-    return this.getHandshakeText(CoreSettings.serverApi.getAccessTokenRequestUrl + verifier, {
+    return this.getHandshakeText(this.coreSettings.serverApi.getAccessTokenRequestUrl + verifier, {
       token,
       tokenSecret,
       verifier,
@@ -43,7 +49,7 @@ export class AuthService {
 
   getInappvotingState(): Observable<InappvotingStateResponse | null> {
     return this.http.get<InappvotingStateResponse | null>(
-      CoreSettings.serverApi.getInappvotingStateRequestUrl,
+      this.coreSettings.serverApi.getInappvotingStateRequestUrl,
     );
   }
 
@@ -63,7 +69,7 @@ export class AuthService {
       signature: accessToken ?? '',
       user_id: userId,
     };
-    return this.http.post(CoreSettings.serverApi.inappvotingRegisterRequestUrl, body, {
+    return this.http.post(this.coreSettings.serverApi.inappvotingRegisterRequestUrl, body, {
       responseType: 'text',
     });
   }
@@ -71,7 +77,7 @@ export class AuthService {
   /** Only success counts; the answer is taken as text, as for the registration. */
   inappvotingValidateRegistration(auth0UserId?: string): Observable<unknown> {
     const body: InappvotingValidateRequestData = { user_id: auth0UserId ?? '' };
-    return this.http.post(CoreSettings.serverApi.inappvotingValidateRegistrationRequestUrl, body, {
+    return this.http.post(this.coreSettings.serverApi.inappvotingValidateRegistrationRequestUrl, body, {
       responseType: 'text',
     });
   }
@@ -79,8 +85,8 @@ export class AuthService {
   /** Tells the server the device's push address; the answer is not read. */
   push(token: string): Observable<unknown> {
     const url = PlatformInfo.isIOS
-      ? CoreSettings.serverApi.pushIOSUrl(token)
-      : CoreSettings.serverApi.pushAndroidUrl(token);
+      ? this.coreSettings.serverApi.pushIOSUrl(token)
+      : this.coreSettings.serverApi.pushAndroidUrl(token);
     return this.http.post(url, null, { responseType: 'text' });
   }
 
@@ -92,6 +98,7 @@ export class AuthService {
         headers: new HttpHeaders({
           Authorization: OAuth1Utils.createAuthorizationHeader(
             this.signatureGenerator,
+            this.serviceConfig.server.oAuth1ClientData,
             'GET',
             url,
             credentials,

@@ -2,8 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { CoreSettings } from '../config/core-settings';
-import { ServiceConfig } from '../config/service-config';
+import {
+  provideTestServiceConfig,
+  TEST_CORE_SETTINGS,
+  TEST_SERVICE_CONFIG,
+} from '../config/service-config.testing';
 
 import { GameService } from './game.service';
 
@@ -13,7 +16,7 @@ describe('GameService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
+      providers: [provideHttpClient(), provideHttpClientTesting(), ...provideTestServiceConfig()],
     });
     service = TestBed.inject(GameService);
     http = TestBed.inject(HttpTestingController);
@@ -23,9 +26,11 @@ describe('GameService', () => {
   it('gets the show state from the show-state address and passes the body on as received', () => {
     let body: unknown;
     service.getShowState().subscribe((b) => (body = b));
-    const request = http.expectOne(CoreSettings.serverApi.getShowStateRequestUrl);
+    const request = http.expectOne(TEST_CORE_SETTINGS.serverApi.getShowStateRequestUrl);
     expect(request.request.method).toBe('GET');
-    expect(CoreSettings.serverApi.getShowStateRequestUrl).toMatch(/\/api\/1\/show\/.+\/state$/);
+    expect(TEST_CORE_SETTINGS.serverApi.getShowStateRequestUrl).toMatch(
+      /\/api\/1\/show\/.+\/state$/,
+    );
     request.flush({ state: 'nothing', event: 'live' });
     expect(body).toEqual({ state: 'nothing', event: 'live' });
   });
@@ -34,7 +39,10 @@ describe('GameService', () => {
     service.voteShowPoll('https://votes.example.test/poll/12', 1234).subscribe();
     const request = http.expectOne('https://votes.example.test/poll/12');
     expect(request.request.method).toBe('POST');
-    expect(request.request.body).toEqual({ device_id: ServiceConfig.server.deviceId, count: 1234 });
+    expect(request.request.body).toEqual({
+      device_id: TEST_SERVICE_CONFIG.server.deviceId,
+      count: 1234,
+    });
     request.flush(null);
   });
 });

@@ -2,8 +2,8 @@ import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { CoreSettings } from '../config/core-settings';
-import { ServiceConfig } from '../config/service-config';
+import { CORE_SETTINGS } from '../config/core-settings';
+import { SERVICE_CONFIG } from '../config/service-config';
 
 /** Body of a vote: the device and the answer in raw units. */
 export interface VoteShowPollRequestData {
@@ -14,10 +14,12 @@ export interface VoteShowPollRequestData {
 @Injectable({ providedIn: 'root' })
 export class GameService {
   private readonly http = inject(HttpClient);
+  private readonly coreSettings = inject(CORE_SETTINGS);
+  private readonly serviceConfig = inject(SERVICE_CONFIG);
 
   /** The show-state body as received (it is checked and transformed by the caller). */
   getShowState(): Observable<unknown> {
-    return this.http.get<unknown>(CoreSettings.serverApi.getShowStateRequestUrl);
+    return this.http.get<unknown>(this.coreSettings.serverApi.getShowStateRequestUrl);
   }
 
   /**
@@ -26,7 +28,7 @@ export class GameService {
    * failure that sends it again.
    */
   voteShowPoll(voteRequestUrl: string, count: number): Observable<unknown> {
-    const body: VoteShowPollRequestData = { device_id: ServiceConfig.server.deviceId, count };
+    const body: VoteShowPollRequestData = { device_id: this.serviceConfig.server.deviceId, count };
     return this.http.post(voteRequestUrl, body, { responseType: 'text' });
   }
 }

@@ -4,11 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { Observable } from 'rxjs';
 
+import { provideTestServiceConfig } from '../config/service-config.testing';
 import { AuthActions } from '../store/auth/auth.actions';
-import { ServerOAuth1Data } from '../store/auth/auth.models';
 import { selectServerOAuth1Data } from '../store/auth/auth.selectors';
 import { selectIsOnline } from '../store/core/core.selectors';
 
+import { ServerOAuth1Data } from './auth.utils';
 import { provideAppHttpClient } from './http-client.providers';
 import { RequestTimeoutError } from './request-errors';
 import { genericAutoRetryStrategy } from './retry-strategy';
@@ -24,6 +25,7 @@ const ACCESS: ServerOAuth1Data = { token: 'acc3ssTok', tokenSecret: 'acc3ssSecre
 function setup({ online = true, serverOAuth1Data = {} as ServerOAuth1Data } = {}) {
   TestBed.configureTestingModule({
     providers: [
+      ...provideTestServiceConfig(),
       provideAppHttpClient(),
       provideHttpClientTesting(),
       provideMockStore({

@@ -14,6 +14,12 @@ export interface InappvotingStateResponse {
   };
 }
 
+/** The identity tokens a registration is sent with. */
+export interface InappvotingRegisterData {
+  accessToken?: string;
+  idToken?: string;
+}
+
 export interface InappvotingRegisterRequestData {
   platform: 'auth0';
   receipt: string;

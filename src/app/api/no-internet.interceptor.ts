@@ -10,7 +10,7 @@ import {
   timer,
 } from 'rxjs';
 
-import { CoreSettings } from '../config/core-settings';
+import { CORE_SETTINGS } from '../config/core-settings';
 import { selectIsOnline } from '../store/core/core.selectors';
 
 import { RequestTimeoutError, createNoInternetConnectionError } from './request-errors';
@@ -22,12 +22,13 @@ import { RequestTimeoutError, createNoInternetConnectionError } from './request-
  */
 export const noInternetInterceptor: HttpInterceptorFn = (request, next) => {
   const isOnline = inject(Store).selectSignal(selectIsOnline)();
+  const { globalRequestTimeout } = inject(CORE_SETTINGS);
   if (!isOnline) {
     return throwError(() => createNoInternetConnectionError(request.urlWithParams));
   }
   return next(request).pipe(
     failAfter<HttpEvent<unknown>>(
-      CoreSettings.globalRequestTimeout,
+      globalRequestTimeout,
       () => new RequestTimeoutError(request.urlWithParams),
     ),
   );

@@ -3,10 +3,11 @@ import { inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 import { catchError, throwError } from 'rxjs';
 
+import { SERVICE_CONFIG } from '../config/service-config';
 import { AuthActions } from '../store/auth/auth.actions';
 import { selectServerOAuth1Data } from '../store/auth/auth.selectors';
-import { AuthUtils } from '../store/auth/auth.utils';
 
+import { AuthUtils } from './auth.utils';
 import { OAuth1SignatureGenerator } from './oauth1-signature.generator';
 import { OAuth1Utils } from './oauth1.utils';
 
@@ -22,6 +23,7 @@ export const oAuth1SigningInterceptor: HttpInterceptorFn = (request, next) => {
   if (AuthUtils.getServerOAuth1HasAccessCredentials(serverOAuth1Data)) {
     const authorization = OAuth1Utils.createAuthorizationHeader(
       inject(OAuth1SignatureGenerator),
+      inject(SERVICE_CONFIG).server.oAuth1ClientData,
       request.method,
       request.urlWithParams,
       { token: serverOAuth1Data.token, tokenSecret: serverOAuth1Data.tokenSecret },

@@ -1,6 +1,6 @@
-import { ServiceConfig } from '../config/service-config';
-import { AuthUtils } from '../store/auth/auth.utils';
+import type { OAuth1ClientData } from '../config/service-config';
 
+import { AuthUtils } from './auth.utils';
 import { OAuth1SignatureGenerator, percentEncode } from './oauth1-signature.generator';
 
 /** The OAuth 1.0a protocol parameters one request carries (all texts). */
@@ -36,9 +36,10 @@ const HEADER_PARAMETER_ORDER = [
 export class OAuth1Utils {
   /** Fresh protocol parameters: every call takes a new timestamp and nonce. */
   static createProtocolParameters(
+    clientData: OAuth1ClientData,
     credentials: Pick<OAuth1RequestCredentials, 'token' | 'verifier'> = {},
   ): OAuth1ProtocolParameters {
-    const { consumerKey, signatureMethod, version } = ServiceConfig.server.oAuth1ClientData;
+    const { consumerKey, signatureMethod, version } = clientData;
     const params: OAuth1ProtocolParameters = {
       oauth_consumer_key: consumerKey,
       oauth_signature_method: signatureMethod,
@@ -79,16 +80,17 @@ export class OAuth1Utils {
   /** Builds the complete `Authorization` header value of one request. */
   static createAuthorizationHeader(
     generator: OAuth1SignatureGenerator,
+    clientData: OAuth1ClientData,
     method: string,
     url: string,
     credentials: OAuth1RequestCredentials = {},
   ): string {
-    const params = OAuth1Utils.createProtocolParameters(credentials);
+    const params = OAuth1Utils.createProtocolParameters(clientData, credentials);
     const signature = generator.generate(
       method,
       url,
       { ...params },
-      ServiceConfig.server.oAuth1ClientData.consumerSecret,
+      clientData.consumerSecret,
       credentials.tokenSecret,
     );
     return OAuth1Utils.formatAuthorizationHeader(params, signature);

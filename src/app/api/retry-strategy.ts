@@ -7,7 +7,12 @@ import {
   timer,
 } from 'rxjs';
 
-import { RetryStrategyData } from '../store/game/game.models';
+/** How a failed request is repeated: how often, how long apart, and after which statuses never. */
+export interface RetryStrategyData {
+  maxAttempts: number;
+  waitTime: number;
+  excludedStatusCodes: number[];
+}
 
 /** Default retry policy: up to three retries, 500 ms apart, never after a 401. */
 export const genericAutoRetryStrategyData: Readonly<RetryStrategyData> = Object.freeze({

@@ -2,26 +2,30 @@ import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import { CoreSettings } from '../config/core-settings';
-import { UpdateUserShowProfileRequestData } from '../store/user/user.models';
+import { CORE_SETTINGS } from '../config/core-settings';
+
+import { UpdateUserShowProfileRequestData } from './user.models';
 
 /** The viewer's profile and the avatar list on the show's server; answers are the parsed JSON. */
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly http = inject(HttpClient);
+  private readonly coreSettings = inject(CORE_SETTINGS);
 
   getUserProfile(): Observable<unknown> {
-    return this.http.get<unknown>(CoreSettings.serverApi.getUpdateShowProfileRequestUrl);
+    return this.http.get<unknown>(this.coreSettings.serverApi.getUpdateShowProfileRequestUrl);
   }
 
   updateUserProfile(requestData: UpdateUserShowProfileRequestData): Observable<unknown> {
     return this.http.post<unknown>(
-      CoreSettings.serverApi.getUpdateShowProfileRequestUrl,
+      this.coreSettings.serverApi.getUpdateShowProfileRequestUrl,
       requestData,
     );
   }
 
   getAvatars(userProfileId: number | string): Observable<unknown> {
-    return this.http.get<unknown>(CoreSettings.serverApi.getShowAvatarsRequestUrl(userProfileId));
+    return this.http.get<unknown>(
+      this.coreSettings.serverApi.getShowAvatarsRequestUrl(userProfileId),
+    );
   }
 }

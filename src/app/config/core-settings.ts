@@ -1,5 +1,7 @@
+import { InjectionToken } from '@angular/core';
+
 import { APP_SETTINGS, AppSettings } from './app-settings';
-import { ServerConfig, ServiceConfig } from './service-config';
+import { ServerConfig } from './service-config';
 import { TimeConversion } from './time-conversion';
 
 export interface CdnUrls {
@@ -26,7 +28,7 @@ export interface ServerApiUrls {
   getShowStateRequestUrl: string;
 }
 
-export interface CoreSettingsRecord {
+export interface CoreSettings {
   appVisibilityUpdateThreshold: number;
   globalRequestTimeout: number;
   liveUpdates: boolean;
@@ -41,9 +43,9 @@ const segment = (value: number | string): string => encodeURIComponent(String(va
 
 /** Builds the settings and every URL of the app from the resolved server values. */
 export function createCoreSettings(
-  server: ServerConfig = ServiceConfig.server,
+  server: ServerConfig,
   settings: AppSettings = APP_SETTINGS,
-): CoreSettingsRecord {
+): CoreSettings {
   const appUid = segment(server.appUid);
   const showFormat = segment(server.showFormat);
   const deviceId = segment(server.deviceId);
@@ -80,5 +82,5 @@ export function createCoreSettings(
   };
 }
 
-/** The settings and URLs of this run, computed once at start. */
-export const CoreSettings: Readonly<CoreSettingsRecord> = Object.freeze(createCoreSettings());
+/** The settings and URLs of this run, built by the start-up sequence from the resolved config. */
+export const CORE_SETTINGS = new InjectionToken<Readonly<CoreSettings>>('CORE_SETTINGS');

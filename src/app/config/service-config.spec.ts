@@ -10,42 +10,9 @@ const browserDev: BuildEnvironment = {
   platformType: PlatformType.Browser,
   localhostBaseUrl: 'http://localhost:4200',
 };
-const storedAuth = () => JSON.parse(localStorage.getItem('auth') ?? 'null');
+const stored = { deviceId: 'd' };
 
 describe('service configuration', () => {
-  beforeEach(() => localStorage.clear());
-
-  describe('device id', () => {
-    it('is generated on a first start and written into the default auth item', () => {
-      const { server } = resolveServiceConfig(browserDev);
-      expect(server.deviceId).toMatch(/^[A-Za-z0-9_-]{16,}$/);
-      expect(storedAuth()).toEqual({
-        areCookiesAccepted: false,
-        areTermsAccepted: false,
-        isLoginSkipped: false,
-        serverOAuth1Data: {},
-        auth0Data: { userData: {} },
-        deviceId: server.deviceId,
-      });
-    });
-
-    it('keeps a stored one, and the rest of the item, untouched', () => {
-      localStorage.setItem(
-        'auth',
-        JSON.stringify({ deviceId: 'my device', areCookiesAccepted: true }),
-      );
-      expect(resolveServiceConfig(browserDev).server.deviceId).toBe('my device');
-      expect(storedAuth()).toEqual({ deviceId: 'my device', areCookiesAccepted: true });
-    });
-
-    it('replaces an empty one with a fresh id', () => {
-      localStorage.setItem('auth', JSON.stringify({ deviceId: '' }));
-      const first = resolveServiceConfig(browserDev).server.deviceId;
-      expect(first).not.toBe('');
-      expect(resolveServiceConfig(browserDev).server.deviceId).toBe(first);
-    });
-  });
-
   describe('server slug', () => {
     it.each([
       [EnvType.Production, 'ztr-prod'],
@@ -53,7 +20,7 @@ describe('service configuration', () => {
       [EnvType.StagingClientTesting, 'ztr-telvoqa'],
       [EnvType.Development, 'ztr-dev'],
     ])('defaults to the slug of %s', (envType, slug) => {
-      const { server } = resolveServiceConfig({ ...browserDev, envType });
+      const { server } = resolveServiceConfig(stored, { ...browserDev, envType });
       expect(server).toMatchObject({ defaultSlug: slug, slug });
       expect(server.forcedSlug).toBeUndefined();
     });
@@ -62,8 +29,7 @@ describe('service configuration', () => {
       ['x', 'x'],
       ['', 'ztr-dev'],
     ])('a stored forced slug %j makes the slug %j', (forcedSlug, slug) => {
-      localStorage.setItem('auth', JSON.stringify({ deviceId: 'd', forcedSlug }));
-      const { server } = resolveServiceConfig(browserDev);
+      const { server } = resolveServiceConfig({ deviceId: 'd', forcedSlug }, browserDev);
       expect(server.slug).toBe(slug);
       expect(createCoreSettings(server).serverApi.getShowStateRequestUrl).toBe(
         `${API}/api/1/show/zentaro/zentarodk2019/${slug}/state`,
@@ -85,7 +51,7 @@ describe('service configuration', () => {
       [EnvType.Staging, PlatformType.Browser, 'DEVWEB00000000000000000000000001'],
       [EnvType.Development, PlatformType.Android, 'DEVANDROID0000000000000000000001'],
     ])('%s on %s logs in with its own client id', (envType, platformType, clientId) => {
-      const { auth0Config } = resolveServiceConfig({ envType, platformType }, settings);
+      const { auth0Config } = resolveServiceConfig(stored, { envType, platformType }, settings);
       expect(auth0Config.data.clientId).toBe(clientId);
     });
 
@@ -97,16 +63,19 @@ describe('service configuration', () => {
       ],
       [EnvType.Development, 'http://localhost:4200/web/dk.telvo.zentaro/callback'],
     ])('%s returns from a web login to %s', (envType, redirectUri) => {
-      const { auth0Config } = resolveServiceConfig({ ...browserDev, envType }, settings);
+      const { auth0Config } = resolveServiceConfig(stored, { ...browserDev, envType }, settings);
       expect(auth0Config.data.redirectUri).toBe(redirectUri);
     });
 
     it('returns from a logout to the custom scheme on phones and to the page origin in a browser', () => {
-      const phone = resolveServiceConfig({ ...browserDev, platformType: PlatformType.IOS });
+      const phone = resolveServiceConfig(stored, {
+        ...browserDev,
+        platformType: PlatformType.IOS,
+      });
       expect(phone.auth0Config.data.logoutReturnToUrl).toBe(
         `dk.telvo.zentaro://${APP_SETTINGS.auth0Domain}`,
       );
-      expect(resolveServiceConfig(browserDev).auth0Config.data.logoutReturnToUrl).toBe(
+      expect(resolveServiceConfig(stored, browserDev).auth0Config.data.logoutReturnToUrl).toBe(
         window.location.origin,
       );
     });
@@ -114,11 +83,12 @@ describe('service configuration', () => {
 });
 
 describe('URL tables', () => {
-  beforeEach(() => localStorage.clear());
-
   it('builds every server and statics URL with its exact path and trailing slash', () => {
-    localStorage.setItem('auth', JSON.stringify({ deviceId: 'dev-1', forcedSlug: 'show-7' }));
-    const settings = createCoreSettings(resolveServiceConfig(browserDev).server);
+    const { server } = resolveServiceConfig(
+      { deviceId: 'dev-1', forcedSlug: 'show-7' },
+      browserDev,
+    );
+    const settings = createCoreSettings(server);
     const api = settings.serverApi;
     const statics = `${API}/statics/zentaro/zentarodk2019`;
 
@@ -165,8 +135,8 @@ describe('URL tables', () => {
   });
 
   it('keeps a hand-typed device id from changing the server path', () => {
-    localStorage.setItem('auth', JSON.stringify({ deviceId: '../x?y' }));
-    const api = createCoreSettings(resolveServiceConfig(browserDev).server).serverApi;
+    const { server } = resolveServiceConfig({ deviceId: '../x?y' }, browserDev);
+    const api = createCoreSettings(server).serverApi;
     expect(api.getInappvotingStateRequestUrl).toBe(
       `${API}/api/2/inappvoting/zentarodk2019/..%2Fx%3Fy/state`,
     );

@@ -1,4 +1,4 @@
-import { LocalStorage, LocalStorageKey } from '../storage/local-storage';
+import { InjectionToken } from '@angular/core';
 
 import { AppConstants } from './app-constants';
 import { APP_SETTINGS, AppSettings, BUILD_ENVIRONMENT, selectAuth0ClientId } from './app-settings';
@@ -45,10 +45,36 @@ export interface Auth0Config {
   };
 }
 
-export interface ResolvedServiceConfig {
+/** The resolved configuration of one run: read-only, and fixed once the app has started. */
+export interface ServiceConfig {
   server: ServerConfig;
   auth0Config: Auth0Config;
 }
+
+/** The service configuration of this run, resolved by the start-up sequence. */
+export const SERVICE_CONFIG = new InjectionToken<ServiceConfig>('SERVICE_CONFIG');
+
+/** What the configuration takes from the stored "auth" item. */
+export interface StoredServerIdentity {
+  /** Resolved already: an empty or missing stored id has been replaced by a fresh one. */
+  deviceId: string;
+  forcedSlug?: unknown;
+}
+
+/** Server access credentials never expire by time (the largest finite double means never). */
+export const SERVER_OAUTH1_DATA_EXPIRES_IN = Number.MAX_VALUE;
+
+/** How identity tokens are treated: the same for every build and every run. */
+export const AUTH0_TOKEN_POLICY: Readonly<
+  Pick<Auth0Config, 'initialLoginOnly' | 'webSilentAuthenticationData'>
+> = Object.freeze({
+  initialLoginOnly: true,
+  webSilentAuthenticationData: Object.freeze({
+    minTokenExpirationForFixedAllowTime: 86400,
+    fixedAllowTimeAfterPreviousLogin: 900,
+    allowTimeRatioFromExpirationTime: 0.5,
+  }),
+});
 
 /** Path of the web login return, matched by the route table. */
 export const AUTH0_WEB_CALLBACK_PATH = `web/${AppConstants.appId}/callback`;
@@ -64,17 +90,6 @@ export function generateDeviceId(): string {
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/** The stored device id, or a new one written back into the "auth" item. */
-export function resolveDeviceId(): string {
-  const auth = LocalStorage.getItem(LocalStorageKey.Auth);
-  if (typeof auth.deviceId === 'string' && auth.deviceId !== '') {
-    return auth.deviceId;
-  }
-  const deviceId = generateDeviceId();
-  LocalStorage.setItem(LocalStorageKey.Auth, { ...auth, deviceId });
-  return deviceId;
 }
 
 export function getDefaultSlug(envType: EnvType): string {
@@ -110,16 +125,16 @@ function getLogoutReturnToUrl(environment: BuildEnvironment, settings: AppSettin
 }
 
 /**
- * Resolves the service configuration: the device id first (it may write the "auth" item), then
- * the slugs. Runs once at start; exported for tests.
+ * Resolves the service configuration from the device id and forced slug the start-up sequence
+ * read from storage, the build environment and the settings.
  */
 export function resolveServiceConfig(
+  stored: StoredServerIdentity,
   environment: BuildEnvironment = BUILD_ENVIRONMENT,
   settings: AppSettings = APP_SETTINGS,
-): ResolvedServiceConfig {
-  const deviceId = resolveDeviceId();
-  const storedForcedSlug = LocalStorage.getItem(LocalStorageKey.Auth).forcedSlug;
-  const forcedSlug = typeof storedForcedSlug === 'string' ? storedForcedSlug : undefined;
+): ServiceConfig {
+  const { deviceId } = stored;
+  const forcedSlug = typeof stored.forcedSlug === 'string' ? stored.forcedSlug : undefined;
   const defaultSlug = getDefaultSlug(environment.envType);
 
   return {
@@ -136,15 +151,11 @@ export function resolveServiceConfig(
         version: '1.0',
         signatureMethod: 'HMAC-SHA1',
       },
-      oAuth1DataExpiresIn: Number.MAX_VALUE,
+      oAuth1DataExpiresIn: SERVER_OAUTH1_DATA_EXPIRES_IN,
     },
     auth0Config: {
-      initialLoginOnly: true,
-      webSilentAuthenticationData: {
-        minTokenExpirationForFixedAllowTime: 86400,
-        fixedAllowTimeAfterPreviousLogin: 900,
-        allowTimeRatioFromExpirationTime: 0.5,
-      },
+      initialLoginOnly: AUTH0_TOKEN_POLICY.initialLoginOnly,
+      webSilentAuthenticationData: { ...AUTH0_TOKEN_POLICY.webSilentAuthenticationData },
       data: {
         domain: settings.auth0Domain,
         audience: settings.auth0Audience,
@@ -162,6 +173,3 @@ export function resolveServiceConfig(
     },
   };
 }
-
-/** The configuration of this run, resolved once when the app starts. */
-export const ServiceConfig: ResolvedServiceConfig = resolveServiceConfig();

@@ -2,13 +2,13 @@ import { inject } from '@angular/core';
 import { CanActivateChildFn } from '@angular/router';
 import { Store } from '@ngrx/store';
 
-import { RouterNavigationUtils } from '../shared/utils/router-navigation.utils';
 import { AuthenticationStatus } from '../store/auth/auth.models';
 import { selectAuthenticationStatus } from '../store/auth/auth.selectors';
 import { CoreActions } from '../store/core/core.actions';
 import { PageInfo } from '../store/core/core.models';
 import { GameActions } from '../store/game/game.actions';
 import { selectShowIsLoaded, selectShowStateType } from '../store/game/game.selectors';
+import { RouterNavigationUtils } from '../store/game/router-navigation.utils';
 import { userProfileRedirect } from '../store/user/user.actions';
 import { selectUserProfileIsCreatedOrSkipped } from '../store/user/user.selectors';
 

@@ -5,7 +5,6 @@ import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { Observable, Subject, firstValueFrom, isObservable } from 'rxjs';
 
-import { RouterNavigationUtils } from '../shared/utils/router-navigation.utils';
 import { AuthenticationStatus } from '../store/auth/auth.models';
 import { selectAreCookiesAccepted, selectAuthenticationStatus } from '../store/auth/auth.selectors';
 import { CoreActions } from '../store/core/core.actions';
@@ -14,6 +13,7 @@ import { selectCurrentPageId, selectIsOnline } from '../store/core/core.selector
 import { GameActions } from '../store/game/game.actions';
 import { ShowStateType } from '../store/game/game.models';
 import { selectShowIsLoaded, selectShowStateType } from '../store/game/game.selectors';
+import { RouterNavigationUtils } from '../store/game/router-navigation.utils';
 import { UserApiActions, userProfileRedirect } from '../store/user/user.actions';
 import { UserProfile } from '../store/user/user.models';
 import {

@@ -1,13 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { URLOpenListenerEvent } from '@capacitor/app';
-import { Action } from '@ngrx/store';
-import { MockStore, provideMockStore } from '@ngrx/store/testing';
 
 import { APP_SETTINGS } from '../config/app-settings';
 import { PlatformInfo } from '../config/platform-info';
-import { CoreActions } from '../store/core/core.actions';
 
-import { DeeplinksService } from './deeplinks.service';
+import { DeeplinkMatchOutcome, DeeplinksService } from './deeplinks.service';
 
 const domain = APP_SETTINGS.auth0Domain;
 const callbackPath = '/auth0/dk.telvo.zentaro/callback';
@@ -65,19 +62,14 @@ describe('DeeplinksService', () => {
 
   describe('registration and reporting', () => {
     let service: DeeplinksService;
-    let dispatched: Action[];
+    let reported: DeeplinkMatchOutcome[];
     let addListener: ReturnType<typeof vi.fn>;
-    let log: ReturnType<typeof vi.spyOn>;
 
     function setUp(isMobile: boolean): (url: string) => void {
       vi.spyOn(PlatformInfo, 'isMobile', 'get').mockReturnValue(isMobile);
-      TestBed.configureTestingModule({ providers: [provideMockStore()] });
-      const store = TestBed.inject(MockStore);
-      dispatched = [];
-      vi.spyOn(store, 'dispatch').mockImplementation(
-        ((a: Action) => void dispatched.push(a)) as never,
-      );
       service = TestBed.inject(DeeplinksService);
+      reported = [];
+      service.openedLinks$.subscribe((outcome) => reported.push(outcome));
       let listener: ((event: URLOpenListenerEvent) => void) | undefined;
       addListener = vi.fn((l: (event: URLOpenListenerEvent) => void) => {
         listener = l;
@@ -85,7 +77,6 @@ describe('DeeplinksService', () => {
       });
       const hook = service as unknown as { addAppUrlOpenListener: typeof addListener };
       vi.spyOn(hook, 'addAppUrlOpenListener').mockImplementation(addListener);
-      log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       service.register();
       return (url: string) => listener?.({ url });
     }
@@ -102,35 +93,24 @@ describe('DeeplinksService', () => {
       const open = setUp(false);
       open(`dk.telvo.zentaro://${domain}`);
       expect(addListener).not.toHaveBeenCalled();
-      expect(dispatched).toEqual([]);
+      expect(reported).toEqual([]);
     });
 
-    it('dispatches a match with the matched route and the link', () => {
+    it('hands on each opened link matched against the routes', () => {
       const open = setUp(true);
       const url = `dk.telvo.zentaro://${domain}${callbackPath}?code=abc`;
       open(url);
-      expect(dispatched).toEqual([
-        CoreActions.deeplinkMatchRedirect({
-          deeplinkMatchData: expect.objectContaining({
+      open('dk.telvo.zentaro://elsewhere.example.com/x');
+      expect(reported).toEqual([
+        {
+          matched: true,
+          match: expect.objectContaining({
             $route: callbackPath,
             $link: expect.objectContaining({ url }),
           }),
-        }),
+        },
+        { matched: false, failure: { $link: expect.anything() } },
       ]);
-    });
-
-    it('logs and dispatches a link that matches nothing', () => {
-      const open = setUp(true);
-      open('dk.telvo.zentaro://elsewhere.example.com/x');
-      expect(log).toHaveBeenCalledWith("Got a deeplink that didn't match", expect.anything());
-      expect(dispatched.map((a) => a.type)).toEqual([CoreActions.deeplinkNoMatchRedirect.type]);
-    });
-
-    it('ignores a failure given as text', () => {
-      const open = setUp(true);
-      open('not a link');
-      expect(dispatched).toEqual([]);
-      expect(log).not.toHaveBeenCalled();
     });
   });
 });

@@ -1,12 +1,17 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import type { URLOpenListenerEvent } from '@capacitor/app';
-import { Store } from '@ngrx/store';
+import { Observable, Subject } from 'rxjs';
 
 import { AppConstants } from '../config/app-constants';
 import { APP_SETTINGS } from '../config/app-settings';
 import { PlatformInfo } from '../config/platform-info';
-import { CoreActions } from '../store/core/core.actions';
-import { DeeplinkMatch } from '../store/core/core.models';
+
+/** A link that matched a route: the route's target as `$route`, the link itself as `$link`. */
+export interface DeeplinkMatch {
+  $route?: string;
+  $link?: { url?: string; [key: string]: unknown };
+  [key: string]: unknown;
+}
 
 /** A registered deep link: the link path it answers to and the value reported as `$route`. */
 export interface DeeplinkRoute {
@@ -23,8 +28,11 @@ const PHONE_LOGIN_CALLBACK_SEGMENT = 'auth0';
 
 @Injectable({ providedIn: 'root' })
 export class DeeplinksService {
-  private readonly store = inject(Store);
+  private readonly openedLinks = new Subject<DeeplinkMatchOutcome>();
   private registered = false;
+
+  /** The outcome of every app link opened after `register()`; the core effects report them. */
+  readonly openedLinks$: Observable<DeeplinkMatchOutcome> = this.openedLinks.asObservable();
 
   /** Path of the identity provider's return link after a phone login. */
   static phoneLoginCallbackPath(): string {
@@ -63,7 +71,7 @@ export class DeeplinksService {
     return { matched: true, match: { $route: route.target, $link: link, $args: {} } };
   }
 
-  /** On phones, reports every opened app link to the store; in a browser there is nothing to do. */
+  /** On phones, follows every opened app link; in a browser there is nothing to do. */
   register(): void {
     if (this.registered || !PlatformInfo.isMobile) {
       return;
@@ -84,18 +92,9 @@ export class DeeplinksService {
     return import('@capacitor/app').then(({ App }) => App.addListener('appUrlOpen', listener));
   }
 
-  /** Dispatches the outcome of one opened link. */
+  /** Matches one opened link and hands the outcome on. */
   report(url: string): void {
-    const outcome = DeeplinksService.match(url, DeeplinksService.routes());
-    if (outcome.matched) {
-      this.store.dispatch(CoreActions.deeplinkMatchRedirect({ deeplinkMatchData: outcome.match }));
-      return;
-    }
-    const failure = outcome.failure;
-    if (failure !== undefined && failure !== null && typeof failure !== 'string') {
-      console.log("Got a deeplink that didn't match", failure);
-      this.store.dispatch(CoreActions.deeplinkNoMatchRedirect({ deeplinkNoMatchData: failure }));
-    }
+    this.openedLinks.next(DeeplinksService.match(url, DeeplinksService.routes()));
   }
 }
 

@@ -1,8 +1,7 @@
 import builtInTranslationsDocument from '../../locale/messages.xlf';
 import { APP_SETTINGS } from '../config/app-settings';
-import type { MenuExtraLink } from '../store/core/core.models';
-
-import type { AppConfig } from './prebootstrap-data';
+import type { AppConfig } from '../config/prebootstrap-data';
+import { type MenuExtraLink } from '../config/prebootstrap-data';
 
 /** The app config this build ships with. */
 export const BUILT_IN_APP_CONFIG: Readonly<AppConfig> = Object.freeze({

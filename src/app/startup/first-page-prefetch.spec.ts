@@ -1,3 +1,5 @@
+import { createInitialAuthState } from '../store/auth/auth.reducer';
+
 import { guessLikelyFirstPage } from './first-page-prefetch';
 
 describe('guessLikelyFirstPage', () => {
@@ -20,6 +22,6 @@ describe('guessLikelyFirstPage', () => {
     ['a link to another screen', '/report-error', consented, undefined],
     ['a look-alike path', '/gameover', consented, undefined],
   ])('for %s (%s, stored %j) guesses %s', (_name, path, stored, expected) => {
-    expect(guessLikelyFirstPage(path, stored)).toBe(expected);
+    expect(guessLikelyFirstPage(path, createInitialAuthState(stored, true))).toBe(expected);
   });
 });

@@ -1,24 +1,22 @@
-import { LocalStorage, LocalStorageKey } from '../storage/local-storage';
-import { createInitialAuthState } from '../store/auth/auth.reducer';
+import type { AuthState } from '../store/auth/auth.models';
 
 /** The screen the first navigation most likely ends on. */
 export type LikelyFirstPage = 'home' | 'game';
 
 /**
- * Guesses the first screen from the stored choices, the way the route guards will most likely
+ * Guesses the first screen from the restored choices, the way the route guards will most likely
  * pick it: a viewer who has accepted the cookies and either skipped the login or accepted the
  * terms (and so is probably still logged in) goes to the game; everyone else sees home. Links to
  * other screens get no guess. Only a guess for fetching code early: the guards still decide.
  */
 export function guessLikelyFirstPage(
   pathname: string,
-  storedAuth: unknown,
+  auth: Pick<AuthState, 'areCookiesAccepted' | 'areTermsAccepted' | 'isLoginSkipped'>,
 ): LikelyFirstPage | undefined {
   const path = pathname.replace(/\/+$/, '');
   if (path !== '' && path !== '/home' && path !== '/game' && !path.startsWith('/game/')) {
     return undefined;
   }
-  const auth = createInitialAuthState(storedAuth);
   return auth.areCookiesAccepted && (auth.isLoginSkipped || auth.areTermsAccepted)
     ? 'game'
     : 'home';
@@ -30,10 +28,10 @@ export function guessLikelyFirstPage(
  * nothing is fetched twice. A failed fetch is left to the route, which tries again.
  */
 export function prefetchLikelyFirstPage(
+  auth: Pick<AuthState, 'areCookiesAccepted' | 'areTermsAccepted' | 'isLoginSkipped'>,
   pathname: string = location.pathname,
-  storedAuth: unknown = LocalStorage.getItem(LocalStorageKey.Auth),
 ): Promise<unknown> | undefined {
-  const page = guessLikelyFirstPage(pathname, storedAuth);
+  const page = guessLikelyFirstPage(pathname, auth);
   const load =
     page === 'home'
       ? import('../pages/core/home/home.page')

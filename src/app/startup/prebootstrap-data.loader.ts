@@ -1,15 +1,15 @@
-import { CoreSettings } from '../config/core-settings';
+import type { AppConfig, PrebootstrapData, TranslationsData } from '../config/prebootstrap-data';
 import { LocalStorage, LocalStorageKey } from '../storage/local-storage';
 
 import { InitializationMonitor, InitializationPhase } from './initialization-monitor';
-import type { AppConfig, PrebootstrapData, TranslationsData } from './prebootstrap-data';
 import { PrebootstrapDataKind, PrebootstrapDataUtils } from './prebootstrap-data.utils';
 import { isTranslationsDocument } from './translations';
 
 const FALLBACK_NOTE = '. Falling back to latest stored or built in data.';
 
 export interface PrebootstrapDataLoaderOptions {
-  liveUpdates?: boolean;
+  liveUpdates: boolean;
+  /** The statics files; only live updates fetch them. */
   appConfigUrl?: string;
   translationsUrl?: string;
   fetch?: typeof fetch;
@@ -39,10 +39,10 @@ export class PrebootstrapDataLoader {
   private readonly translationsUrl: string;
   private readonly fetch: typeof fetch;
 
-  constructor(options: PrebootstrapDataLoaderOptions = {}) {
-    this.liveUpdates = options.liveUpdates ?? CoreSettings.liveUpdates;
-    this.appConfigUrl = options.appConfigUrl ?? CoreSettings.cdnUrls.appConfig;
-    this.translationsUrl = options.translationsUrl ?? CoreSettings.cdnUrls.translations;
+  constructor(options: PrebootstrapDataLoaderOptions) {
+    this.liveUpdates = options.liveUpdates;
+    this.appConfigUrl = options.appConfigUrl ?? '';
+    this.translationsUrl = options.translationsUrl ?? '';
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
   }
 

@@ -1,13 +1,13 @@
-import { CoreUtils } from '../shared/utils/core.utils';
+import type { AppConfig, TranslationsData } from '../config/prebootstrap-data';
+import { type MenuExtraLinksData } from '../config/prebootstrap-data';
 import { LocalStorage, LocalStorageKey } from '../storage/local-storage';
-import type { MenuExtraLinksData } from '../store/core/core.models';
+import { CoreUtils } from '../store/core/core.utils';
 
 import {
   BUILT_IN_APP_CONFIG,
   BUILT_IN_TRANSLATIONS_DOCUMENT,
   getBuiltInMenuExtraLinks,
 } from './built-in-data';
-import type { AppConfig, TranslationsData } from './prebootstrap-data';
 
 /** The three kinds of pre-bootstrap data and where their stored copies live. */
 export enum PrebootstrapDataKind {

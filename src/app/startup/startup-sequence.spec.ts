@@ -23,10 +23,14 @@ describe('start-up sequence', () => {
 
     await runStartupSequence(createApp, new PrebootstrapDataLoader({ liveUpdates: false }));
 
-    expect(createApp).toHaveBeenCalledWith({
-      appConfig: expect.objectContaining({ version: 39, translationsVersion: 34 }),
-      translationsData: expect.objectContaining({ version: 34 }),
-    });
+    expect(createApp).toHaveBeenCalledWith(
+      expect.objectContaining({
+        prebootstrapData: {
+          appConfig: expect.objectContaining({ version: 39, translationsVersion: 34 }),
+          translationsData: expect.objectContaining({ version: 34 }),
+        },
+      }),
+    );
     // Not a production build: the monitor records the phases so far.
     expect(phases().map((phase) => phase.key)).toEqual([
       'platformReady',

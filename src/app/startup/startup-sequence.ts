@@ -6,30 +6,38 @@ import { AppConstants } from '../config/app-constants';
 import { BrowserInfo } from '../config/browser-info';
 import { EnvironmentFlags } from '../config/environment-flags';
 import { PlatformInfo } from '../config/platform-info';
+import type { PrebootstrapData } from '../config/prebootstrap-data';
+import { createPlatformHandle, platformReady$ } from '../native/platform-ready';
 
 import { InitializationMonitor, InitializationPhase } from './initialization-monitor';
-import { createPlatformHandle, platformReady$ } from './platform-ready';
-import type { PrebootstrapData } from './prebootstrap-data';
 import { PrebootstrapDataLoader } from './prebootstrap-data.loader';
-import { installSmoothScrollFallback } from './smooth-scroll';
+import { StartupState, readStartupState } from './startup-state';
 import { applyTranslations } from './translations';
 
+/** What the app is created with: the resolved start-up state and the pre-bootstrap data. */
+export interface StartupData extends StartupState {
+  prebootstrapData: PrebootstrapData;
+}
+
 /** Creates the app (store, effects, initializers, root view) with the start-up data. */
-export type CreateApp = (prebootstrapData: PrebootstrapData) => Promise<unknown>;
+export type CreateApp = (startupData: StartupData) => Promise<unknown>;
 
 /**
- * Takes the app from page load to its creation, each step waiting for the one before. The
- * service configuration and the initial slices were resolved when the modules loaded. A failure
- * is logged and leaves the page on its initial loader.
+ * Takes the app from page load to its creation, each step waiting for the one before: first the
+ * configuration and the initial state from storage, read once and handed on. A failure is logged
+ * and leaves the page on its initial loader.
  */
 export async function runStartupSequence(
   createApp: CreateApp,
-  loader: PrebootstrapDataLoader = new PrebootstrapDataLoader(),
+  loader?: PrebootstrapDataLoader,
+  readState: () => StartupState = readStartupState,
 ): Promise<void> {
   try {
+    const startupState = readState();
     registerLocaleData(localeDa, AppConstants.locale);
     if (!(BrowserInfo.isChrome || BrowserInfo.isFirefox || PlatformInfo.isAndroid)) {
-      installSmoothScrollFallback();
+      // Only the browsers without native smooth scrolling fetch the fallback.
+      void import('./smooth-scroll').then((m) => m.installSmoothScrollFallback());
     }
     InitializationMonitor.enableInitializationMonitor = !EnvironmentFlags.isProduction;
     InitializationMonitor.initializationMonitorUpdateStartTime(InitializationPhase.PlatformReady);
@@ -39,12 +47,20 @@ export async function runStartupSequence(
     InitializationMonitor.initializationMonitorUpdateEndTime(InitializationPhase.PlatformReady);
     PlatformInfo.setPlatform(createPlatformHandle());
 
-    const prebootstrapData = await loader.getAll();
+    const { coreSettings } = startupState;
+    const prebootstrapData = await (
+      loader ??
+      new PrebootstrapDataLoader({
+        liveUpdates: coreSettings.liveUpdates,
+        appConfigUrl: coreSettings.cdnUrls.appConfig,
+        translationsUrl: coreSettings.cdnUrls.translations,
+      })
+    ).getAll();
     // Before the app exists: templates translate their texts when they are first created.
     applyTranslations(prebootstrapData.translationsData.data);
 
     InitializationMonitor.initializationMonitorUpdateStartTime(InitializationPhase.BootstrapApp);
-    await createApp(prebootstrapData);
+    await createApp({ ...startupState, prebootstrapData });
   } catch (error) {
     console.error(error);
   }

@@ -1,8 +1,4 @@
-import type { AppConfig, TranslationsData } from '../startup/prebootstrap-data';
-import type { Auth0Data, ServerOAuth1Data } from '../store/auth/auth.models';
-import type { MenuExtraLinksData } from '../store/core/core.models';
-import type { ShowPollAnswerData } from '../store/game/game.models';
-import type { Avatar, UserLocation } from '../store/user/user.models';
+import type { AppConfig, MenuExtraLinksData, TranslationsData } from '../config/prebootstrap-data';
 
 export enum LocalStorageKey {
   PrebootstrapData = 'prebootstrapData',
@@ -13,6 +9,12 @@ export enum LocalStorageKey {
   InitializationMonitor = 'initializationMonitor',
 }
 
+/**
+ * A record that a store slice saves and reads back itself: the storage only keeps it, and the
+ * slice checks it when it rebuilds its state at start.
+ */
+export type SliceRecord = object;
+
 export interface StoredPrebootstrapData {
   appConfig?: AppConfig;
   translationsData?: TranslationsData;
@@ -22,6 +24,13 @@ export interface StoredCoreData {
   menuExtraLinksData?: MenuExtraLinksData;
 }
 
+/** The identity data as stored: the tokens are left out while the viewer logs in only once. */
+export interface StoredAuth0Data {
+  idToken?: unknown;
+  accessToken?: unknown;
+  userData?: SliceRecord;
+}
+
 export interface StoredAuthData {
   deviceId?: string;
   slug?: string;
@@ -29,28 +38,18 @@ export interface StoredAuthData {
   areCookiesAccepted: boolean;
   areTermsAccepted: boolean;
   isLoginSkipped: boolean;
-  serverOAuth1Data: ServerOAuth1Data;
-  auth0Data: Partial<Auth0Data>;
+  serverOAuth1Data: SliceRecord;
+  auth0Data: StoredAuth0Data;
   auth0RefreshToken?: string;
 }
 
-export interface StoredUserProfile {
-  id?: number | string;
-  avatarUrl?: string;
-  firstName?: string;
-  lastName?: string;
-  phone?: string;
-  location: UserLocation;
-  hasSkippedCreatingProfile: boolean;
-}
-
 export interface StoredUserData {
-  profile: StoredUserProfile;
-  avatars?: Avatar[];
+  profile: SliceRecord;
+  avatars?: SliceRecord[];
 }
 
 export interface StoredGameData {
-  allShowPollsAnswerData: ShowPollAnswerData[];
+  allShowPollsAnswerData: SliceRecord[];
 }
 
 export interface InitializationMonitorRecord {
@@ -69,4 +68,15 @@ export interface StoredItems {
   [LocalStorageKey.User]: StoredUserData;
   [LocalStorageKey.Game]: StoredGameData;
   [LocalStorageKey.InitializationMonitor]: InitializationMonitorRecord[];
+}
+
+/**
+ * The parts of the store the save service writes, read at the moment of each save: everything of
+ * the four state items except what the storage adds itself (the device id and the slugs).
+ */
+export interface PersistedState {
+  core: Required<StoredCoreData>;
+  auth: Omit<StoredAuthData, 'deviceId' | 'slug' | 'forcedSlug'>;
+  user: Required<StoredUserData>;
+  game: StoredGameData;
 }

@@ -1,39 +1,50 @@
 import { TestBed } from '@angular/core/testing';
-import { provideMockStore } from '@ngrx/store/testing';
 
-import { ServiceConfig } from '../config/service-config';
-import { PREBOOTSTRAP_DATA, PrebootstrapData } from '../startup/prebootstrap-data';
-import { AuthState, DeviceRegistrationStatus } from '../store/auth/auth.models';
-import { selectAuthData } from '../store/auth/auth.selectors';
-import { selectAllMenuExtraLinks, selectMenuExtraLinksVersion } from '../store/core/core.selectors';
-import { selectAllShowPollsAnswerData } from '../store/game/game.selectors';
-import { selectAllAvatars, selectUserProfile } from '../store/user/user.selectors';
+import { PREBOOTSTRAP_DATA, PrebootstrapData } from '../config/prebootstrap-data';
+import { SERVICE_CONFIG } from '../config/service-config';
+import { TEST_SERVICE_CONFIG } from '../config/service-config.testing';
 
-import { LocalStorageService } from './local-storage.service';
+import { PersistedState } from './local-storage';
+import { LocalStorageService, PERSISTED_STATE } from './local-storage.service';
 
 const prebootstrapData: PrebootstrapData = {
   appConfig: { version: 39, translationsVersion: 34, menuVersion: 6, splashScreenDuration: 1 },
   translationsData: { version: 34, data: '<xliff/>' },
 };
 
-const authData: AuthState = {
-  areCookiesAccepted: true,
-  areTermsAccepted: true,
-  isLoginSkipped: false,
-  serverOAuth1Data: { token: 't', tokenSecret: 's', expiresAt: Number.MAX_VALUE },
-  deviceRegistrationStatus: DeviceRegistrationStatus.Registered,
-  showMultipleDevicesNotification: true,
-  isDeviceUserValid: true,
-  auth0Data: {
-    accessToken: 'access',
-    idToken: 'id',
-    expiresIn: 7200,
-    expiresAt: 1000,
-    userData: { sub: 'auth0|1', givenName: 'Ada' },
+/** The persisted parts of a store, as the store hands them to the save service. */
+const persistedState = (menuVersion: number | undefined): PersistedState => ({
+  core: {
+    menuExtraLinksData: {
+      version: menuVersion,
+      data: [{ itemOrder: 1, itemLabel: 'A', itemUrl: 'https://a.example' }],
+    },
   },
-  auth0RefreshToken: 'refresh',
-  pushToken: 'push',
-};
+  auth: {
+    areCookiesAccepted: true,
+    areTermsAccepted: true,
+    isLoginSkipped: false,
+    serverOAuth1Data: { token: 't', tokenSecret: 's', expiresAt: Number.MAX_VALUE },
+    auth0Data: {
+      accessToken: 'access',
+      idToken: 'id',
+      expiresIn: 7200,
+      expiresAt: 1000,
+      userData: { sub: 'auth0|1', givenName: 'Ada' },
+    } as PersistedState['auth']['auth0Data'],
+    auth0RefreshToken: 'refresh',
+  },
+  user: {
+    profile: {
+      id: 5,
+      firstName: 'Ada',
+      location: { postcode: '8000' },
+      hasSkippedCreatingProfile: false,
+    },
+    avatars: [{ id: 1, image: 'a.png' }],
+  },
+  game: { allShowPollsAnswerData: [{ id: 'q1', event: { id: 'e1' }, voteValue: 10 }] },
+});
 
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null');
 
@@ -43,33 +54,8 @@ function setup(
   TestBed.configureTestingModule({
     providers: [
       { provide: PREBOOTSTRAP_DATA, useValue: prebootstrapData },
-      provideMockStore({
-        selectors: [
-          { selector: selectMenuExtraLinksVersion, value: menuVersion },
-          {
-            selector: selectAllMenuExtraLinks,
-            value: [{ itemOrder: 1, itemLabel: 'A', itemUrl: 'https://a.example' }],
-          },
-          { selector: selectAuthData, value: authData },
-          {
-            selector: selectUserProfile,
-            value: {
-              id: 5,
-              firstName: 'Ada',
-              location: { postcode: '8000' },
-              hasSkippedCreatingProfile: false,
-              isLoaded: true,
-              isPending: false,
-              error: false,
-            },
-          },
-          { selector: selectAllAvatars, value: [{ id: 1, image: 'a.png' }] },
-          {
-            selector: selectAllShowPollsAnswerData,
-            value: [{ id: 'q1', event: { id: 'e1' }, voteValue: 10 }],
-          },
-        ],
-      }),
+      { provide: SERVICE_CONFIG, useValue: TEST_SERVICE_CONFIG },
+      { provide: PERSISTED_STATE, useValue: () => persistedState(menuVersion) },
     ],
   });
   return TestBed.inject(LocalStorageService);
@@ -79,7 +65,7 @@ describe('LocalStorageService', () => {
   beforeEach(() => localStorage.clear());
 
   describe('save()', () => {
-    it('writes the five state items from the store', () => {
+    it('writes the five state items, the identity tokens left out while logging in once', () => {
       localStorage.setItem('auth', JSON.stringify({ deviceId: 'stored-device' }));
       setup().save();
 
@@ -92,7 +78,7 @@ describe('LocalStorageService', () => {
       });
       expect(stored('auth')).toEqual({
         deviceId: 'stored-device',
-        slug: ServiceConfig.server.slug,
+        slug: TEST_SERVICE_CONFIG.server.slug,
         areCookiesAccepted: true,
         areTermsAccepted: true,
         isLoginSkipped: false,

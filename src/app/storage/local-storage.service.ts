@@ -1,14 +1,15 @@
-import { inject, Injectable } from '@angular/core';
-import { Store } from '@ngrx/store';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 
-import { ServiceConfig } from '../config/service-config';
-import { PREBOOTSTRAP_DATA } from '../startup/prebootstrap-data';
-import { selectAuthData } from '../store/auth/auth.selectors';
-import { selectAllMenuExtraLinks, selectMenuExtraLinksVersion } from '../store/core/core.selectors';
-import { selectAllShowPollsAnswerData } from '../store/game/game.selectors';
-import { selectAllAvatars, selectUserProfile } from '../store/user/user.selectors';
+import { PREBOOTSTRAP_DATA } from '../config/prebootstrap-data';
+import { SERVICE_CONFIG } from '../config/service-config';
 
-import { LocalStorage, LocalStorageKey } from './local-storage';
+import { LocalStorage, LocalStorageKey, PersistedState } from './local-storage';
+
+/**
+ * Reads the persisted parts of the store at this moment. The store provides it, so that the
+ * storage floor never reaches up into the slices.
+ */
+export const PERSISTED_STATE = new InjectionToken<() => PersistedState>('PERSISTED_STATE');
 
 /**
  * Copies the persisted parts of the store into local storage, and the few direct operations on
@@ -17,58 +18,44 @@ import { LocalStorage, LocalStorageKey } from './local-storage';
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStorageService {
-  private readonly store = inject(Store);
+  private readonly readPersistedState = inject(PERSISTED_STATE);
   private readonly prebootstrapData = inject(PREBOOTSTRAP_DATA);
-  /** The whole state; each save reads it once and applies the slices' selectors to it. */
-  private readonly appState = this.store.selectSignal((state: object) => state);
+  private readonly serviceConfig = inject(SERVICE_CONFIG);
 
   /** Rewrites the five state items from the current state, read once. */
   save(): void {
-    const state = this.appState();
+    const state = this.readPersistedState();
 
     LocalStorage.setItem(LocalStorageKey.PrebootstrapData, {
       appConfig: { ...this.prebootstrapData.appConfig },
       translationsData: { ...this.prebootstrapData.translationsData },
     });
 
-    LocalStorage.setItem(LocalStorageKey.Core, {
-      menuExtraLinksData: {
-        version: selectMenuExtraLinksVersion(state),
-        data: selectAllMenuExtraLinks(state),
-      },
-    });
+    LocalStorage.setItem(LocalStorageKey.Core, state.core);
 
-    const authData = selectAuthData(state);
-    const auth0Data = { ...authData.auth0Data };
-    if (ServiceConfig.auth0Config.initialLoginOnly) {
+    const { auth } = state;
+    const auth0Data = { ...auth.auth0Data };
+    if (this.serviceConfig.auth0Config.initialLoginOnly) {
       delete auth0Data.idToken;
       delete auth0Data.accessToken;
     }
+    const { server } = this.serviceConfig;
     LocalStorage.setItem(LocalStorageKey.Auth, {
       // From storage, not from the running configuration: a device id saved or removed in the
       // control panel must survive until the restart.
       deviceId: LocalStorage.getItem(LocalStorageKey.Auth).deviceId,
-      slug: ServiceConfig.server.slug,
-      forcedSlug: ServiceConfig.server.forcedSlug,
-      areCookiesAccepted: authData.areCookiesAccepted,
-      areTermsAccepted: authData.areTermsAccepted,
-      isLoginSkipped: authData.isLoginSkipped,
-      serverOAuth1Data: authData.serverOAuth1Data,
+      slug: server.slug,
+      forcedSlug: server.forcedSlug,
+      areCookiesAccepted: auth.areCookiesAccepted,
+      areTermsAccepted: auth.areTermsAccepted,
+      isLoginSkipped: auth.isLoginSkipped,
+      serverOAuth1Data: auth.serverOAuth1Data,
       auth0Data,
-      auth0RefreshToken: authData.auth0RefreshToken,
+      auth0RefreshToken: auth.auth0RefreshToken,
     });
 
-    const {
-      isLoaded: _isLoaded,
-      isPending: _isPending,
-      error: _error,
-      ...profile
-    } = selectUserProfile(state);
-    LocalStorage.setItem(LocalStorageKey.User, { profile, avatars: selectAllAvatars(state) });
-
-    LocalStorage.setItem(LocalStorageKey.Game, {
-      allShowPollsAnswerData: selectAllShowPollsAnswerData(state),
-    });
+    LocalStorage.setItem(LocalStorageKey.User, state.user);
+    LocalStorage.setItem(LocalStorageKey.Game, state.game);
   }
 
   /** Wipes all stored data and rebuilds it from the store; the device id and forced slug stay. */

@@ -70,7 +70,10 @@ describe('LocalStorage', () => {
     });
 
     it('gives every caller its own copy', () => {
-      LocalStorage.getItem(LocalStorageKey.Auth).serverOAuth1Data.token = 'changed';
+      const copy = LocalStorage.getItem(LocalStorageKey.Auth).serverOAuth1Data as {
+        token?: string;
+      };
+      copy.token = 'changed';
       expect(LocalStorage.getItem(LocalStorageKey.Auth).serverOAuth1Data).toEqual({});
     });
 

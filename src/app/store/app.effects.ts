@@ -1,7 +1,5 @@
 import { Type } from '@angular/core';
 
-import { LocalStorageEffects } from '../storage/local-storage.effects';
-
 import { ServerHandshakeEffects } from './auth/server-handshake.effects';
 import { CoreRedirectsEffects } from './core/core-redirects.effects';
 import { CoreEffects } from './core/core.effects';
@@ -12,6 +10,7 @@ import { MenuExtraLinksEffects } from './core/menu-extra-links.effects';
 import { PageLifecycleEffects } from './core/page-lifecycle.effects';
 import { GameEffects } from './game/game.effects';
 import { ShowPollsEffects } from './game/show-polls.effects';
+import { LocalStorageEffects } from './local-storage.effects';
 import { UserEffects } from './user/user.effects';
 
 /** Every effect class of the app, registered once with the store. */

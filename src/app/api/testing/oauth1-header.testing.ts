@@ -1,4 +1,4 @@
-import { ServiceConfig } from '../../config/service-config';
+import { TEST_SERVICE_CONFIG } from '../../config/service-config.testing';
 import { hmacSha1Base64 } from '../hmac-sha1';
 import {
   OAuth1Parameter,
@@ -34,7 +34,7 @@ export function expectedSignature(
   const params = parseAuthorizationHeader(header).filter(([name]) => name !== 'oauth_signature');
   return percentEncode(
     hmacSha1Base64(
-      buildSigningKey(ServiceConfig.server.oAuth1ClientData.consumerSecret, tokenSecret),
+      buildSigningKey(TEST_SERVICE_CONFIG.server.oAuth1ClientData.consumerSecret, tokenSecret),
       buildSignatureBaseString(method, url, params),
     ),
   );

@@ -1,4 +1,8 @@
+import { DestroyRef } from '@angular/core';
+
 import { PollImage } from './poll-image';
+
+const noDestroy = { onDestroy: () => () => undefined } as unknown as DestroyRef;
 
 function areaOf(width: number): HTMLElement {
   const element = document.createElement('div');
@@ -10,7 +14,7 @@ function areaOf(width: number): HTMLElement {
 
 describe('PollImage', () => {
   it('waits for the first measurement, so the picture is asked for once, with its size', () => {
-    const image = new PollImage();
+    const image = new PollImage(() => undefined, noDestroy);
     image.setImageUrl('http://server/images/q.svg');
     expect(image.imageUrlWithParams()).toBeUndefined();
 
@@ -20,7 +24,7 @@ describe('PollImage', () => {
   });
 
   it('keeps the address for a repeated show state with the same image and size', () => {
-    const image = new PollImage();
+    const image = new PollImage(() => undefined, noDestroy);
     image.updateImageSizes(areaOf(400));
     image.setImageUrl('http://server/images/q.svg');
     const built = image.imageUrlWithParams();

@@ -2,6 +2,7 @@ import { Directive, ElementRef, inject } from '@angular/core';
 import { Store } from '@ngrx/store';
 
 import { CorePageLifecycleActions } from '../../store/core/core.actions';
+import { RouterRootState } from '../../store/core/router-root-state';
 
 /**
  * Common base of every page. Ionic keeps pages alive in its stack, so the four view hooks run on
@@ -11,6 +12,7 @@ import { CorePageLifecycleActions } from '../../store/core/core.actions';
 export abstract class BasePage {
   protected readonly store = inject(Store);
   protected readonly elementRef: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly routerRootState = inject(RouterRootState);
   protected isDomReady = false;
 
   ionViewWillEnter(): void {
@@ -26,6 +28,7 @@ export abstract class BasePage {
       CorePageLifecycleActions.viewDidEnter({ currentPageElement: this.elementRef.nativeElement }),
     );
     this.didEnterPage();
+    this.routerRootState.reportPageShown();
   }
 
   ionViewWillLeave(): void {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { PlatformInfo } from '../../config/platform-info';
-import { RouterRootState } from '../utils/router-root-state';
+import { RouterRootState } from '../../store/core/router-root-state';
 
 import { AudioEngine, AudioSound, AudioSoundOptions } from './audio-engine';
 import { SOUND_LOAD_IDLE_TIMEOUT, SoundId, SoundPlayer } from './sound-player.service';
@@ -99,14 +99,16 @@ describe('SoundPlayer', () => {
   });
 
   describe('loading after the first page', () => {
-    it('creates nothing until the first page is shown and the browser is idle', async () => {
+    it('creates nothing until the first page is on screen and the browser is idle', async () => {
       vi.useFakeTimers();
       try {
         const { engine } = createPlayer({ isMobile: false, isAndroid: false });
+        // Activated is not enough: the page still has to enter.
+        TestBed.inject(RouterRootState).publish({ component: {} });
         await vi.advanceTimersByTimeAsync(SOUND_LOAD_IDLE_TIMEOUT * 2);
         expect(engine.created).toHaveLength(0);
 
-        TestBed.inject(RouterRootState).publish({ component: {} });
+        TestBed.inject(RouterRootState).reportPageShown();
         await vi.advanceTimersByTimeAsync(SOUND_LOAD_IDLE_TIMEOUT);
         vi.useRealTimers();
         await settle();

@@ -1,7 +1,7 @@
 import { DestroyRef, inject, Injectable, Injector } from '@angular/core';
 
 import { PlatformInfo } from '../../config/platform-info';
-import { RouterRootState } from '../utils/router-root-state';
+import { RouterRootState } from '../../store/core/router-root-state';
 
 import type { AudioEngine, AudioSound } from './audio-engine';
 
@@ -17,7 +17,7 @@ export const SOUND_LOAD_IDLE_TIMEOUT = 2000;
 
 /**
  * The app's one set of loaded sounds. The audio library and the sounds are set up in the first
- * idle moment after the first page is shown: creating the audio context costs a noticeable slice
+ * idle moment after the first page is on screen: creating the audio context costs a noticeable slice
  * of the start-up on slow phones, and nothing plays before then. A `play` that comes earlier
  * starts the loading at once and plays as soon as the sound exists. A sound that fails to load or
  * play only logs.
@@ -30,16 +30,13 @@ export class SoundPlayer {
   private readonly pendingPlays = new Set<SoundId>();
   private loading?: Promise<void>;
   private isLoaded = false;
-  private idleHandle?: () => void;
 
   constructor() {
-    const firstPage = inject(RouterRootState).firstPageLoaded$.subscribe(() =>
-      this.scheduleIdleLoad(),
+    const cancelIdleLoad = inject(RouterRootState).afterFirstPageShown(
+      () => void this.preload(),
+      SOUND_LOAD_IDLE_TIMEOUT,
     );
-    inject(DestroyRef).onDestroy(() => {
-      firstPage.unsubscribe();
-      this.idleHandle?.();
-    });
+    inject(DestroyRef).onDestroy(cancelIdleLoad);
   }
 
   /** Loads the audio library and creates the sounds (once); resolves when they exist. */
@@ -68,23 +65,6 @@ export class SoundPlayer {
   stop(id: SoundId): void {
     this.pendingPlays.delete(id);
     this.sounds.get(id)?.stop();
-  }
-
-  private scheduleIdleLoad(): void {
-    if (this.loading || this.idleHandle) {
-      return;
-    }
-    const start = () => {
-      this.idleHandle = undefined;
-      void this.preload();
-    };
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(start, { timeout: SOUND_LOAD_IDLE_TIMEOUT });
-      this.idleHandle = () => cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(start, 0);
-      this.idleHandle = () => clearTimeout(handle);
-    }
   }
 
   private async load(): Promise<void> {

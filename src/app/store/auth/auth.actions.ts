@@ -1,6 +1,8 @@
 import { createActionGroup, emptyProps, props } from '@ngrx/store';
 
-import { Auth0Data, DeviceRegistrationStatus, InappvotingRegisterData } from './auth.models';
+import { InappvotingRegisterData } from '../../api/inappvoting.models';
+
+import { Auth0Data, DeviceRegistrationStatus } from './auth.models';
 
 export const AuthApiActions = createActionGroup({
   source: 'Auth/Api',

@@ -1,13 +1,4 @@
-/** Server access credentials (OAuth 1.0a access token pair). */
-/** The value "never" for expiry times: the largest finite double survives JSON storage unchanged. */
-export const NEVER_EXPIRES_AT = Number.MAX_VALUE;
-
-export interface ServerOAuth1Data {
-  token?: string;
-  tokenSecret?: string;
-  /** Milliseconds since the epoch, or NEVER_EXPIRES. */
-  expiresAt?: number | null;
-}
+import type { ServerOAuth1Data } from '../../api/auth.utils';
 
 export interface Auth0UserData {
   givenName?: string;
@@ -62,9 +53,4 @@ export interface AuthState {
   auth0Data: Auth0Data;
   auth0RefreshToken?: string;
   pushToken?: string;
-}
-
-export interface InappvotingRegisterData {
-  accessToken?: string;
-  idToken?: string;
 }

@@ -1,10 +1,12 @@
 import { Action } from '@ngrx/store';
 
+import { NEVER_EXPIRES_AT } from '../../api/auth.utils';
+
 import { AuthActions, AuthApiActions } from './auth.actions';
-import { AuthState, DeviceRegistrationStatus, NEVER_EXPIRES_AT } from './auth.models';
+import { AuthState, DeviceRegistrationStatus } from './auth.models';
 import {
   AuthFeatureState,
-  createAuthReducer,
+  authReducer,
   createInitialAuthState,
   defaultAuthState,
 } from './auth.reducer';
@@ -77,18 +79,14 @@ describe('auth initial state from storage', () => {
     expect(createInitialAuthState(stored, true).serverOAuth1Data.expiresAt).toBe(NEVER_EXPIRES_AT);
   });
 
-  it('reads the storage once, when the store initialises the slice', () => {
-    const load = vi.fn(() => ({ ...defaultAuthState(), areCookiesAccepted: true }));
-    const reducer = createAuthReducer(load);
-    const init = { type: '@ngrx/store/init' };
-    expect(reducer(undefined, init).authData.areCookiesAccepted).toBe(true);
-    reducer(undefined, init);
-    expect(load).toHaveBeenCalledTimes(1);
+  it("keeps the restored state through the store's own initialisation", () => {
+    const initial = { authData: createInitialAuthState({ areCookiesAccepted: true }, true) };
+    expect(authReducer(initial, { type: '@ngrx/store/init' })).toBe(initial);
   });
 });
 
 describe('auth reducer', () => {
-  const reducer = createAuthReducer(defaultAuthState);
+  const reducer = authReducer;
   const run = (actions: Action[], authData: Partial<AuthState> = {}): AuthState =>
     actions.reduce<AuthFeatureState>((state, action) => reducer(state, action), {
       authData: { ...defaultAuthState(), ...authData },

@@ -1,17 +1,11 @@
-import { Action, createReducer, on } from '@ngrx/store';
+import { createReducer, on } from '@ngrx/store';
 
-import { ServiceConfig } from '../../config/service-config';
-import { LocalStorage, LocalStorageKey } from '../../storage/local-storage';
+import { AuthUtils } from '../../api/auth.utils';
+import { NEVER_EXPIRES_AT, ServerOAuth1Data } from '../../api/auth.utils';
+import { SERVER_OAUTH1_DATA_EXPIRES_IN } from '../../config/service-config';
 
 import { AuthActions, AuthApiActions } from './auth.actions';
-import {
-  Auth0Data,
-  AuthState,
-  DeviceRegistrationStatus,
-  NEVER_EXPIRES_AT,
-  ServerOAuth1Data,
-} from './auth.models';
-import { AuthUtils } from './auth.utils';
+import { Auth0Data, AuthState, DeviceRegistrationStatus } from './auth.models';
 
 export interface AuthFeatureState {
   authData: AuthState;
@@ -33,8 +27,8 @@ const asRecord = (value: unknown): Record<string, unknown> =>
     ? (value as Record<string, unknown>)
     : {};
 
-const serverOAuth1ExpiresAt = (): number =>
-  AuthUtils.getExpiresAt(ServiceConfig.server.oAuth1DataExpiresIn);
+// A constant "never" today; read from the setting so the rule stays where it is written.
+const serverOAuth1ExpiresAt = (): number => AuthUtils.getExpiresAt(SERVER_OAUTH1_DATA_EXPIRES_IN);
 
 /** Identity data with the payload laid over `{ userData: {} }`; an absent payload gives just that. */
 function toAuth0Data(value: unknown): Auth0Data {
@@ -46,10 +40,7 @@ function toAuth0Data(value: unknown): Auth0Data {
  * The auth slice as restored from the stored "auth" item. The registration status and the
  * device-user validity are never restored: every run learns them anew. A corrupt item reads as empty.
  */
-export function createInitialAuthState(
-  storedItem: unknown,
-  initialLoginOnly: boolean = ServiceConfig.auth0Config.initialLoginOnly,
-): AuthState {
+export function createInitialAuthState(storedItem: unknown, initialLoginOnly: boolean): AuthState {
   const stored = asRecord(storedItem);
   const state = defaultAuthState();
   state.areCookiesAccepted = stored['areCookiesAccepted'] === true;
@@ -86,7 +77,8 @@ const withoutKeys = (authData: AuthState, ...keys: (keyof AuthState)[]): AuthSta
   return copy;
 };
 
-const reducer = createReducer<AuthFeatureState>(
+/** Pure: the stored state enters as the store's initial state (see the start-up sequence). */
+export const authReducer = createReducer<AuthFeatureState>(
   { authData: defaultAuthState() },
   on(AuthActions.setCookiesAccepted, (state, { areCookiesAccepted }): AuthFeatureState =>
     setAuthData(state, { areCookiesAccepted }),
@@ -173,27 +165,3 @@ const reducer = createReducer<AuthFeatureState>(
     };
   }),
 );
-
-/**
- * Builds the auth reducer. The stored item is read once, when the store initialises the slice, so
- * every later call stays pure.
- */
-export function createAuthReducer(
-  loadInitialState: () => AuthState = () =>
-    createInitialAuthState(LocalStorage.getItem(LocalStorageKey.Auth)),
-): (state: AuthFeatureState | undefined, action: Action) => AuthFeatureState {
-  let initialState: AuthFeatureState | undefined;
-  return (state, action) => {
-    if (state === undefined) {
-      initialState ??= { authData: loadInitialState() };
-      state = initialState;
-    }
-    return reducer(state, action);
-  };
-}
-
-const defaultAuthReducer = createAuthReducer();
-
-export function authReducer(state: AuthFeatureState | undefined, action: Action): AuthFeatureState {
-  return defaultAuthReducer(state, action);
-}

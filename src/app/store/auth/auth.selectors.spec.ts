@@ -1,9 +1,10 @@
+import { NEVER_EXPIRES_AT } from '../../api/auth.utils';
+
 import {
   AuthenticationBlockingReason as Reason,
   AuthenticationStatus as Status,
   AuthState,
   DeviceRegistrationStatus as Registration,
-  NEVER_EXPIRES_AT,
 } from './auth.models';
 import { defaultAuthState } from './auth.reducer';
 import {

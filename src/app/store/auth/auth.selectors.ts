@@ -1,5 +1,7 @@
 import { createFeatureSelector, createSelector } from '@ngrx/store';
 
+import { AuthUtils } from '../../api/auth.utils';
+
 import {
   AuthenticationBlockingReason,
   AuthenticationStatus,
@@ -7,7 +9,6 @@ import {
   DeviceRegistrationStatus,
 } from './auth.models';
 import { AuthFeatureState } from './auth.reducer';
-import { AuthUtils } from './auth.utils';
 import { Auth0Utils } from './auth0.utils';
 
 export const selectAuthFeature = createFeatureSelector<AuthFeatureState>('auth');

@@ -1,4 +1,5 @@
-import { NEVER_EXPIRES_AT } from './auth.models';
+import { NEVER_EXPIRES_AT } from '../../api/auth.utils';
+
 import { Auth0Utils, Auth0UtilsConfig } from './auth0.utils';
 import { JwtDecoder } from './jwt-decoder';
 

@@ -1,7 +1,7 @@
-import { ServiceConfig } from '../../config/service-config';
+import { AuthUtils } from '../../api/auth.utils';
+import { AUTH0_TOKEN_POLICY } from '../../config/service-config';
 
 import { Auth0Data, Auth0DataBase, Auth0UserData } from './auth.models';
-import { AuthUtils } from './auth.utils';
 import { JwtDecoder } from './jwt-decoder';
 
 /** The part of the identity provider configuration these operations depend on. */
@@ -28,7 +28,8 @@ export interface Auth0RefreshTokensResult {
   expires_in?: number;
 }
 
-const defaultConfig = (): Auth0UtilsConfig => ServiceConfig.auth0Config;
+// The policy is the same for every run, so selectors can use it without the resolved config.
+const defaultConfig = (): Auth0UtilsConfig => AUTH0_TOKEN_POLICY;
 
 const isSet = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 

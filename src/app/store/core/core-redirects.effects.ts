@@ -7,13 +7,13 @@ import { Store } from '@ngrx/store';
 import { filter, map, tap } from 'rxjs';
 
 import { generateDeviceId } from '../../config/service-config';
-import { RouterUtils } from '../../shared/utils/router.utils';
 import { GameActions } from '../game/game.actions';
 import { userProfileRedirect } from '../user/user.actions';
 import { selectUserProfileIsCreatedOrSkipped } from '../user/user.selectors';
 
 import { CoreActions } from './core.actions';
 import { NavigationOptions, PageInfo, RouterDirection } from './core.models';
+import { RouterUtils } from './router.utils';
 
 type CoreRedirectAction = ReturnType<
   | typeof CoreActions.homeRedirect

@@ -1,12 +1,9 @@
 import { createActionGroup, emptyProps, props } from '@ngrx/store';
 
-import {
-  DeeplinkMatch,
-  MenuExtraLinksData,
-  NavigationOptions,
-  PageInfo,
-  RouterDirection,
-} from './core.models';
+import { MenuExtraLinksData } from '../../config/prebootstrap-data';
+import { DeeplinkMatch } from '../../native/deeplinks.service';
+
+import { NavigationOptions, PageInfo, RouterDirection } from './core.models';
 
 export const CoreApiActions = createActionGroup({
   source: 'Core/Api',

@@ -3,6 +3,7 @@ import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
 import { Observable, ReplaySubject, Subject, Subscription } from 'rxjs';
 
+import { provideTestServiceConfig } from '../../config/service-config.testing';
 import { AuthApiActions } from '../auth/auth.actions';
 
 import { PLATFORM_READY } from './core-effects.tokens';
@@ -39,6 +40,7 @@ describe('CoreEffects', () => {
     vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibilityState);
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestServiceConfig(),
         CoreEffects,
         provideMockActions(() => actions$),
         { provide: PLATFORM_READY, useValue: platformReady$ },

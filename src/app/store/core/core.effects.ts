@@ -14,7 +14,7 @@ import {
   timer,
 } from 'rxjs';
 
-import { CoreSettings } from '../../config/core-settings';
+import { CORE_SETTINGS } from '../../config/core-settings';
 import { AuthApiActions } from '../auth/auth.actions';
 
 import { CORE_EFFECTS_SCHEDULER, PLATFORM_READY } from './core-effects.tokens';
@@ -26,6 +26,7 @@ export class CoreEffects {
   private readonly document = inject(DOCUMENT);
   private readonly platformReady$ = inject(PLATFORM_READY);
   private readonly scheduler = inject(CORE_EFFECTS_SCHEDULER);
+  private readonly coreSettings = inject(CORE_SETTINGS);
 
   /** Connectivity: the platform flag once it is ready, then every window online/offline event. */
   readonly online = createEffect(() => {
@@ -69,7 +70,7 @@ export class CoreEffects {
           isAppVisible = true;
           return of(CoreActions.appIsVisible());
         }
-        return timer(CoreSettings.appVisibilityUpdateThreshold, this.scheduler).pipe(
+        return timer(this.coreSettings.appVisibilityUpdateThreshold, this.scheduler).pipe(
           map(() => {
             isAppVisible = false;
             return CoreActions.appIsNotVisible();

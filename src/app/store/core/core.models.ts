@@ -25,20 +25,3 @@ export interface NavigationOptions {
   replaceUrl?: boolean;
   animated?: boolean;
 }
-
-export interface MenuExtraLink {
-  itemOrder: number;
-  itemLabel: string;
-  itemUrl: string;
-}
-
-export interface MenuExtraLinksData {
-  version?: number;
-  data: MenuExtraLink[];
-}
-
-export interface DeeplinkMatch {
-  $route?: string;
-  $link?: { url?: string; [key: string]: unknown };
-  [key: string]: unknown;
-}

@@ -1,8 +1,9 @@
 import { Action } from '@ngrx/store';
 
+import { MenuExtraLink, MenuExtraLinksData } from '../../config/prebootstrap-data';
+
 import { CoreActions, CoreApiActions } from './core.actions';
-import { MenuExtraLink, MenuExtraLinksData } from './core.models';
-import { CoreState, createCoreReducer } from './core.reducer';
+import { coreReducer, CoreState, createInitialCoreState } from './core.reducer';
 import {
   selectAllMenuExtraLinks,
   selectCurrentPageId,
@@ -22,15 +23,12 @@ const link = (itemOrder: number, itemLabel = `link ${itemOrder}`): MenuExtraLink
 const builtIn: MenuExtraLinksData = { version: 6, data: [link(3), link(1), link(2)] };
 const init: Action = { type: '@ngrx/store/init' };
 
+/** The reducer from a plain initial state, as the start-up sequence hands it to the store. */
 function setup(initialLinks: MenuExtraLinksData | undefined = builtIn) {
-  const loadInitialLinks = vi.fn(() => initialLinks);
-  const reducer = createCoreReducer(loadInitialLinks, () => true);
-  const run = (actions: Action[], from?: CoreState) =>
-    actions.reduce<CoreState | undefined>(
-      (state, action) => reducer(state, action),
-      from,
-    ) as CoreState;
-  return { reducer, loadInitialLinks, run };
+  const initialState = createInitialCoreState(initialLinks, true);
+  const run = (actions: Action[], from: CoreState = initialState) =>
+    actions.reduce((state, action) => coreReducer(state, action), from);
+  return { initialState, run };
 }
 
 const read = (state: CoreState) => {
@@ -49,7 +47,7 @@ const read = (state: CoreState) => {
 
 describe('core reducer', () => {
   describe('initial menu links', () => {
-    it('fills the links in itemOrder on the first action but keeps the version unknown', () => {
+    it('starts with the links in itemOrder but keeps the version unknown', () => {
       const { run } = setup();
       const state = read(run([init]));
       expect(state.links).toEqual([1, 2, 3]);
@@ -57,12 +55,9 @@ describe('core reducer', () => {
       expect(state.menu.isLoaded).toBe(false);
     });
 
-    it('reads the initial list once, however often the slice starts from nothing', () => {
-      const { reducer, loadInitialLinks } = setup();
-      const first = reducer(undefined, init);
-      const second = reducer(undefined, init);
-      expect(loadInitialLinks).toHaveBeenCalledTimes(1);
-      expect(second).toBe(first);
+    it("keeps the initial state through the store's own initialisation", () => {
+      const { initialState, run } = setup();
+      expect(run([init])).toBe(initialState);
     });
 
     it('survives a stored copy without a list', () => {

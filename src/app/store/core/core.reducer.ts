@@ -1,11 +1,10 @@
 import { createEntityAdapter, EntityState } from '@ngrx/entity';
-import { Action, createReducer, on } from '@ngrx/store';
+import { createReducer, on } from '@ngrx/store';
 
-import { CoreSettings } from '../../config/core-settings';
-import { PrebootstrapDataUtils } from '../../startup/prebootstrap-data.utils';
+import { MenuExtraLink, MenuExtraLinksData } from '../../config/prebootstrap-data';
 
 import { CoreActions, CoreApiActions } from './core.actions';
-import { MenuExtraLink, MenuExtraLinksData, PageInfo } from './core.models';
+import { PageInfo } from './core.models';
 
 export interface CoreAppState {
   navigator: { online: boolean };
@@ -32,22 +31,14 @@ export const menuExtraLinksAdapter = createEntityAdapter<MenuExtraLink>({
   sortComparer: (a, b) => a.itemOrder - b.itemOrder,
 });
 
-function isPlatformOnline(): boolean {
-  return typeof navigator === 'undefined' ? true : navigator.onLine !== false;
-}
-
-/** The menu links the side menu starts with: built in, or the best of built-in and stored copy. */
-export function loadInitialMenuExtraLinksData(): MenuExtraLinksData {
-  return CoreSettings.liveUpdates
-    ? PrebootstrapDataUtils.getMenuExtraLinksDataWithHighestVersion()
-    : PrebootstrapDataUtils.getBuiltInMenuExtraLinksData();
-}
-
 function linksOf(menuExtraLinksData: MenuExtraLinksData | undefined): MenuExtraLink[] {
   return Array.isArray(menuExtraLinksData?.data) ? menuExtraLinksData.data : [];
 }
 
-/** The slice as the store's own initialisation leaves it: links filled, no version, flags off. */
+/**
+ * The slice the store starts with: the links the run starts with (built in, or with live updates
+ * the best of built-in and stored copy), no version, flags off.
+ */
 export function createInitialCoreState(
   initialLinks: MenuExtraLinksData | undefined,
   online: boolean,
@@ -91,7 +82,8 @@ const replaceMenuLinks = (
   }),
 });
 
-const reducer = createReducer<CoreState>(
+/** Pure: the start-up sequence hands in the initial links and online flag as initial state. */
+export const coreReducer = createReducer<CoreState>(
   createInitialCoreState(undefined, true),
   on(CoreActions.online, (state): CoreState => setAppState(state, { navigator: { online: true } })),
   on(CoreActions.offline, (state): CoreState =>
@@ -116,27 +108,3 @@ const reducer = createReducer<CoreState>(
     setMenuLinks(state, { isPending: false, error: true }),
   ),
 );
-
-/**
- * Builds the core reducer. The initial links are read once, the first time the slice meets an
- * action without a state (the store's own initialisation), so every later call stays pure.
- */
-export function createCoreReducer(
-  loadInitialLinks: () => MenuExtraLinksData | undefined = loadInitialMenuExtraLinksData,
-  readOnline: () => boolean = isPlatformOnline,
-): (state: CoreState | undefined, action: Action) => CoreState {
-  let initialState: CoreState | undefined;
-  return (state, action) => {
-    if (state === undefined) {
-      initialState ??= createInitialCoreState(loadInitialLinks(), readOnline());
-      state = initialState;
-    }
-    return reducer(state, action);
-  };
-}
-
-const defaultCoreReducer = createCoreReducer();
-
-export function coreReducer(state: CoreState | undefined, action: Action): CoreState {
-  return defaultCoreReducer(state, action);
-}

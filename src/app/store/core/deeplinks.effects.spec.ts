@@ -4,8 +4,13 @@ import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
 import { Subject, Subscription } from 'rxjs';
 
+import {
+  DeeplinkMatch,
+  DeeplinkMatchOutcome,
+  DeeplinksService,
+} from '../../native/deeplinks.service';
+
 import { CoreActions } from './core.actions';
-import { DeeplinkMatch } from './core.models';
 import { DeeplinksEffects } from './deeplinks.effects';
 
 describe('DeeplinksEffects', () => {
@@ -13,6 +18,7 @@ describe('DeeplinksEffects', () => {
   let navigateRoot: ReturnType<typeof vi.fn>;
   let log: ReturnType<typeof vi.spyOn>;
   let subscription: Subscription;
+  const openedLinks$ = new Subject<DeeplinkMatchOutcome>();
 
   beforeEach(() => {
     actions$ = new Subject();
@@ -23,6 +29,7 @@ describe('DeeplinksEffects', () => {
         DeeplinksEffects,
         provideMockActions(() => actions$),
         { provide: NavController, useValue: { navigateRoot } },
+        { provide: DeeplinksService, useValue: { openedLinks$ } },
       ],
     });
     subscription = TestBed.inject(DeeplinksEffects).handleDeeplinks.subscribe();
@@ -71,5 +78,36 @@ describe('DeeplinksEffects', () => {
     match({ $route: '/home' });
     expect(navigateRoot).toHaveBeenLastCalledWith('/home');
     expect(error).toHaveBeenCalled();
+  });
+
+  describe('opened links', () => {
+    let reported: Action[];
+
+    beforeEach(() => {
+      reported = [];
+      subscription.add(
+        TestBed.inject(DeeplinksEffects).reportDeeplinks.subscribe((a) => reported.push(a)),
+      );
+    });
+
+    it('reports a match with the matched route and the link', () => {
+      const deeplinkMatchData = { $route: '/', $link: { url: 'dk.telvo.zentaro://x.auth0.com' } };
+      openedLinks$.next({ matched: true, match: deeplinkMatchData });
+      expect(reported).toEqual([CoreActions.deeplinkMatchRedirect({ deeplinkMatchData })]);
+    });
+
+    it('logs and reports a link that matches nothing', () => {
+      const deeplinkNoMatchData = { $link: { url: 'dk.telvo.zentaro://elsewhere.example.com' } };
+      openedLinks$.next({ matched: false, failure: deeplinkNoMatchData });
+      expect(log).toHaveBeenCalledWith("Got a deeplink that didn't match", deeplinkNoMatchData);
+      expect(reported).toEqual([CoreActions.deeplinkNoMatchRedirect({ deeplinkNoMatchData })]);
+    });
+
+    it('ignores a failure given as text, and keeps reporting after it', () => {
+      openedLinks$.next({ matched: false, failure: 'Not a link: x' });
+      openedLinks$.next({ matched: true, match: { $route: '/' } });
+      expect(reported.map((a) => a.type)).toEqual([CoreActions.deeplinkMatchRedirect.type]);
+      expect(log).not.toHaveBeenCalled();
+    });
   });
 });

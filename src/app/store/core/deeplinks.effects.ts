@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { tap } from 'rxjs';
+import { EMPTY, mergeMap, of, tap } from 'rxjs';
 
 import { DeeplinksService } from '../../native/deeplinks.service';
 
@@ -11,6 +11,24 @@ import { CoreActions } from './core.actions';
 export class DeeplinksEffects {
   private readonly actions$ = inject(Actions);
   private readonly navController = inject(NavController);
+  private readonly deeplinksService = inject(DeeplinksService);
+
+  /** Every app link the phone opens becomes a redirect action; a text failure is no link at all. */
+  readonly reportDeeplinks = createEffect(() => {
+    return this.deeplinksService.openedLinks$.pipe(
+      mergeMap((outcome) => {
+        if (outcome.matched) {
+          return of(CoreActions.deeplinkMatchRedirect({ deeplinkMatchData: outcome.match }));
+        }
+        const { failure } = outcome;
+        if (failure === undefined || failure === null || typeof failure === 'string') {
+          return EMPTY;
+        }
+        console.log("Got a deeplink that didn't match", failure);
+        return of(CoreActions.deeplinkNoMatchRedirect({ deeplinkNoMatchData: failure }));
+      }),
+    );
+  });
 
   readonly handleDeeplinks = createEffect(
     () => {

@@ -10,7 +10,7 @@ import { AppDialogService } from '../../shared/services/app-dialog.service';
 import { ReportErrorApiActions } from '../report-error/report-error.actions';
 import { UserApiActions } from '../user/user.actions';
 
-import { CoreActions } from './core.actions';
+import { CoreActions, CorePageLifecycleActions } from './core.actions';
 import { ErrorNotificationEffects } from './error-notification.effects';
 import { createFakeAppDialogService } from './testing/fake-app-dialog.service';
 
@@ -51,10 +51,14 @@ describe('ErrorNotificationEffects', () => {
       expect(dialogs.openOf('noInternetConnection')).toBe(1);
     });
 
-    it('fetches the notice dialogs ahead once, when the first page shows', () => {
+    it('fetches the notice dialogs ahead once, when the first page has entered', () => {
       const prefetch = TestBed.inject(ErrorNotificationEffects).prefetchNoticeDialogs.subscribe();
+      const currentPageElement = document.createElement('app-home');
+      // The splash is reported gone before the first page: too early to fetch anything.
       actions$.next(CoreActions.setSplashScreenHidden({ isSplashScreenHidden: true }));
-      actions$.next(CoreActions.setSplashScreenHidden({ isSplashScreenHidden: true }));
+      expect(dialogs.service.prefetchNoticeDialogs).not.toHaveBeenCalled();
+      actions$.next(CorePageLifecycleActions.viewDidEnter({ currentPageElement }));
+      actions$.next(CorePageLifecycleActions.viewDidEnter({ currentPageElement }));
       expect(dialogs.service.prefetchNoticeDialogs).toHaveBeenCalledTimes(1);
       prefetch.unsubscribe();
     });

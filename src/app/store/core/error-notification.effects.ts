@@ -5,11 +5,11 @@ import { EMPTY, catchError, ignoreElements, mergeMap, take, tap } from 'rxjs';
 import { isRequestTimeoutError } from '../../api/request-errors';
 import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
 import { AppDialogHandle, AppDialogService } from '../../shared/services/app-dialog.service';
-import { CoreUtils } from '../../shared/utils/core.utils';
 import { ReportErrorApiActions } from '../report-error/report-error.actions';
 import { UserApiActions } from '../user/user.actions';
 
-import { CoreActions } from './core.actions';
+import { CoreActions, CorePageLifecycleActions } from './core.actions';
+import { CoreUtils } from './core.utils';
 
 const failureDialogTypes: Record<string, GenericDialogType> = {
   [UserApiActions.getUserProfileFailure.type]: GenericDialogType.GetUserProfileFailure,
@@ -39,12 +39,12 @@ export class ErrorNotificationEffects {
 
   /**
    * The no-connection notice has to open when the network is already gone, so its code is
-   * fetched ahead once the first page shows.
+   * fetched ahead once the first page is on screen (not before: it would hold the page up).
    */
   readonly prefetchNoticeDialogs = createEffect(
     () => {
       return this.actions$.pipe(
-        ofType(CoreActions.setSplashScreenHidden),
+        ofType(CorePageLifecycleActions.viewDidEnter),
         take(1),
         tap(() => this.appDialogService.prefetchNoticeDialogs()),
       );

@@ -5,12 +5,12 @@ import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
 import { Subject, Subscription } from 'rxjs';
 
-import { CoreSettings } from '../../config/core-settings';
-import { PREBOOTSTRAP_DATA, PrebootstrapData } from '../../startup/prebootstrap-data';
-import { PrebootstrapDataUtils } from '../../startup/prebootstrap-data.utils';
+import { PREBOOTSTRAP_DATA, PrebootstrapData } from '../../config/prebootstrap-data';
+import { MenuExtraLinksData } from '../../config/prebootstrap-data';
+import { provideTestServiceConfig, TEST_CORE_SETTINGS } from '../../config/service-config.testing';
 
+import { MENU_EXTRA_LINKS_AT_START } from './core-effects.tokens';
 import { CoreActions, CoreApiActions } from './core.actions';
-import { MenuExtraLinksData } from './core.models';
 import { MenuExtraLinksEffects } from './menu-extra-links.effects';
 
 const storedList: MenuExtraLinksData = {
@@ -26,20 +26,19 @@ describe('MenuExtraLinksEffects', () => {
 
   function setup(menuVersion: number) {
     actions$ = new Subject();
-    vi.spyOn(PrebootstrapDataUtils, 'getMenuExtraLinksDataWithHighestVersion').mockReturnValue(
-      storedList,
-    );
     const prebootstrapData = {
       appConfig: { version: 39, translationsVersion: 34, menuVersion, splashScreenDuration: 1 },
       translationsData: { version: 34, data: '' },
     } as unknown as PrebootstrapData;
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestServiceConfig(),
         MenuExtraLinksEffects,
         provideMockActions(() => actions$),
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: PREBOOTSTRAP_DATA, useValue: prebootstrapData },
+        { provide: MENU_EXTRA_LINKS_AT_START, useValue: storedList },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -60,7 +59,7 @@ describe('MenuExtraLinksEffects', () => {
 
   it('sets the highest-version list without a request when the versions match', () => {
     setup(6);
-    http.expectNone(CoreSettings.cdnUrls.menu);
+    http.expectNone(TEST_CORE_SETTINGS.cdnUrls.menu);
     expect(dispatched).toEqual([setHighest]);
   });
 
@@ -68,7 +67,7 @@ describe('MenuExtraLinksEffects', () => {
     beforeEach(() => setup(7));
 
     it('stores an empty list with the new version', () => {
-      const request = http.expectOne(CoreSettings.cdnUrls.menu);
+      const request = http.expectOne(TEST_CORE_SETTINGS.cdnUrls.menu);
       expect(request.request.method).toBe('GET');
       request.flush([]);
       expect(dispatched).toEqual([
@@ -82,13 +81,13 @@ describe('MenuExtraLinksEffects', () => {
       ['a zero', 0],
       ['a false', false],
     ])('falls back to the highest-version list for %s', (_, body) => {
-      http.expectOne(CoreSettings.cdnUrls.menu).flush(body as never);
+      http.expectOne(TEST_CORE_SETTINGS.cdnUrls.menu).flush(body as never);
       expect(dispatched).toEqual([CoreApiActions.getMenuExtraLinksFailure({}), setHighest]);
     });
 
     it('falls back with the error when the request fails', () => {
       http
-        .expectOne(CoreSettings.cdnUrls.menu)
+        .expectOne(TEST_CORE_SETTINGS.cdnUrls.menu)
         .flush('nope', { status: 500, statusText: 'Server Error' });
       expect(dispatched.map((a) => a.type)).toEqual([
         CoreApiActions.getMenuExtraLinksFailure.type,
@@ -98,7 +97,7 @@ describe('MenuExtraLinksEffects', () => {
     });
 
     it('refuses an answer that is not a list, keeping the side menu intact', () => {
-      http.expectOne(CoreSettings.cdnUrls.menu).flush({ itemOrder: 1 });
+      http.expectOne(TEST_CORE_SETTINGS.cdnUrls.menu).flush({ itemOrder: 1 });
       expect(dispatched.map((a) => a.type)).toEqual([
         CoreApiActions.getMenuExtraLinksFailure.type,
         CoreActions.setMenuExtraLinksData.type,
@@ -108,7 +107,7 @@ describe('MenuExtraLinksEffects', () => {
 
     it('cancels the running fetch on a new trigger', () => {
       actions$.next(CoreApiActions.getMenuExtraLinks());
-      const requests = http.match(CoreSettings.cdnUrls.menu);
+      const requests = http.match(TEST_CORE_SETTINGS.cdnUrls.menu);
       expect(requests.map((r) => r.cancelled)).toEqual([true, false]);
       requests[1].flush([]);
       expect(dispatched).toHaveLength(1);

@@ -3,11 +3,11 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { catchError, of, switchMap } from 'rxjs';
 
 import { CoreService } from '../../api/core.service';
-import { PREBOOTSTRAP_DATA } from '../../startup/prebootstrap-data';
-import { PrebootstrapDataUtils } from '../../startup/prebootstrap-data.utils';
+import { PREBOOTSTRAP_DATA } from '../../config/prebootstrap-data';
+import { MenuExtraLink } from '../../config/prebootstrap-data';
 
+import { MENU_EXTRA_LINKS_AT_START } from './core-effects.tokens';
 import { CoreActions, CoreApiActions } from './core.actions';
-import { MenuExtraLink } from './core.models';
 
 /** Any JSON value other than null, false, 0 or an empty text; an empty list counts as a value. */
 function hasValue(body: unknown): boolean {
@@ -19,6 +19,8 @@ export class MenuExtraLinksEffects {
   private readonly actions$ = inject(Actions);
   private readonly coreService = inject(CoreService);
   private readonly prebootstrapData = inject(PREBOOTSTRAP_DATA);
+  /** The highest-version list of built-in and stored copy, as read at start. */
+  private readonly highestMenuExtraLinksData = inject(MENU_EXTRA_LINKS_AT_START);
 
   // switchMap: a new trigger makes the running fetch pointless.
   readonly getMenuExtraLinks = createEffect(() => {
@@ -26,7 +28,7 @@ export class MenuExtraLinksEffects {
       ofType(CoreApiActions.getMenuExtraLinks),
       switchMap(() => {
         const menuVersion = this.prebootstrapData.appConfig.menuVersion;
-        const highest = PrebootstrapDataUtils.getMenuExtraLinksDataWithHighestVersion();
+        const highest = this.highestMenuExtraLinksData;
         const fallBack = CoreActions.setMenuExtraLinksData({ menuExtraLinksData: highest });
         if (menuVersion === highest.version) {
           return of(fallBack);

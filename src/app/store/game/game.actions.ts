@@ -1,6 +1,8 @@
 import { createAction, createActionGroup, emptyProps, props } from '@ngrx/store';
 
-import { RetryStrategyData, ShowPollAnswerData, StoredShowState } from './game.models';
+import { RetryStrategyData } from '../../api/retry-strategy';
+
+import { ShowPollAnswerData, StoredShowState } from './game.models';
 
 export const GameApiActions = createActionGroup({
   source: 'Game/Api',

@@ -1,7 +1,6 @@
 import { genericAutoRetryStrategyData } from '../../api/retry-strategy';
+import { RetryStrategyData } from '../../api/retry-strategy';
 import { PageId } from '../core/core.models';
-
-import { RetryStrategyData } from './game.models';
 
 export type GamePageId =
   | PageId.GameLoading

@@ -6,7 +6,6 @@ import { Action, provideStore, ScannedActionsSubject, Store } from '@ngrx/store'
 import { defer, delay, Observable, of, throwError } from 'rxjs';
 
 import { GameService } from '../../api/game.service';
-import { LocalStorage } from '../../storage/local-storage';
 import { AuthActions } from '../auth/auth.actions';
 import { CoreActions } from '../core/core.actions';
 import { PageId } from '../core/core.models';
@@ -78,7 +77,6 @@ describe('show-state polling', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     t0 = Date.now();
-    vi.spyOn(LocalStorage, 'getItem').mockReturnValue({ allShowPollsAnswerData: [] });
     server = new FakeShowStateServer();
     navigations = [];
     actions = [];

@@ -23,8 +23,7 @@ import {
 
 import { GameService } from '../../api/game.service';
 import { genericAutoRetryStrategy } from '../../api/retry-strategy';
-import { RouterNavigationUtils } from '../../shared/utils/router-navigation.utils';
-import { ShowStateUtils } from '../../shared/utils/show-state.utils';
+import { RetryStrategyData } from '../../api/retry-strategy';
 import { AuthActions } from '../auth/auth.actions';
 import { CoreActions } from '../core/core.actions';
 import { PageGroupId } from '../core/core.models';
@@ -32,8 +31,9 @@ import { selectCurrentPageGroupId, selectIsOnline } from '../core/core.selectors
 
 import { GameActions, GameApiActions, GameShowStatePollingActions } from './game.actions';
 import { GameConstants } from './game.constants';
-import { RetryStrategyData } from './game.models';
 import { selectShowStatePollingData, selectShowStatePollingIsActive } from './game.selectors';
+import { RouterNavigationUtils } from './router-navigation.utils';
+import { ShowStateUtils } from './show-state.utils';
 
 /** Fields given as undefined keep the underlying value. */
 function layOver(

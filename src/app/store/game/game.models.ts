@@ -98,9 +98,3 @@ export interface NumericPollData {
   isTime: boolean;
   numberOfDigitsAfterDecimalPoint?: number;
 }
-
-export interface RetryStrategyData {
-  maxAttempts: number;
-  waitTime: number;
-  excludedStatusCodes: number[];
-}

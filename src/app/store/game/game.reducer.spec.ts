@@ -1,6 +1,5 @@
 import { Action } from '@ngrx/store';
 
-import { LocalStorage } from '../../storage/local-storage';
 import { AuthActions } from '../auth/auth.actions';
 
 import {
@@ -10,7 +9,7 @@ import {
   setRetryModeWaitTime,
 } from './game.actions';
 import { ShowPollAnswerData, ShowStateType, StoredShowState } from './game.models';
-import { gameReducer, GameState } from './game.reducer';
+import { createInitialGameState, gameReducer, GameState } from './game.reducer';
 import {
   selectAllShowPollsAnswerData,
   selectOtherEventsShowPollsAnswerDataIds,
@@ -20,10 +19,11 @@ import {
 
 const init = { type: '@ngrx/store/init' };
 
+/** Runs the actions from the given state, or from a start with nothing stored. */
 function run(actions: Action[], state?: GameState): GameState {
   return actions.reduce(
     (current, action) => gameReducer(current, action),
-    state ?? gameReducer(undefined, init),
+    state ?? gameReducer(createInitialGameState(undefined), init),
   );
 }
 
@@ -36,11 +36,6 @@ const numeric = (event: string | number): StoredShowState => ({
 });
 
 describe('game slice', () => {
-  beforeEach(() => {
-    vi.spyOn(LocalStorage, 'getItem').mockReturnValue({ allShowPollsAnswerData: [] });
-  });
-  afterEach(() => vi.restoreAllMocks());
-
   describe('show', () => {
     it('a request marks it pending; a success stores a copy and loads it', () => {
       const showState = numeric('live');
@@ -271,45 +266,39 @@ describe('game slice', () => {
     });
 
     describe('restore from storage', () => {
-      it('adds the stored records once, when the store starts', () => {
-        const getItem = vi.spyOn(LocalStorage, 'getItem').mockReturnValue({
+      const restored = (stored: unknown) => run([init], createInitialGameState(stored));
+
+      it('starts with the stored records, and new answers join them', () => {
+        const start = createInitialGameState({
           allShowPollsAnswerData: [
             { event: 'live', id: 1, voteValue: 5 },
             { event: 'live', id: 2, notCountedVoteValue: 6 },
           ],
         });
-        const state = run([add({ event: 'live', id: 3, voteValue: 7 })]);
+        const state = run([init, add({ event: 'live', id: 3, voteValue: 7 })], start);
         expect(all(state).map((record) => record.id)).toEqual([1, 2, 3]);
-        expect(getItem).toHaveBeenCalledTimes(1);
-        expect(getItem).toHaveBeenCalledWith('game');
+        expect(state.show.isLoaded).toBe(false);
       });
 
       it.each([
         ['a missing list', {}],
         ['a list of the wrong type', { allShowPollsAnswerData: 'oops' }],
         ['no item at all', null],
+        ['a text instead of an item', 'garbage'],
       ])('%s reads as no answers', (_name, stored) => {
-        vi.spyOn(LocalStorage, 'getItem').mockReturnValue(stored as never);
-        expect(run([]).showPollsAnswerData.ids).toEqual([]);
+        expect(restored(stored).showPollsAnswerData.ids).toEqual([]);
       });
 
       it('drops unusable records and bad values, keeps the rest', () => {
-        vi.spyOn(LocalStorage, 'getItem').mockReturnValue({
+        const state = restored({
           allShowPollsAnswerData: [
             null,
             'x',
             { id: 1 },
             { event: 'live', id: 2, voteValue: '9', notCountedVoteValue: 4 },
           ],
-        } as never);
-        expect(all(run([]))).toEqual([{ event: 'live', id: 2, notCountedVoteValue: 4 }]);
-      });
-
-      it('unreadable storage reads as no answers', () => {
-        vi.spyOn(LocalStorage, 'getItem').mockImplementation(() => {
-          throw new Error('denied');
         });
-        expect(run([]).showPollsAnswerData.ids).toEqual([]);
+        expect(all(state)).toEqual([{ event: 'live', id: 2, notCountedVoteValue: 4 }]);
       });
     });
   });

@@ -1,11 +1,16 @@
 import { combineReducers } from '@ngrx/store';
 
 import {
+  createInitialShowPollsAnswerDataState,
   ShowPollsAnswerDataState,
   showPollsAnswerDataReducer,
 } from './show-polls-answer-data.reducer';
-import { ShowStatePollingData, showStatePollingReducer } from './show-state-polling.reducer';
-import { ShowData, showReducer } from './show.reducer';
+import {
+  initialShowStatePollingData,
+  ShowStatePollingData,
+  showStatePollingReducer,
+} from './show-state-polling.reducer';
+import { initialShowData, ShowData, showReducer } from './show.reducer';
 
 export interface GameState {
   show: ShowData;
@@ -18,3 +23,12 @@ export const gameReducer = combineReducers<GameState>({
   showPollsAnswerData: showPollsAnswerDataReducer,
   showStatePollingData: showStatePollingReducer,
 });
+
+/** The slice a run starts with: no show state yet, and the answers of the stored "game" item. */
+export function createInitialGameState(storedItem: unknown): GameState {
+  return {
+    show: initialShowData,
+    showPollsAnswerData: createInitialShowPollsAnswerDataState(storedItem),
+    showStatePollingData: initialShowStatePollingData,
+  };
+}

@@ -1,7 +1,5 @@
 import { createEntityAdapter, EntityState } from '@ngrx/entity';
-import { Action, createReducer, on } from '@ngrx/store';
-
-import { LocalStorage, LocalStorageKey } from '../../storage/local-storage';
+import { createReducer, on } from '@ngrx/store';
 
 import { GameApiActions, GameShowPollsActions } from './game.actions';
 import { ShowEvent, ShowPollAnswerData } from './game.models';
@@ -47,16 +45,14 @@ function readStoredRecord(value: unknown): ShowPollAnswerData | undefined {
   return record;
 }
 
-/** The answers saved under "game"; corrupt or missing data reads as no answers. */
-export function getStoredShowPollsAnswerData(): ShowPollsAnswerDataState {
-  let stored: unknown;
-  try {
-    stored = (
-      LocalStorage.getItem(LocalStorageKey.Game) as { allShowPollsAnswerData?: unknown } | null
-    )?.allShowPollsAnswerData;
-  } catch {
-    stored = undefined;
-  }
+/** The answers restored from the stored "game" item; corrupt or missing data reads as no answers. */
+export function createInitialShowPollsAnswerDataState(
+  storedItem: unknown,
+): ShowPollsAnswerDataState {
+  const stored =
+    typeof storedItem === 'object' && storedItem !== null
+      ? (storedItem as { allShowPollsAnswerData?: unknown }).allShowPollsAnswerData
+      : undefined;
   const records = Array.isArray(stored)
     ? stored.map(readStoredRecord).filter((r): r is ShowPollAnswerData => r !== undefined)
     : [];
@@ -82,7 +78,8 @@ function upsertRecord(
     : showPollsAnswerDataAdapter.addOne(given, state);
 }
 
-const reducer = createReducer(
+/** Answers survive logout; the stored ones enter as the store's initial state. */
+export const showPollsAnswerDataReducer = createReducer(
   showPollsAnswerDataAdapter.getInitialState(),
   on(
     GameApiActions.voteShowPoll,
@@ -110,11 +107,3 @@ const reducer = createReducer(
       showPollsAnswerDataAdapter.removeMany(showPollsSelectIds, state),
   ),
 );
-
-/** Answers survive logout; the stored ones are added when the store starts (its first action). */
-export function showPollsAnswerDataReducer(
-  state: ShowPollsAnswerDataState | undefined,
-  action: Action,
-): ShowPollsAnswerDataState {
-  return reducer(state ?? getStoredShowPollsAnswerData(), action);
-}

@@ -6,12 +6,12 @@ import { defer, delay, Observable, of, throwError } from 'rxjs';
 
 import { GameService } from '../../api/game.service';
 import { provideFakeXhr } from '../../api/testing/fake-xhr.testing';
-import { LocalStorage } from '../../storage/local-storage';
+import { provideTestServiceConfig } from '../../config/service-config.testing';
 import { AuthActions } from '../auth/auth.actions';
 
 import { GameApiActions, GameShowPollsActions } from './game.actions';
 import { ShowPollAnswerData, ShowStateType } from './game.models';
-import { gameReducer } from './game.reducer';
+import { createInitialGameState, gameReducer } from './game.reducer';
 import { selectAllShowPollsAnswerData } from './game.selectors';
 import { ShowPollsEffects } from './show-polls.effects';
 
@@ -43,7 +43,6 @@ describe('votes', () => {
   const failures = () => actions.filter((a) => a.type === GameApiActions.voteShowPollFailure.type);
 
   function setUp(stored: unknown = { allShowPollsAnswerData: [] }): void {
-    vi.spyOn(LocalStorage, 'getItem').mockReturnValue(stored as never);
     calls = [];
     actions = [];
     outcome = () => of({}).pipe(delay(300));
@@ -56,7 +55,10 @@ describe('votes', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideStore({ game: gameReducer }),
+        provideStore(
+          { game: gameReducer },
+          { initialState: { game: createInitialGameState(stored) } },
+        ),
         provideEffects(ShowPollsEffects),
         { provide: GameService, useValue: gameService },
       ],
@@ -166,7 +168,6 @@ describe('votes', () => {
   });
 
   it('a vote the server acknowledges with 200 "OK" as text is sent once and succeeds', async () => {
-    vi.spyOn(LocalStorage, 'getItem').mockReturnValue({ allShowPollsAnswerData: [] } as never);
     const xhr = provideFakeXhr({ status: 200, body: 'OK', contentType: 'text/plain' });
     actions = [];
     TestBed.configureTestingModule({
@@ -174,6 +175,7 @@ describe('votes', () => {
         provideStore({ game: gameReducer }),
         provideEffects(ShowPollsEffects),
         provideHttpClient(),
+        ...provideTestServiceConfig(),
         ...xhr.providers,
       ],
     });

@@ -1,8 +1,9 @@
 import { createAction, createActionGroup, emptyProps, props } from '@ngrx/store';
 
+import { UpdateUserShowProfileRequestData } from '../../api/user.models';
 import { NavigationOptions } from '../core/core.models';
 
-import { Avatar, UpdateUserShowProfileRequestData, UserProfile } from './user.models';
+import { Avatar, UserProfile } from './user.models';
 
 export const UserApiActions = createActionGroup({
   source: 'User/Api',

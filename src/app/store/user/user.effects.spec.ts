@@ -7,15 +7,15 @@ import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { Observable, Subject, Subscription } from 'rxjs';
 
-import { CoreSettings } from '../../config/core-settings';
+import { UpdateUserShowProfileRequestData } from '../../api/user.models';
+import { provideTestServiceConfig, TEST_CORE_SETTINGS } from '../../config/service-config.testing';
 import { GameActions } from '../game/game.actions';
 
 import { UserApiActions, userProfileRedirect } from './user.actions';
 import { UserEffects } from './user.effects';
-import { UpdateUserShowProfileRequestData } from './user.models';
 import { selectUserProfileId } from './user.selectors';
 
-const profileUrl = () => CoreSettings.serverApi.getUpdateShowProfileRequestUrl;
+const profileUrl = () => TEST_CORE_SETTINGS.serverApi.getUpdateShowProfileRequestUrl;
 const answer = {
   id: 11,
   avatar_url: 'https://cdn.test/2.png',
@@ -65,6 +65,7 @@ describe('UserEffects', () => {
     Object.values(navController).forEach((fn) => fn.mockClear());
     TestBed.configureTestingModule({
       providers: [
+        ...provideTestServiceConfig(),
         UserEffects,
         provideMockActions(() => actions$),
         provideMockStore({ selectors: [{ selector: selectUserProfileId, value: 11 }] }),
@@ -151,7 +152,7 @@ describe('UserEffects', () => {
   });
 
   describe('getAvatars', () => {
-    const avatarsUrl = (id: number) => CoreSettings.serverApi.getShowAvatarsRequestUrl(id);
+    const avatarsUrl = (id: number) => TEST_CORE_SETTINGS.serverApi.getShowAvatarsRequestUrl(id);
 
     it('requests the avatars of the current profile id once while busy', () => {
       const dispatched = collect(effects.getAvatars);

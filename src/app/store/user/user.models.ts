@@ -30,11 +30,3 @@ export interface Avatar {
   errorImage?: string;
   [key: string]: unknown;
 }
-
-export interface UpdateUserShowProfileRequestData {
-  avatar_url: string;
-  first_name: string;
-  last_name: string;
-  location: { post_code: string; town: string; region: string };
-  phone: string;
-}

@@ -6,9 +6,9 @@ import { setHasSkippedCreatingProfile, UserActions, UserApiActions } from './use
 import { Avatar, UserProfile, UserProfileState } from './user.models';
 import {
   createInitialUserState,
-  createUserReducer,
   defaultUserProfileState,
   readStoredUserData,
+  userReducer,
   UserState,
 } from './user.reducer';
 import {
@@ -30,7 +30,7 @@ const profile = (firstName: string, extra: Partial<UserProfile> = {}): UserProfi
   ...extra,
 });
 
-const reducer = createUserReducer(() => ({ profile: defaultUserProfileState(), avatars: [] }));
+const reducer = userReducer;
 const stateWith = (changes: Partial<UserProfileState> = {}, avatars: Avatar[] = []): UserState => {
   const state = createInitialUserState({ profile: defaultUserProfileState(), avatars });
   return { ...state, profile: { ...state.profile, ...changes } };
@@ -52,8 +52,9 @@ describe('user reducer', () => {
           avatars: [avatar(7), avatar(2), { image: 'no id' }],
         }),
       );
-      const load = vi.fn(() => readStoredUserData(stored));
-      const state = createUserReducer(load)(undefined, { type: '@ngrx/store/init' });
+      const state = reducer(createInitialUserState(readStoredUserData(stored)), {
+        type: '@ngrx/store/init',
+      });
       expect(state.profile).toMatchObject({
         firstName: 'Ada',
         location: { town: 'Aarhus C' },

@@ -1,7 +1,6 @@
 import { createEntityAdapter, EntityState } from '@ngrx/entity';
-import { Action, createReducer, on } from '@ngrx/store';
+import { createReducer, on } from '@ngrx/store';
 
-import { LocalStorage, LocalStorageKey } from '../../storage/local-storage';
 import { AuthActions, AuthApiActions } from '../auth/auth.actions';
 
 import { UserProfileUtils } from './user-profile.utils';
@@ -113,7 +112,8 @@ const setHasSkipped = (state: UserState, hasSkippedCreatingProfile: boolean): Us
     ? state
     : setProfile(state, { hasSkippedCreatingProfile });
 
-const reducer = createReducer<UserState>(
+/** Pure: the stored profile and avatars enter as the store's initial state (see the start-up sequence). */
+export const userReducer = createReducer<UserState>(
   createInitialUserState({ profile: defaultUserProfileState(), avatars: [] }),
   on(UserApiActions.getUserProfile, UserApiActions.updateUserProfile, (state): UserState =>
     setProfile(state, { isPending: true }),
@@ -164,28 +164,3 @@ const reducer = createReducer<UserState>(
     setAvatarsFlags(state, { isPending: false, error: true }),
   ),
 );
-
-/**
- * Builds the user reducer. The stored item is read once, when the store initialises the slice
- * (its first, unhandled action): the profile and the stored avatars enter the state then, with
- * `isLoaded` false, and every later call stays pure.
- */
-export function createUserReducer(
-  loadStoredData: () => StoredUserData = () =>
-    readStoredUserData(LocalStorage.getItem(LocalStorageKey.User)),
-): (state: UserState | undefined, action: Action) => UserState {
-  let initialState: UserState | undefined;
-  return (state, action) => {
-    if (state === undefined) {
-      initialState ??= createInitialUserState(loadStoredData());
-      state = initialState;
-    }
-    return reducer(state, action);
-  };
-}
-
-const defaultUserReducer = createUserReducer();
-
-export function userReducer(state: UserState | undefined, action: Action): UserState {
-  return defaultUserReducer(state, action);
-}

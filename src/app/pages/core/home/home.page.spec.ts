@@ -7,15 +7,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 
+import { NEVER_EXPIRES_AT, ServerOAuth1Data } from '../../../api/auth.utils';
 import { APP_SETTINGS } from '../../../config/app-settings';
 import { PlatformInfo } from '../../../config/platform-info';
-import { CoreUtils } from '../../../shared/utils/core.utils';
 import { AuthActions, AuthApiActions } from '../../../store/auth/auth.actions';
-import {
-  AuthenticationBlockingReason,
-  NEVER_EXPIRES_AT,
-  ServerOAuth1Data,
-} from '../../../store/auth/auth.models';
+import { AuthenticationBlockingReason } from '../../../store/auth/auth.models';
 import {
   selectAreCookiesAccepted,
   selectAreTermsAccepted,
@@ -24,6 +20,7 @@ import {
   selectServerOAuth1Data,
 } from '../../../store/auth/auth.selectors';
 import { CoreActions } from '../../../store/core/core.actions';
+import { CoreUtils } from '../../../store/core/core.utils';
 
 import { HomePage } from './home.page';
 

@@ -7,18 +7,14 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
 import { fromEvent } from 'rxjs';
 
+import { NEVER_EXPIRES_AT, ServerOAuth1Data } from '../../../api/auth.utils';
 import { APP_SETTINGS } from '../../../config/app-settings';
 import { PlatformInfo } from '../../../config/platform-info';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../../shared/pages/base.page';
-import { CoreUtils } from '../../../shared/utils/core.utils';
 import { AuthActions, AuthApiActions } from '../../../store/auth/auth.actions';
-import {
-  AuthenticationBlockingReason,
-  NEVER_EXPIRES_AT,
-  ServerOAuth1Data,
-} from '../../../store/auth/auth.models';
+import { AuthenticationBlockingReason } from '../../../store/auth/auth.models';
 import {
   selectAreCookiesAccepted,
   selectAreTermsAccepted,
@@ -27,6 +23,7 @@ import {
   selectServerOAuth1Data,
 } from '../../../store/auth/auth.selectors';
 import { CoreActions } from '../../../store/core/core.actions';
+import { CoreUtils } from '../../../store/core/core.utils';
 
 /** The two consents, the way into login and registration, and the way around it. */
 @Component({

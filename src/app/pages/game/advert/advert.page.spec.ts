@@ -2,7 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 
-import { CoreUtils } from '../../../shared/utils/core.utils';
+import { CoreUtils } from '../../../store/core/core.utils';
 import { ShowStateType, StoredShowState } from '../../../store/game/game.models';
 import { selectShowState } from '../../../store/game/game.selectors';
 

@@ -12,7 +12,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../../shared/pages/base.page';
-import { CoreUtils } from '../../../shared/utils/core.utils';
+import { CoreUtils } from '../../../store/core/core.utils';
 import { AdvertShowState, ShowStateType } from '../../../store/game/game.models';
 import { selectShowState } from '../../../store/game/game.selectors';
 

@@ -5,10 +5,10 @@ import { TestBed } from '@angular/core/testing';
 import { loadTranslations } from '@angular/localize';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 
-import { CoreUtils } from '../../../shared/utils/core.utils';
-import { PollImageSizes, ShowStateUtils } from '../../../shared/utils/show-state.utils';
+import { CoreUtils } from '../../../store/core/core.utils';
 import { ComingSoonShowState, ShowStateType } from '../../../store/game/game.models';
 import { selectShowState } from '../../../store/game/game.selectors';
+import { PollImageSizes, ShowStateUtils } from '../../../store/game/show-state.utils';
 
 import { ComingSoonPage } from './coming-soon.page';
 

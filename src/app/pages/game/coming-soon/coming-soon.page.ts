@@ -15,14 +15,14 @@ import { filter } from 'rxjs';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../../shared/pages/base.page';
-import { CoreUtils } from '../../../shared/utils/core.utils';
+import { CoreUtils } from '../../../store/core/core.utils';
 import {
   ComingSoonShowState,
   ShowStateType,
   StoredShowState,
 } from '../../../store/game/game.models';
 import { selectShowState } from '../../../store/game/game.selectors';
-import { PollImage, ResizeWatch } from '../poll-image';
+import { PollImage } from '../poll-image';
 
 /** An announcement between questions: title, message and a picture that may link outside. */
 @Component({
@@ -34,13 +34,12 @@ import { PollImage, ResizeWatch } from '../poll-image';
 })
 export class ComingSoonPage extends BasePage {
   readonly showState = signal<ComingSoonShowState | undefined>(undefined);
-  readonly image = new PollImage();
+  readonly image = new PollImage(() => this.imageArea()?.nativeElement, inject(DestroyRef));
   readonly title = computed(() => (this.showState()?.data?.title ?? '').toLocaleUpperCase('da-DK'));
   readonly message = computed(() => this.showState()?.data?.message ?? '');
   readonly isImageTappable = computed(() => !!this.showState()?.data?.imageLinkToUrl);
 
   private readonly imageArea = viewChild<ElementRef<HTMLElement>>('imageArea');
-  private readonly resizeWatch = new ResizeWatch(inject(DestroyRef));
 
   constructor() {
     super();
@@ -59,26 +58,6 @@ export class ComingSoonPage extends BasePage {
       });
   }
 
-  get imageUrl(): string | undefined {
-    return this.image.imageUrl;
-  }
-
-  get imageUrlWithParams(): string | undefined {
-    return this.image.imageUrlWithParams();
-  }
-
-  get imageSizes() {
-    return this.image.imageSizes();
-  }
-
-  updateImageSizes(): void {
-    this.image.updateImageSizes(this.imageArea()?.nativeElement);
-  }
-
-  updateImage(): void {
-    this.image.updateImage();
-  }
-
   onImageClickedHandler(): void {
     const imageLinkToUrl = this.showState()?.data?.imageLinkToUrl;
     if (imageLinkToUrl) {
@@ -87,15 +66,6 @@ export class ComingSoonPage extends BasePage {
   }
 
   protected override willEnterPage(): void {
-    this.updateImageSizes();
-    this.updateImage();
-    this.image.haveImageSizesChanged = false;
-    this.resizeWatch.start(
-      () => this.updateImageSizes(),
-      () => {
-        this.updateImage();
-        this.image.haveImageSizesChanged = false;
-      },
-    );
+    this.image.enterPage();
   }
 }

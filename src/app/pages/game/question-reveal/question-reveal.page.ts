@@ -16,8 +16,6 @@ import { OverlayComponent } from '../../../shared/components/overlay/overlay.com
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../../shared/pages/base.page';
-import { NumericPollUtils } from '../../../shared/utils/numeric-poll.utils';
-import { ShowStateUtils } from '../../../shared/utils/show-state.utils';
 import { selectAuthenticationStatus } from '../../../store/auth/auth.selectors';
 import {
   NumericPollData,
@@ -27,12 +25,14 @@ import {
   StoredShowState,
 } from '../../../store/game/game.models';
 import { selectAllShowPollsAnswerData, selectShowState } from '../../../store/game/game.selectors';
+import { NumericPollUtils } from '../../../store/game/numeric-poll.utils';
+import { ShowStateUtils } from '../../../store/game/show-state.utils';
 import {
   selectUserProfileAvatarUrl,
   selectUserProfileIsCreated,
 } from '../../../store/user/user.selectors';
 import { findShowPollAnswerData, getIsUserEligibleToWin } from '../game-page.utils';
-import { PollImage, ResizeWatch, toBackgroundImageStyles } from '../poll-image';
+import { PollImage, toBackgroundImageStyles } from '../poll-image';
 
 import { QuestionChartComponent } from './components/question-chart/question-chart.component';
 import {
@@ -80,7 +80,7 @@ export class QuestionRevealPage extends BasePage {
   readonly questionSubTitle = signal('');
   readonly numericPollData = signal<NumericPollData | undefined>(undefined);
   readonly showPollAnswerData = signal<ShowPollAnswerData | undefined>(undefined);
-  readonly image = new PollImage();
+  readonly image = new PollImage(() => this.imageArea()?.nativeElement, inject(DestroyRef));
   readonly imageBackgroundStyles = computed(() =>
     toBackgroundImageStyles(this.image.imageUrlWithParams()),
   );
@@ -102,7 +102,6 @@ export class QuestionRevealPage extends BasePage {
   });
 
   private readonly imageArea = viewChild<ElementRef<HTMLElement>>('imageArea');
-  private readonly resizeWatch = new ResizeWatch(inject(DestroyRef));
 
   constructor() {
     super();
@@ -165,14 +164,6 @@ export class QuestionRevealPage extends BasePage {
     return this.image.imageSizes();
   }
 
-  updateImageSizes(): void {
-    this.image.updateImageSizes(this.imageArea()?.nativeElement);
-  }
-
-  updateImage(): void {
-    this.image.updateImage();
-  }
-
   updateWinnerBox(): void {
     this.winnerBoxWidth.set(Math.max(0, this.image.imageSizes().width - 80));
   }
@@ -210,21 +201,9 @@ export class QuestionRevealPage extends BasePage {
   }
 
   protected override willEnterPage(): void {
-    this.updateImageSizes();
-    this.updateImage();
-    this.updateWinnerBox();
-    this.updateResultsDisplayData();
-    this.image.haveImageSizesChanged = false;
-    this.resizeWatch.start(
-      () => {
-        this.updateImageSizes();
-        this.updateWinnerBox();
-        this.updateResultsDisplayData();
-      },
-      () => {
-        this.updateImage();
-        this.image.haveImageSizesChanged = false;
-      },
-    );
+    this.image.enterPage(() => {
+      this.updateWinnerBox();
+      this.updateResultsDisplayData();
+    });
   }
 }

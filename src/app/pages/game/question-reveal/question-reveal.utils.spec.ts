@@ -1,4 +1,4 @@
-import { NumericPollUtils } from '../../../shared/utils/numeric-poll.utils';
+import { NumericPollUtils } from '../../../store/game/numeric-poll.utils';
 
 import { QuestionChartResultTarget as Target } from './question-reveal.models';
 import { sortAndTransformResultsData } from './question-reveal.utils';

@@ -1,7 +1,7 @@
 import { UserVoteAvatarColor } from '../../../shared/components/user-vote-avatar/user-vote-avatar.models';
-import { NumericPollUtils } from '../../../shared/utils/numeric-poll.utils';
-import { ShowStateUtils } from '../../../shared/utils/show-state.utils';
 import { NumericPollData } from '../../../store/game/game.models';
+import { NumericPollUtils } from '../../../store/game/numeric-poll.utils';
+import { ShowStateUtils } from '../../../store/game/show-state.utils';
 
 import {
   ChartLayoutData,

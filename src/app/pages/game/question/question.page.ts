@@ -26,8 +26,6 @@ import {
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../../shared/pages/base.page';
 import { SoundId, SoundPlayer } from '../../../shared/services/sound-player.service';
-import { NumericPollUtils } from '../../../shared/utils/numeric-poll.utils';
-import { ShowStateUtils } from '../../../shared/utils/show-state.utils';
 import { TagManagerService } from '../../../shared/utils/tag-manager';
 import { AuthenticationStatus } from '../../../store/auth/auth.models';
 import { selectAuthenticationStatus } from '../../../store/auth/auth.selectors';
@@ -43,12 +41,14 @@ import {
   StoredShowState,
 } from '../../../store/game/game.models';
 import { selectAllShowPollsAnswerData, selectShowState } from '../../../store/game/game.selectors';
+import { NumericPollUtils } from '../../../store/game/numeric-poll.utils';
+import { ShowStateUtils } from '../../../store/game/show-state.utils';
 import {
   selectUserProfileAvatarUrl,
   selectUserProfileIsCreated,
 } from '../../../store/user/user.selectors';
 import { findShowPollAnswerData, getIsUserEligibleToWin } from '../game-page.utils';
-import { PollImage, ResizeWatch, toBackgroundImageStyles } from '../poll-image';
+import { PollImage, toBackgroundImageStyles } from '../poll-image';
 
 /** What the page reads from the store on each numeric show state, all at the same moment. */
 interface QuestionPageInputs {
@@ -93,7 +93,7 @@ export class QuestionPage extends BasePage {
   readonly questionTitle = signal('');
   readonly questionSubTitle = signal('');
   readonly editorialText = signal<ShowStateFactoid | undefined>(undefined);
-  readonly image = new PollImage();
+  readonly image = new PollImage(() => this.imageArea()?.nativeElement, inject(DestroyRef));
   readonly imageBackgroundStyles = computed(() =>
     toBackgroundImageStyles(this.image.imageUrlWithParams()),
   );
@@ -105,7 +105,6 @@ export class QuestionPage extends BasePage {
   readonly showOverlay = computed(() => this.isVotingClosed() || !!this.showPollAnswerData());
 
   private readonly imageArea = viewChild<ElementRef<HTMLElement>>('imageArea');
-  private readonly resizeWatch = new ResizeWatch(inject(DestroyRef));
 
   constructor() {
     super();
@@ -157,10 +156,6 @@ export class QuestionPage extends BasePage {
           this.soundPlayer.play(SoundId.QuestionEndingSoon);
         }
       });
-  }
-
-  get imageSizes() {
-    return this.image.imageSizes();
   }
 
   onValuesChangedHandler(values: RangeSliderValues): void {
@@ -217,14 +212,6 @@ export class QuestionPage extends BasePage {
     });
   }
 
-  updateImageSizes(): void {
-    this.image.updateImageSizes(this.imageArea()?.nativeElement);
-  }
-
-  updateImage(): void {
-    this.image.updateImage();
-  }
-
   updateEditorialPopUp(): void {
     const imageWidth = this.image.imageSizes().width;
     this.editorialPopUpWidth.set(
@@ -233,20 +220,7 @@ export class QuestionPage extends BasePage {
   }
 
   protected override willEnterPage(): void {
-    this.updateImageSizes();
-    this.updateEditorialPopUp();
-    this.updateImage();
-    this.image.haveImageSizesChanged = false;
-    this.resizeWatch.start(
-      () => {
-        this.updateImageSizes();
-        this.updateEditorialPopUp();
-      },
-      () => {
-        this.updateImage();
-        this.image.haveImageSizesChanged = false;
-      },
-    );
+    this.image.enterPage(() => this.updateEditorialPopUp());
   }
 
   private onShowState(inputs: QuestionPageInputs): void {

@@ -16,7 +16,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       <ion-toolbar class="header-background">
         <ion-buttons slot="start">
           @if (backFallbackHref(); as href) {
-            <ion-back-button color="light" text="" [defaultHref]="href"></ion-back-button>
+            <!-- Fetched with the first page that has one: most pages, the first among them, do not. -->
+            @defer (on immediate) {
+              <ion-back-button color="light" text="" [defaultHref]="href"></ion-back-button>
+            }
           } @else {
             <ion-menu-button color="light"></ion-menu-button>
           }

@@ -1,6 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
-import { NumericPollUtils } from '../../utils/numeric-poll.utils';
+import { NumericPollUtils } from '../../../store/game/numeric-poll.utils';
 
 /** A tick value in the question's display format (decimal, time or integer). */
 @Pipe({ name: 'rangeSliderLabel' })

@@ -23,6 +23,7 @@ import { filter, fromEvent, Subscription } from 'rxjs';
 
 import { CorePageLifecycleActions } from '../../../store/core/core.actions';
 import { PageLifecycleEffects } from '../../../store/core/page-lifecycle.effects';
+import { NumericPollUtils } from '../../../store/game/numeric-poll.utils';
 import {
   PanGestureEvent,
   PanGestureHandle,
@@ -30,7 +31,6 @@ import {
 } from '../../services/pan-gesture.service';
 import { ScrollNotifierService } from '../../services/scroll-notifier.service';
 import { SoundId, SoundPlayer } from '../../services/sound-player.service';
-import { NumericPollUtils } from '../../utils/numeric-poll.utils';
 
 import { RangeSliderLabelPipe } from './range-slider-label.pipe';
 import { RangeSliderScrollStrategy } from './range-slider-scroll-strategy';

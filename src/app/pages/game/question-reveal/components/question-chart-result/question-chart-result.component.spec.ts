@@ -4,12 +4,12 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ReplaySubject, Subject } from 'rxjs';
 
-import { NumericPollUtils } from '../../../../../shared/utils/numeric-poll.utils';
 import { CorePageLifecycleActions } from '../../../../../store/core/core.actions';
 import {
   PageLifecycleAction,
   PageLifecycleEffects,
 } from '../../../../../store/core/page-lifecycle.effects';
+import { NumericPollUtils } from '../../../../../store/game/numeric-poll.utils';
 import { QuestionChartResultData, QuestionChartResultTarget } from '../../question-reveal.models';
 import { sortAndTransformResultsData } from '../../question-reveal.utils';
 

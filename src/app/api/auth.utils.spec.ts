@@ -1,5 +1,5 @@
-import { NEVER_EXPIRES_AT } from './auth.models';
 import { AuthUtils } from './auth.utils';
+import { NEVER_EXPIRES_AT } from './auth.utils';
 
 describe('AuthUtils', () => {
   beforeEach(() => vi.useFakeTimers({ now: 1_700_000_000_500 }));

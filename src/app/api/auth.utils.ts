@@ -1,4 +1,13 @@
-import { NEVER_EXPIRES_AT, ServerOAuth1Data } from './auth.models';
+/** The value "never" for expiry times: the largest finite double survives JSON storage unchanged. */
+export const NEVER_EXPIRES_AT = Number.MAX_VALUE;
+
+/** Server access credentials (OAuth 1.0a access token pair). */
+export interface ServerOAuth1Data {
+  token?: string;
+  tokenSecret?: string;
+  /** Milliseconds since the epoch, or NEVER_EXPIRES_AT. */
+  expiresAt?: number | null;
+}
 
 const NONCE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const NONCE_LENGTH = 32;

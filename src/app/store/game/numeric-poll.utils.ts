@@ -1,8 +1,8 @@
-import { NumericPollData } from '../../store/game/game.models';
-import { roundShiftedToInteger, toRoundedDecimalText } from '../pipes/decimal-text';
-import { FormatDecimalPipe } from '../pipes/format-decimal.pipe';
-import { FormatIntegerPipe } from '../pipes/format-integer.pipe';
-import { FormatTimePipe } from '../pipes/format-time.pipe';
+import { NumericPollData } from './game.models';
+import { roundShiftedToInteger, toRoundedDecimalText } from './pipes/decimal-text';
+import { FormatDecimalPipe } from './pipes/format-decimal.pipe';
+import { FormatIntegerPipe } from './pipes/format-integer.pipe';
+import { FormatTimePipe } from './pipes/format-time.pipe';
 
 /** Shared formatter instances for code outside templates. */
 export const formatDecimalPipe = new FormatDecimalPipe();

@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideMockStore } from '@ngrx/store/testing';
 
-import { PageId } from '../../store/core/core.models';
-import { ShowStateType } from '../../store/game/game.models';
+import { PageId } from '../core/core.models';
 
+import { ShowStateType } from './game.models';
 import { RouterNavigationUtils } from './router-navigation.utils';
 
 describe('RouterNavigationUtils', () => {

@@ -3,18 +3,14 @@ import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
 import { Subject } from 'rxjs';
 
-import { AuthActions, AuthApiActions } from '../store/auth/auth.actions';
-import { CoreActions, CoreApiActions, CoreLocalStorageActions } from '../store/core/core.actions';
-import { GameApiActions, GameShowPollsActions } from '../store/game/game.actions';
-import { ShowPollAnswerData } from '../store/game/game.models';
-import {
-  setHasSkippedCreatingProfile,
-  UserActions,
-  UserApiActions,
-} from '../store/user/user.actions';
+import { LocalStorageService } from '../storage/local-storage.service';
 
+import { AuthActions, AuthApiActions } from './auth/auth.actions';
+import { CoreActions, CoreApiActions, CoreLocalStorageActions } from './core/core.actions';
+import { GameApiActions, GameShowPollsActions } from './game/game.actions';
+import { ShowPollAnswerData } from './game/game.models';
 import { LocalStorageEffects } from './local-storage.effects';
-import { LocalStorageService } from './local-storage.service';
+import { setHasSkippedCreatingProfile, UserActions, UserApiActions } from './user/user.actions';
 
 const answer = { id: 'q1', event: { id: 'e1' } } as unknown as ShowPollAnswerData;
 

@@ -11,10 +11,9 @@ import {
   ShowStatePollItem,
   ShowStateResultItem,
   ShowStateType,
-} from '../../store/game/game.models';
-import { toFiniteNumber } from '../pipes/decimal-text';
-
+} from './game.models';
 import { NumericPollUtils } from './numeric-poll.utils';
+import { toFiniteNumber } from './pipes/decimal-text';
 
 /** The show-state body as the server sends it; only these fields are read. */
 export interface ShowStateResponse {

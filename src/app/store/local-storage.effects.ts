@@ -2,16 +2,12 @@ import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { map, tap } from 'rxjs';
 
-import { AuthActions, AuthApiActions } from '../store/auth/auth.actions';
-import { CoreApiActions, CoreLocalStorageActions } from '../store/core/core.actions';
-import { GameApiActions, GameShowPollsActions } from '../store/game/game.actions';
-import {
-  setHasSkippedCreatingProfile,
-  UserActions,
-  UserApiActions,
-} from '../store/user/user.actions';
+import { LocalStorageService } from '../storage/local-storage.service';
 
-import { LocalStorageService } from './local-storage.service';
+import { AuthActions, AuthApiActions } from './auth/auth.actions';
+import { CoreApiActions, CoreLocalStorageActions } from './core/core.actions';
+import { GameApiActions, GameShowPollsActions } from './game/game.actions';
+import { setHasSkippedCreatingProfile, UserActions, UserApiActions } from './user/user.actions';
 
 /** Saves the store to local storage after each action that changes persisted state. */
 @Injectable()

@@ -1,5 +1,4 @@
-import { NumericPollData, ShowPollAnswerData, ShowStateType } from '../../store/game/game.models';
-
+import { NumericPollData, ShowPollAnswerData, ShowStateType } from './game.models';
 import { ShowStateUtils } from './show-state.utils';
 
 const pollItem = {

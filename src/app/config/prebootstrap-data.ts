@@ -19,6 +19,18 @@ export interface TranslationsData {
   data: string;
 }
 
+/** One link of the side menu ("menu.json" on the statics host, a list of them built in). */
+export interface MenuExtraLink {
+  itemOrder: number;
+  itemLabel: string;
+  itemUrl: string;
+}
+
+export interface MenuExtraLinksData {
+  version?: number;
+  data: MenuExtraLink[];
+}
+
 /** The read-only start-up data the app is created with. */
 export interface PrebootstrapData {
   appConfig: AppConfig;

@@ -2,11 +2,12 @@ import { inject, Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 
-import { PageGroupId, PageId } from '../../store/core/core.models';
-import { selectCurrentPageGroupId, selectCurrentPageId } from '../../store/core/core.selectors';
-import { GameConstants, GamePageId } from '../../store/game/game.constants';
-import { ShowStateType } from '../../store/game/game.models';
-import { selectShowIsLoaded, selectShowStateType } from '../../store/game/game.selectors';
+import { PageGroupId, PageId } from '../core/core.models';
+import { selectCurrentPageGroupId, selectCurrentPageId } from '../core/core.selectors';
+
+import { GameConstants, GamePageId } from './game.constants';
+import { ShowStateType } from './game.models';
+import { selectShowIsLoaded, selectShowStateType } from './game.selectors';
 
 const gamePageIdByShowStateType: Readonly<Record<ShowStateType, GamePageId>> = {
   [ShowStateType.ComingSoon]: PageId.GameComingSoon,
