@@ -2,6 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Observable } from 'rxjs';
 
+import { provideTestServiceConfig } from '../config/service-config.testing';
+
 import { AuthService } from './auth.service';
 import { GameService } from './game.service';
 import { provideFakeXhr } from './testing/fake-xhr.testing';
@@ -25,7 +27,9 @@ describe('calls whose answer is not read', () => {
     'the %s succeeds with one request when the server answers 200 "OK" as text',
     async (_, call) => {
       const xhr = provideFakeXhr({ status: 200, body: 'OK', contentType: 'text/plain' });
-      TestBed.configureTestingModule({ providers: [provideHttpClient(), ...xhr.providers] });
+      TestBed.configureTestingModule({
+        providers: [provideHttpClient(), ...provideTestServiceConfig(), ...xhr.providers],
+      });
 
       await expect(firstValueFrom(call())).resolves.toBe('OK');
       expect(xhr.requests).toHaveLength(1);
@@ -35,7 +39,9 @@ describe('calls whose answer is not read', () => {
 
   it('an answer that is not JSON still fails where the body is read (the show state)', async () => {
     const xhr = provideFakeXhr({ status: 200, body: 'OK', contentType: 'text/plain' });
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), ...xhr.providers] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), ...provideTestServiceConfig(), ...xhr.providers],
+    });
 
     await expect(firstValueFrom(TestBed.inject(GameService).getShowState())).rejects.toMatchObject({
       status: 200,

@@ -2,6 +2,7 @@ import '@angular/localize/init';
 
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Action } from '@ngrx/store';
@@ -50,14 +51,19 @@ describe('SideMenuComponent', () => {
       ],
     });
     // The Ionic elements stay plain elements here; what matters is what the menu puts in them.
+    // The menu itself keeps its Angular binding so that it gets its `contentId`.
     TestBed.overrideComponent(SideMenuComponent, {
-      set: { imports: [], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: { imports: [IonMenu], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
     const store = TestBed.inject(MockStore);
     dispatched = [];
     vi.spyOn(store, 'dispatch').mockImplementation(((action: Action) => {
       dispatched.push(action);
     }) as never);
+    // In the app the menu pushes the page outlet; give it that content element here too.
+    const content = document.createElement('div');
+    content.id = 'main-content';
+    document.body.append(content);
     fixture = TestBed.createComponent(SideMenuComponent);
     fixture.detectChanges();
   }
@@ -79,6 +85,7 @@ describe('SideMenuComponent', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    document.getElementById('main-content')?.remove();
   });
 
   describe('entries', () => {
