@@ -1,4 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/app';
 import type { ServerContext } from '../src/context';
@@ -15,14 +18,45 @@ export interface TestServer {
   clock: { now: number };
 }
 
+/** The PostgreSQL server the suite runs against, when it runs on PostgreSQL. */
+export const DATABASE_URL = process.env['DATABASE_URL'] || undefined;
+
+/** Schemas of the test servers on PostgreSQL; the global teardown drops them all. */
+export const TEST_SCHEMA_PREFIX = 'zt_test_';
+let schemas = 0;
+
+/**
+ * A database of the test's own: a fresh file in a temporary folder (removed when the server
+ * closes), or a fresh schema when the suite runs on PostgreSQL. Schemas are dropped only at
+ * the end of the run: a schema dropped while another server reads the catalogue breaks it.
+ */
+export function testDatabase(): { settings: Partial<ServerSettings>; cleanup: () => Promise<void> } {
+  if (DATABASE_URL) {
+    schemas += 1;
+    const schema = `${TEST_SCHEMA_PREFIX}${process.env['VITEST_POOL_ID'] ?? '0'}_${process.pid}_${schemas}`;
+    return { settings: { databaseUrl: DATABASE_URL, databaseSchema: schema }, cleanup: async () => undefined };
+  }
+  const folder = mkdtempSync(path.join(tmpdir(), 'zentaro-test-'));
+  return {
+    settings: { databaseUrl: undefined, dbFile: path.join(folder, 'zentaro.db'), dataDir: folder },
+    cleanup: async () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const clock = { now: Date.UTC(2026, 0, 10, 20, 0, 0) };
+  const database = testDatabase();
   const settings: ServerSettings = {
-    ...readSettings({ ZENTARO_SERVER_DB: ':memory:', ZENTARO_SERVER_LOG_LEVEL: 'silent' }),
+    ...readSettings({ ZENTARO_SERVER_LOG_LEVEL: 'silent' }),
+    ...database.settings,
     now: () => clock.now,
     ...overrides,
   };
   const { app, ctx } = await buildServer(settings);
+  app.addHook('onClose', async () => {
+    await ctx.db.close();
+    await database.cleanup();
+  });
   await app.ready();
   return { app, ctx, clock };
 }
@@ -156,7 +190,7 @@ export function idToken(sub: string): string {
 /** Handshake plus a finished registration of the device to the account. */
 export async function registeredViewer(server: TestServer, deviceId: string, userId: string): Promise<Credentials> {
   const credentials = await handshake(server, deviceId);
-  server.ctx.registrations.seed(deviceId, userId, 'registered');
+  await server.ctx.registrations.seed([{ deviceId, userId, state: 'registered' }]);
   return credentials;
 }
 

@@ -101,7 +101,7 @@ describe('show state', () => {
       expect((await call(server, 'POST', votePath, viewer, { device_id: 'phone-1', count: 950 })).statusCode).toBe(204);
       expect((await call(server, 'POST', votePath, viewer, { device_id: 'phone-1', count: 1000 })).statusCode).toBe(204);
       expect((await showState()).data.polls[0].total_votes).toBe(1);
-      expect(server.ctx.db.all('SELECT vote_count FROM votes')).toEqual([{ vote_count: 1000 }]);
+      expect(await server.ctx.db.read.selectFrom('votes').select('vote_count').execute()).toEqual([{ vote_count: 1000 }]);
     });
 
     it('refuses unsigned votes, unregistered devices, closed and unknown questions', async () => {

@@ -5,9 +5,14 @@ export interface LoggedRequest {
   time: string;
   endpoint: string;
   method: string;
+  /** Path and address as received, push addresses and secret query values blanked. */
   path: string;
   url: string;
+  /** The request headers without Authorization (and cookies). */
   headers: Record<string, string | string[] | undefined>;
+  /** The OAuth parameters of the Authorization header; token, verifier and signature blanked. */
+  oauth?: Record<string, string>;
+  /** The body, fields naming tokens, secrets, signatures or receipts blanked. */
   body?: unknown;
   signature: SignatureOutcome | 'not-checked';
   signatureReason?: string;
