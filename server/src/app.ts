@@ -27,17 +27,21 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** Base URIs the signature may have been made for: as addressed (Host), and the public URL's. */
-function candidateUris(request: FastifyRequest, publicUrl: string): string[] {
-  const rawPath = request.raw.url ?? request.url;
-  const uris = [baseUri(request.protocol, request.host, rawPath)];
+function candidateUris(publicUrl: string): (request: FastifyRequest) => string[] {
+  let publicBase: { scheme: string; host: string; prefix: string } | undefined;
   try {
-    const publicBase = new URL(publicUrl);
-    const prefix = publicBase.pathname.replace(/\/+$/, '');
-    uris.push(baseUri(publicBase.protocol.replace(':', ''), publicBase.host, `${prefix}${rawPath}`));
+    const parsed = new URL(publicUrl);
+    publicBase = { scheme: parsed.protocol.replace(':', ''), host: parsed.host, prefix: parsed.pathname.replace(/\/+$/, '') };
   } catch {
     // An unusable public URL only loses the second candidate.
   }
-  return uris;
+  return (request) => {
+    const rawPath = request.raw.url ?? request.url;
+    const own = baseUri(request.protocol, request.host, rawPath);
+    if (!publicBase) return [own];
+    const viaPublic = baseUri(publicBase.scheme, publicBase.host, `${publicBase.prefix}${rawPath}`);
+    return viaPublic === own ? [own] : [own, viaPublic];
+  };
 }
 
 async function applyFault(fault: Fault, reply: FastifyReply): Promise<FastifyReply | undefined> {
@@ -57,39 +61,30 @@ async function applyFault(fault: Fault, reply: FastifyReply): Promise<FastifyRep
   return reply.send({ error: 'injected_fault', message: `fault ${fault.id}` });
 }
 
-/** How often expired nonces and request tokens are removed, and how many rows at a time. */
+/** How often expired nonces and request tokens are removed. */
 const PRUNE_INTERVAL_MS = 2000;
-const PRUNE_CHUNK = 10_000;
 
-/** Removes what can no longer be used, a bounded chunk per write so other writes go on meanwhile. */
+/**
+ * Removes what can no longer be used. Nonces leave a second of expiry at a time (one short
+ * write each), so other writes go on in between.
+ */
 async function prune(db: Database, settings: ServerSettings): Promise<void> {
   const now = settings.now();
-  for (const table of ['nonces', 'request_tokens'] as const) {
-    for (;;) {
-      const removed = await db.writes.run(async ({ trx }) => {
-        const result =
-          table === 'nonces'
-            ? await trx
-                .deleteFrom('nonces')
-                .where('nonce_key', 'in', (eb) =>
-                  eb.selectFrom('nonces').select('nonce_key').where('expires_at', '<=', now).limit(PRUNE_CHUNK),
-                )
-                .executeTakeFirst()
-            : await trx
-                .deleteFrom('request_tokens')
-                .where('token', 'in', (eb) =>
-                  eb
-                    .selectFrom('request_tokens')
-                    .select('token')
-                    .where('created_at', '<', now - REQUEST_TOKEN_LIFETIME_MS)
-                    .limit(PRUNE_CHUNK),
-                )
-                .executeTakeFirst();
-        return Number(result.numDeletedRows);
-      });
-      if (removed < PRUNE_CHUNK) break;
-    }
+  for (;;) {
+    const oldest = await db.read
+      .selectFrom('nonces')
+      .select('expires_at')
+      .where('expires_at', '<=', now)
+      .orderBy('expires_at')
+      .limit(1)
+      .executeTakeFirst();
+    if (!oldest) break;
+    const until = Math.min(now, oldest.expires_at + 1000);
+    await db.writes.run(({ trx }) => trx.deleteFrom('nonces').where('expires_at', '<=', until).execute());
   }
+  await db.writes.run(({ trx }) =>
+    trx.deleteFrom('request_tokens').where('created_at', '<', now - REQUEST_TOKEN_LIFETIME_MS).execute(),
+  );
 }
 
 export async function buildServer(settings: ServerSettings): Promise<BuiltServer> {
@@ -189,7 +184,7 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
 
   app.addHook('onRequest', async (request) => {
     const endpoint = request.routeOptions.config.endpoint;
-    if (endpoint !== undefined && settings.controlEnabled) {
+    if (endpoint !== undefined && settings.controlEnabled && settings.requestLogEnabled) {
       request.logged = ctx.requestLog.add({
         time: new Date(settings.now()).toISOString(),
         endpoint,
@@ -197,19 +192,19 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
         path: redactUrl((request.raw.url ?? request.url).split('?')[0] ?? ''),
         url: redactUrl(request.raw.url ?? request.url),
         headers: redactHeaders(request.headers),
-        oauth: oauthSummary(request.headers.authorization),
         signature: 'not-checked',
       });
     }
   });
 
+  const urisOf = candidateUris(settings.publicUrl);
   app.addHook('preHandler', async (request, reply) => {
     const { endpoint, group, auth } = request.routeOptions.config;
     if (auth !== undefined) {
       request.oauth = await ctx.verifier.verify(
         {
           method: request.method,
-          uris: candidateUris(request, settings.publicUrl),
+          uris: urisOf(request),
           authorization: request.headers.authorization,
         },
         auth,
@@ -217,6 +212,7 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
     }
     if (request.logged) {
       request.logged.body = redactBody(request.body);
+      request.logged.oauth = oauthSummary(request.headers.authorization, request.oauth?.params);
       if (request.oauth) {
         request.logged.signature = request.oauth.outcome;
         request.logged.signatureReason = request.oauth.reason;

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Database } from './db/engine';
 import {
   hmacSha1Signature,
@@ -147,11 +147,12 @@ export class OAuthVerifier {
       deviceId = known.deviceId;
     }
 
-    const protocolParams = Object.fromEntries(
-      Object.entries(params).filter(([name]) => name.startsWith('oauth_')),
-    );
+    const protocolParams: Record<string, string> = {};
+    for (const name in params) {
+      if (name.startsWith('oauth_')) protocolParams[name] = params[name] as string;
+    }
     const given = params['oauth_signature'] ?? '';
-    const matches = [...new Set(input.uris)].some((uri) =>
+    const matches = input.uris.some((uri) =>
       signaturesEqual(
         hmacSha1Signature(
           signatureBaseString(input.method, uri, protocolParams),
@@ -168,10 +169,7 @@ export class OAuthVerifier {
     // The nonce is recorded only for a verified request, so forged requests cannot use up nonces.
     // It is kept until its timestamp can no longer pass the window check, and it is stored before
     // the request is answered: a replay stays refused after a restart as well.
-    const nonceKey = createHash('sha256')
-      .update(`${params['oauth_consumer_key']}\n${token ?? ''}\n${params['oauth_nonce']}`)
-      .digest('base64url')
-      .slice(0, 22);
+    const nonceKey = hash('sha256', `${params['oauth_consumer_key']}\n${token ?? ''}\n${params['oauth_nonce']}`, 'base64url').slice(0, 22);
     const expiresAt = (Number(timestamp) + this.settings.timestampWindowSeconds + 1) * 1000;
     if (!(await this.db.writes.acceptNonce(nonceKey, expiresAt))) {
       return invalid('nonce_already_used', params);

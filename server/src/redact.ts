@@ -38,7 +38,11 @@ export function redactUrl(url: string): string {
 }
 
 export function redactHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string | string[] | undefined> {
-  return Object.fromEntries(Object.entries(headers).filter(([name]) => !HIDDEN_HEADERS.has(name.toLowerCase())));
+  const kept: Record<string, string | string[] | undefined> = {};
+  for (const name in headers) {
+    if (!HIDDEN_HEADERS.has(name.toLowerCase())) kept[name] = headers[name];
+  }
+  return kept;
 }
 
 /** The body with every field whose name speaks of a token, secret or signature blanked (two levels deep). */
@@ -57,14 +61,22 @@ export function redactBody(body: unknown, depth = 0): unknown {
   );
 }
 
-/** The OAuth parameters of an Authorization header, the credential-bearing ones blanked. */
-export function oauthSummary(authorization: string | undefined): Record<string, string> | undefined {
+/**
+ * The OAuth parameters of an Authorization header (as already parsed, when they are), the
+ * credential-bearing ones blanked.
+ */
+export function oauthSummary(
+  authorization: string | undefined,
+  parsed?: Record<string, string>,
+): Record<string, string> | undefined {
   if (authorization === undefined) {
     return undefined;
   }
-  const params = parseAuthorizationHeader(authorization);
+  const params = parsed ?? parseAuthorizationHeader(authorization);
   if (!params) {
     return { malformed: 'true' };
   }
-  return Object.fromEntries(Object.entries(params).map(([name, value]) => [name, PUBLIC_OAUTH.has(name) ? value : REDACTED]));
+  const summary: Record<string, string> = {};
+  for (const name in params) summary[name] = PUBLIC_OAUTH.has(name) ? (params[name] as string) : REDACTED;
+  return summary;
 }

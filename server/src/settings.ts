@@ -26,6 +26,8 @@ export interface ServerSettings {
   registrationDelayMs: number;
   timestampWindowSeconds: number;
   controlEnabled: boolean;
+  /** The control API's record of received requests (on with the control API unless switched off). */
+  requestLogEnabled: boolean;
   messagesFile: string;
   logLevel: string;
   /** Where log lines go (tests read them); standard output when absent. */
@@ -93,6 +95,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ),
     timestampWindowSeconds: 300,
     controlEnabled: (env['ZENTARO_SERVER_CONTROL'] ?? '').trim().toLowerCase() !== 'off',
+    requestLogEnabled: (env['ZENTARO_SERVER_REQUEST_LOG'] ?? '').trim().toLowerCase() !== 'off',
     messagesFile: path.resolve(
       nonEmpty(env['ZENTARO_SERVER_MESSAGES_FILE']) ?? path.join(REPO_ROOT, 'src', 'locale', 'messages.xlf'),
     ),

@@ -32,12 +32,14 @@ export function migrations(engine: EngineName): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('access_tokens_device_id').on('access_tokens').column('device_id').execute();
 
+        // Keyed by expiry first: new nonces land at the end of the index, and the expired ones
+        // leave from its start. A replay repeats the signed timestamp, so it has the same key.
         await db.schema
           .createTable('nonces')
-          .addColumn('nonce_key', 'text', (c) => c.primaryKey())
           .addColumn('expires_at', columns.time, (c) => c.notNull())
+          .addColumn('nonce_key', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('nonces_pk', ['expires_at', 'nonce_key'])
           .execute();
-        await db.schema.createIndex('nonces_expires_at').on('nonces').column('expires_at').execute();
 
         await db.schema
           .createTable('registrations')

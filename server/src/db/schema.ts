@@ -20,10 +20,13 @@ export interface Tables {
     device_id: string;
     created_at: number;
   };
-  /** One row per accepted nonce: a digest of consumer key, token and nonce, kept while a replay could pass. */
+  /**
+   * One row per accepted nonce, kept while a replay could still pass the time window: a digest
+   * of consumer key, token and nonce, under the moment its signed timestamp leaves the window.
+   */
   nonces: {
-    nonce_key: string;
     expires_at: number;
+    nonce_key: string;
   };
   registrations: {
     device_id: string;

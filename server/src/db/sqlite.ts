@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, fdatasync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import Libsql from 'libsql';
@@ -31,10 +31,13 @@ function withStatementCache(database: LibsqlDatabase): SqliteDatabase {
 
 function connect(file: string, readOnly: boolean): LibsqlDatabase {
   const database = new Libsql(file);
-  // Each commit is flushed to disk before it is reported: an answered write survives a crash.
+  // The write-ahead log is flushed to disk after each commit by the write queue (off the main
+  // thread) before the commit is reported; checkpoints flush the log and the file themselves.
   database.exec('PRAGMA journal_mode = WAL');
-  database.exec('PRAGMA synchronous = FULL');
+  database.exec('PRAGMA synchronous = NORMAL');
   database.exec('PRAGMA busy_timeout = 5000');
+  // The nonces and votes of a show are written all the time: keep their pages in memory.
+  database.exec('PRAGMA cache_size = -65536');
   if (readOnly) database.exec('PRAGMA query_only = 1');
   // Reading the catalogue fails at once on a file that is not a database.
   database.prepare('SELECT count(*) AS n FROM sqlite_master').get();
@@ -126,8 +129,13 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
     : writeDb;
 
   const identity = memory ? undefined : statSync(file);
+  // The write-ahead log stays while a connection is open: flushing it makes every commit in it
+  // durable. This is what synchronous=FULL does inside the commit, here without holding up
+  // the requests being served meanwhile.
+  const walFd = memory ? undefined : openSync(`${file}-wal`, 'r');
   const writes = new WriteQueue(writeDb, {
     ...hooks,
+    makeDurable: walFd === undefined ? undefined : () => new Promise<void>((resolve, reject) => fdatasync(walFd, (error) => (error ? reject(error) : resolve()))),
     // The open file outlives a removed folder: writes would go to a file nobody will read again.
     beforeBatch: identity
       ? () => {
@@ -160,6 +168,7 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
       await writes.flush();
       if (readDb !== writeDb) await readDb.destroy();
       await writeDb.destroy();
+      if (walFd !== undefined) closeSync(walFd);
       releaseLock();
     }),
   };

@@ -34,6 +34,8 @@ export interface StoredVotes {
 export interface WriteQueueOptions {
   /** Runs first in every batch; throwing refuses the batch (the file check of the embedded engine). */
   beforeBatch?: () => void;
+  /** Makes a committed batch durable when the commit itself does not (the embedded engine's flush). */
+  makeDurable?: () => Promise<void>;
   /** Sends the batch's change notices inside its transaction; absent where nobody listens. */
   sendNotices?: (trx: Transaction<Tables>, payloads: string[]) => Promise<void>;
   /** Failures worth running the whole batch again for (deadlocks, serialization failures). */
@@ -178,6 +180,7 @@ export class WriteQueue {
             await this.options.sendNotices(trx, [...notices]);
           }
         });
+        await this.options.makeDurable?.();
       } catch (error) {
         lastError = error;
         if (attempt < MAX_ATTEMPTS && this.options.isRetryable?.(error)) {
@@ -232,25 +235,39 @@ export class WriteQueue {
     // The first request with a nonce wins; a copy in the same batch is a replay.
     const first = new Map<string, NonceJob>();
     for (const job of jobs) {
-      if (first.has(job.key)) {
+      const key = `${job.expiresAt}|${job.key}`;
+      if (first.has(key)) {
         outcomes.set(job as Pending<never>, { ok: true, value: false, after: [] });
       } else {
-        first.set(job.key, job);
+        first.set(key, job);
       }
     }
     const unique = [...first.values()];
-    const inserted = new Set<string>();
     for (let start = 0; start < unique.length; start += CHUNK) {
-      const rows = await trx
+      const chunk = unique.slice(start, start + CHUNK);
+      // Nearly always every nonce is new: one insert settles the chunk. When one is not, the
+      // chunk is undone and its nonces are inserted one by one to find the replays.
+      await sql`savepoint nonces`.execute(trx);
+      const all = await trx
         .insertInto('nonces')
-        .values(unique.slice(start, start + CHUNK).map((job) => ({ nonce_key: job.key, expires_at: job.expiresAt })))
-        .onConflict((conflict) => conflict.column('nonce_key').doNothing())
-        .returning('nonce_key')
-        .execute();
-      for (const row of rows) inserted.add(row.nonce_key);
-    }
-    for (const job of unique) {
-      outcomes.set(job as Pending<never>, { ok: true, value: inserted.has(job.key), after: [] });
+        .values(chunk.map((job) => ({ nonce_key: job.key, expires_at: job.expiresAt })))
+        .onConflict((conflict) => conflict.columns(['expires_at', 'nonce_key']).doNothing())
+        .executeTakeFirst();
+      if (Number(all.numInsertedOrUpdatedRows) === chunk.length) {
+        await sql`release savepoint nonces`.execute(trx);
+        for (const job of chunk) outcomes.set(job as Pending<never>, { ok: true, value: true, after: [] });
+        continue;
+      }
+      await sql`rollback to savepoint nonces`.execute(trx);
+      await sql`release savepoint nonces`.execute(trx);
+      for (const job of chunk) {
+        const one = await trx
+          .insertInto('nonces')
+          .values({ nonce_key: job.key, expires_at: job.expiresAt })
+          .onConflict((conflict) => conflict.columns(['expires_at', 'nonce_key']).doNothing())
+          .executeTakeFirst();
+        outcomes.set(job as Pending<never>, { ok: true, value: Number(one.numInsertedOrUpdatedRows) === 1, after: [] });
+      }
     }
   }
 
