@@ -37,10 +37,14 @@ export function sign(method, url, token, tokenSecret, extra = {}) {
     .join(',')}`;
 }
 
-/** Starts `tsx server/src/main.ts` with the given settings and waits until it answers. */
+/**
+ * Starts the server with the given settings and waits until it answers. It runs in one process
+ * (node with tsx's loader, not the tsx command, which would put a second process in between
+ * and keep a SIGKILL from reaching the server).
+ */
 export async function startServer({ port, env = {}, cwd = ROOT, dataDir }) {
   const folder = dataDir ?? mkdtempSync(path.join(tmpdir(), 'zentaro-bench-'));
-  const child = spawn(path.join(cwd, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd,
     env: {
       ...process.env,

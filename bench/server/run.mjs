@@ -68,7 +68,7 @@ async function oneRun(base, label) {
 
 /** Two processes on one PostgreSQL: votes and show state split between them, counts compared. */
 async function pairRun(databaseUrl, schema) {
-  const env = { DATABASE_URL: databaseUrl, ZENTARO_SERVER_DB_SCHEMA: schema };
+  const env = { DATABASE_URL: databaseUrl, ZENTARO_SERVER_DB_SCHEMA: schema, ZENTARO_SERVER_REQUEST_LOG: 'off' };
   const first = await startServer({ port, env });
   const second = await startServer({ port: port + 1, env });
   try {
@@ -137,7 +137,9 @@ const report = { started: new Date().toISOString(), connections, seconds, votes:
 let cluster;
 try {
   for (const engine of options.engines.split(',')) {
-    const env = {};
+    // The control API sets the show up; its record of every request (a test facility a show
+    // runs without) stays off so the figures are those of the serving path.
+    const env = { ZENTARO_SERVER_REQUEST_LOG: 'off' };
     if (engine === 'postgres') {
       if (!process.env.DATABASE_URL) {
         if (!findPostgresBin()) {

@@ -68,7 +68,7 @@ const PRUNE_INTERVAL_MS = 2000;
  * Removes what can no longer be used. Nonces leave a second of expiry at a time (one short
  * write each), so other writes go on in between.
  */
-async function prune(db: Database, settings: ServerSettings): Promise<void> {
+export async function prune(db: Database, settings: ServerSettings): Promise<void> {
   const now = settings.now();
   for (;;) {
     const oldest = await db.read
@@ -254,9 +254,17 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
   registerStaticsRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
 
+  let pruneFailing = false;
   const pruning = setInterval(() => {
-    prune(db, settings).catch((error: unknown) =>
-      app.log.warn(`pruning expired nonces failed: ${error instanceof Error ? error.message : String(error)}`),
+    prune(db, settings).then(
+      () => {
+        pruneFailing = false;
+      },
+      (error: unknown) => {
+        // Said once until it works again: the same cause would repeat it every few seconds.
+        if (!pruneFailing) app.log.warn(`pruning expired nonces failed: ${error instanceof Error ? error.message : String(error)}`);
+        pruneFailing = true;
+      },
     );
   }, PRUNE_INTERVAL_MS);
   pruning.unref();

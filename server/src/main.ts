@@ -7,10 +7,17 @@ async function main(): Promise<void> {
   const { app, ctx } = await buildServer(settings);
 
   let stopping = false;
+  // While stopping, every answer closes its connection: a client that keeps connections open
+  // cannot hold the process up once its request is answered.
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
   const shutdown = (signal: string): void => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal} received: finishing the requests under way, then stopping`);
+    // Requests still open after this long are cut off.
+    setTimeout(() => app.server.closeAllConnections(), 30_000).unref();
     // close() stops taking connections, waits for the requests in flight, then closes the database.
     app.close().then(
       () => process.exit(0),

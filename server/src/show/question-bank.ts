@@ -163,12 +163,15 @@ export function validateQuestion(input: unknown): QuestionDefinition | string {
   if (maxValue - minValue + 1 > MAX_TICKS) {
     return `the answer range has ${maxValue - minValue + 1} steps; at most ${MAX_TICKS.toLocaleString('en')} make a slider one can answer (count in larger units with the exponent)`;
   }
-  // The slider moves in steps of one raw unit: at the ends of the range one step must still
-  // change the value the app computes.
+  // The slider moves in steps of one raw unit: at both ends of the range one step must still
+  // change the value the app computes (value = raw / 10^exponent).
   const scale = 10 ** (exponent as number);
-  for (const bound of [minValue, maxValue]) {
+  for (const [bound, neighbour] of [
+    [minValue, minValue + 1],
+    [maxValue, maxValue - 1],
+  ] as const) {
     const value = bound / scale;
-    if (!Number.isFinite(value) || value + 1 / scale === value) {
+    if (!Number.isFinite(value) || !(1 / scale > 0) || neighbour / scale === value) {
       return 'the exponent and bounds give a step too small to move the slider';
     }
   }
