@@ -199,7 +199,7 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
 
   const urisOf = candidateUris(settings.publicUrl);
   app.addHook('preHandler', async (request, reply) => {
-    const { endpoint, group, auth } = request.routeOptions.config;
+    const { endpoint, group, auth, deferNonce } = request.routeOptions.config;
     if (auth !== undefined) {
       request.oauth = await ctx.verifier.verify(
         {
@@ -208,6 +208,7 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
           authorization: request.headers.authorization,
         },
         auth,
+        deferNonce === true,
       );
     }
     if (request.logged) {

@@ -25,6 +25,8 @@ declare module 'fastify' {
     /** A wider name a fault may use instead ("statics" for the three statics files). */
     group?: string;
     auth?: AuthMode;
+    /** The route stores the request's nonce with its own write (see `OAuthVerifier.verify`). */
+    deferNonce?: boolean;
   }
   interface FastifyRequest {
     oauth?: VerifyResult;

@@ -32,6 +32,8 @@ export interface VerifyResult {
   params?: Record<string, string>;
   token?: string;
   deviceId?: string;
+  /** A nonce the caller stores with its own write (`deferNonce`): the request is a replay if that fails. */
+  nonce?: { key: string; expiresAt: number };
 }
 
 const REQUIRED_PARAMS = [
@@ -81,7 +83,11 @@ export class OAuthVerifier {
     this.accessTokens.clear();
   }
 
-  async verify(input: VerifyInput, mode: AuthMode): Promise<VerifyResult> {
+  /**
+   * With `deferNonce` a valid request's nonce is not stored here but handed back, for a route
+   * that stores it in the same commit as its own write.
+   */
+  async verify(input: VerifyInput, mode: AuthMode, deferNonce = false): Promise<VerifyResult> {
     if (input.authorization === undefined || input.authorization.trim() === '') {
       return mode === 'optional'
         ? { outcome: 'absent' }
@@ -171,6 +177,9 @@ export class OAuthVerifier {
     // the request is answered: a replay stays refused after a restart as well.
     const nonceKey = hash('sha256', `${params['oauth_consumer_key']}\n${token ?? ''}\n${params['oauth_nonce']}`, 'base64url').slice(0, 22);
     const expiresAt = (Number(timestamp) + this.settings.timestampWindowSeconds + 1) * 1000;
+    if (deferNonce) {
+      return { outcome: 'valid', params, token, deviceId, nonce: { key: nonceKey, expiresAt } };
+    }
     if (!(await this.db.writes.acceptNonce(nonceKey, expiresAt))) {
       return invalid('nonce_already_used', params);
     }

@@ -18,10 +18,15 @@ export interface VoteInput {
   deviceId: string;
   count: number;
   now: number;
+  /** The signed request's nonce, stored in the same commit as the vote (one flush, not two). */
+  nonce?: { key: string; expiresAt: number };
 }
 
-/** 'stored': in the database; 'closed': the question took no more answers when the vote came. */
-export type VoteOutcome = 'stored' | 'closed';
+/**
+ * 'stored': in the database; 'closed': the question took no more answers when the vote came;
+ * 'replay': the vote's nonce had been used before, nothing is stored.
+ */
+export type VoteOutcome = 'stored' | 'closed' | 'replay';
 
 /** Votes stored for one question in one batch, reported once the batch is committed. */
 export interface StoredVotes {
@@ -163,14 +168,31 @@ export class WriteQueue {
       try {
         await this.db.transaction().execute(async (trx) => {
           this.options.beforeBatch?.();
-          if (batch.nonces.length > 0) {
-            await this.insertNonces(trx, batch.nonces, outcomes);
+          // The votes' nonces go in with the others; a vote whose nonce is a replay is dropped.
+          const voteNonces = new Map<NonceJob, VoteJob>();
+          for (const vote of batch.votes) {
+            if (vote.vote.nonce) {
+              const job: NonceJob = { kind: 'nonce', ...vote.vote.nonce, resolve: () => undefined, reject: () => undefined };
+              voteNonces.set(job, vote);
+            }
+          }
+          const nonceJobs = voteNonces.size > 0 ? [...batch.nonces, ...voteNonces.keys()] : batch.nonces;
+          if (nonceJobs.length > 0) {
+            await this.insertNonces(trx, nonceJobs, outcomes);
+          }
+          for (const [job, vote] of voteNonces) {
+            const accepted = outcomes.get(job as Pending<never>);
+            outcomes.delete(job as Pending<never>);
+            if (accepted?.ok && accepted.value === false) {
+              outcomes.set(vote as Pending<never>, { ok: true, value: 'replay', after: [] });
+            }
           }
           for (const job of batch.jobs) {
             outcomes.set(job as Pending<never>, await this.runJob(trx, job, notices));
           }
-          if (batch.votes.length > 0) {
-            stored = await this.storeVotes(trx, batch.votes, outcomes);
+          const votes = batch.votes.filter((vote) => !outcomes.has(vote as Pending<never>));
+          if (votes.length > 0) {
+            stored = await this.storeVotes(trx, votes, outcomes);
             for (const entry of stored) {
               const notice = this.options.votesNotice?.(entry);
               if (notice !== undefined) notices.add(notice);
@@ -316,42 +338,51 @@ export class WriteQueue {
       const latest = new Map<string, VoteInput>();
       for (const job of pollJobs) latest.set(job.vote.deviceId, job.vote);
       const votes = [...latest.values()];
-      const inserted = new Set<string>();
+      // Nearly always every device votes for the first time: one insert per chunk settles it.
+      // When a device had voted, the chunk is undone and done vote by vote (the last one counts).
+      let inserted = 0;
       for (let start = 0; start < votes.length; start += CHUNK) {
-        const rows = await trx
+        const chunk = votes.slice(start, start + CHUNK);
+        await sql`savepoint votes`.execute(trx);
+        const all = await trx
           .insertInto('votes')
-          .values(
-            votes.slice(start, start + CHUNK).map((vote) => ({
-              poll_id: pollId,
-              device_id: vote.deviceId,
-              vote_count: vote.count,
-              updated_at: vote.now,
-            })),
-          )
+          .values(chunk.map((vote) => ({ poll_id: pollId, device_id: vote.deviceId, vote_count: vote.count, updated_at: vote.now })))
           .onConflict((conflict) => conflict.columns(['poll_id', 'device_id']).doNothing())
-          .returning('device_id')
-          .execute();
-        for (const row of rows) inserted.add(row.device_id);
-      }
-      for (const vote of votes) {
-        if (!inserted.has(vote.deviceId)) {
-          await trx
-            .updateTable('votes')
-            .set({ vote_count: vote.count, updated_at: vote.now })
-            .where('poll_id', '=', pollId)
-            .where('device_id', '=', vote.deviceId)
-            .execute();
+          .executeTakeFirst();
+        if (Number(all.numInsertedOrUpdatedRows) === chunk.length) {
+          await sql`release savepoint votes`.execute(trx);
+          inserted += chunk.length;
+          continue;
+        }
+        await sql`rollback to savepoint votes`.execute(trx);
+        await sql`release savepoint votes`.execute(trx);
+        for (const vote of chunk) {
+          const one = await trx
+            .insertInto('votes')
+            .values({ poll_id: pollId, device_id: vote.deviceId, vote_count: vote.count, updated_at: vote.now })
+            .onConflict((conflict) => conflict.columns(['poll_id', 'device_id']).doNothing())
+            .executeTakeFirst();
+          if (Number(one.numInsertedOrUpdatedRows) === 1) {
+            inserted += 1;
+          } else {
+            await trx
+              .updateTable('votes')
+              .set({ vote_count: vote.count, updated_at: vote.now })
+              .where('poll_id', '=', pollId)
+              .where('device_id', '=', vote.deviceId)
+              .execute();
+          }
         }
       }
-      if (inserted.size > 0) {
+      if (inserted > 0) {
         await trx
           .updateTable('polls')
-          .set((eb) => ({ total_votes: eb('total_votes', '+', inserted.size) }))
+          .set((eb) => ({ total_votes: eb('total_votes', '+', inserted) }))
           .where('id', '=', pollId)
           .execute();
       }
       for (const job of pollJobs) outcomes.set(job as Pending<never>, { ok: true, value: 'stored', after: [] });
-      stored.push({ slug, pollId, newVotes: inserted.size });
+      stored.push({ slug, pollId, newVotes: inserted });
     }
     return stored;
   }

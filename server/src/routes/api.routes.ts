@@ -315,7 +315,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   app.post<{ Params: SlugParams & { pollId: string } }>(
     `${SHOW}/:slug/polls/:pollId/vote/`,
-    { config: { endpoint: 'vote', auth: 'access' } },
+    { config: { endpoint: 'vote', auth: 'access', deferNonce: true } },
     async (request, reply) => {
       const { slug, pollId } = request.params;
       if (!checkSlug(reply, slug)) {
@@ -337,7 +337,14 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
         return sendError(reply, 404, 'unknown_poll', 'no such question');
       }
       try {
-        await ctx.show.vote(slug, Number(pollId), deviceId, body['count']);
+        const outcome = await ctx.show.vote(slug, Number(pollId), deviceId, body['count'], request.oauth?.nonce);
+        if (outcome === 'replay') {
+          if (request.logged) {
+            request.logged.signature = 'invalid';
+            request.logged.signatureReason = 'nonce_already_used';
+          }
+          return sendError(reply, 401, 'unauthorized', 'nonce_already_used');
+        }
       } catch (error) {
         return sendShowError(reply, error);
       }

@@ -416,7 +416,14 @@ export class ShowService {
 
   // ---- votes ----
 
-  async vote(slug: string, pollId: number, deviceId: string, count: unknown): Promise<void> {
+  /** Stores a vote; 'replay' when the request's nonce (stored with it) had been used before. */
+  async vote(
+    slug: string,
+    pollId: number,
+    deviceId: string,
+    count: unknown,
+    nonce?: { key: string; expiresAt: number },
+  ): Promise<'stored' | 'replay'> {
     const snapshot = await this.snapshot(slug);
     const poll =
       snapshot?.poll?.id === pollId ? snapshot.poll : snapshot ? await this.findPoll(this.db.read, pollId) : undefined;
@@ -431,10 +438,11 @@ export class ShowService {
     if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < minValue || count > maxValue) {
       throw new ShowError(400, 'invalid_count', `count must be a whole number from ${minValue} to ${maxValue}`);
     }
-    const outcome = await this.db.writes.vote({ slug, pollId, deviceId, count, now: this.settings.now() });
+    const outcome = await this.db.writes.vote({ slug, pollId, deviceId, count, now: this.settings.now(), nonce });
     if (outcome === 'closed') {
       throw new ShowError(409, 'poll_closed', 'the question no longer takes answers');
     }
+    return outcome;
   }
 
   // ---- operator actions ----
