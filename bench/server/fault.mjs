@@ -3,7 +3,7 @@
 // SIGKILL in the middle, restarted on the same data, and every acknowledged vote looked for.
 // Also checks that an access token issued just before the kill still signs requests after it.
 //
-//   node bench/server/fault.mjs [--runs 3] [--devices 30000] [--concurrency 300] [--engine embedded|postgres] [--port 6280]
+//   node bench/server/fault.mjs [--runs 3] [--devices 30000] [--concurrency 300] [--engine embedded|postgres] [--port 4290]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,7 +17,7 @@ const { values: options } = parseArgs({
     devices: { type: 'string', default: '30000' },
     concurrency: { type: 'string', default: '300' },
     engine: { type: 'string', default: 'embedded' },
-    port: { type: 'string', default: '6280' },
+    port: { type: 'string', default: '4290' },
     cwd: { type: 'string' },
   },
 });

@@ -5,7 +5,7 @@
 // sharing one PostgreSQL. Every load is bounded in time or count. Prints the median of the runs.
 //
 //   node bench/server/run.mjs [--engines embedded,postgres] [--runs 3] [--connections 1000]
-//                             [--seconds 8] [--votes 100000] [--port 6280] [--no-pair]
+//                             [--seconds 8] [--votes 100000] [--port 4290] [--no-pair]
 // PostgreSQL: DATABASE_URL, or a throwaway cluster started for the run.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -21,7 +21,7 @@ const { values: options } = parseArgs({
     connections: { type: 'string', default: '1000' },
     seconds: { type: 'string', default: '8' },
     votes: { type: 'string', default: '100000' },
-    port: { type: 'string', default: '6280' },
+    port: { type: 'string', default: '4290' },
     'no-pair': { type: 'boolean', default: false },
     cwd: { type: 'string', default: ROOT },
   },
