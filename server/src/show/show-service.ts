@@ -100,7 +100,9 @@ type Reader = Kysely<Tables>;
  * PostgreSQL) arrive as notices; `maxAgeMs` bounds how old a copy may get if one is missed.
  */
 export class ShowService {
-  private readonly snapshots = new Map<string, Snapshot | null>();
+  private readonly snapshots = new Map<string, Snapshot>();
+  /** Shows found not to exist: when and at which notice count (answered 404 without a read). */
+  private readonly missing = new Map<string, { loadedAt: number; version: number }>();
   private readonly reloads = new Map<string, Promise<Snapshot | null>>();
   private readonly versions = new Map<string, number>();
   private readonly spreads = new Map<number, { at: number; spread: VoteSpread }>();
@@ -189,6 +191,7 @@ export class ShowService {
 
   forgetAll(): void {
     this.snapshots.clear();
+    this.missing.clear();
     this.spreads.clear();
     for (const slug of this.versions.keys()) this.versions.set(slug, (this.versions.get(slug) ?? 0) + 1);
   }
@@ -202,14 +205,19 @@ export class ShowService {
     if (cached !== undefined && this.isFresh(slug, cached)) {
       return cached;
     }
+    const missing = this.missing.get(slug);
+    if (missing !== undefined && this.isFresh(slug, missing)) {
+      return null;
+    }
     let reload = this.reloads.get(slug);
     if (!reload) {
       // Read inside the write queue: the copy then holds exactly the votes committed before it,
       // and the counts of every later batch are added to it.
       reload = this.db.writes
         .run(async ({ trx, afterCommit }) => {
+          const version = this.version(slug);
           const loaded = await this.load(trx, slug);
-          afterCommit(() => this.install(slug, loaded));
+          afterCommit(() => this.install(slug, loaded, version));
           return loaded;
         })
         .finally(() => this.reloads.delete(slug));
@@ -218,21 +226,22 @@ export class ShowService {
     return reload;
   }
 
-  private isFresh(slug: string, snapshot: Snapshot | null): boolean {
-    if (snapshot === null) {
-      return this.maxAgeMs === undefined;
-    }
+  private isFresh(slug: string, snapshot: { loadedAt: number; version: number }): boolean {
     return (
       snapshot.version === this.version(slug) &&
       (this.maxAgeMs === undefined || Date.now() - snapshot.loadedAt < this.maxAgeMs)
     );
   }
 
-  private install(slug: string, snapshot: Snapshot | null): void {
-    if (snapshot === null && this.snapshots.size >= UNKNOWN_SLUGS_KEPT) {
-      for (const [key, value] of this.snapshots) if (value === null) this.snapshots.delete(key);
+  private install(slug: string, snapshot: Snapshot | null, version: number): void {
+    if (snapshot) {
+      this.missing.delete(slug);
+      this.snapshots.set(slug, snapshot);
+      return;
     }
-    this.snapshots.set(slug, snapshot);
+    this.snapshots.delete(slug);
+    if (this.missing.size >= UNKNOWN_SLUGS_KEPT) this.missing.clear();
+    this.missing.set(slug, { loadedAt: Date.now(), version });
   }
 
   private async load(reader: Reader, slug: string): Promise<Snapshot | null> {
@@ -455,8 +464,9 @@ export class ShowService {
     return this.db.writes.run(async ({ trx, afterCommit, notice }) => {
       const show = (await this.loadShow(trx, slug)) ?? (await this.createShow(trx, slug));
       const result = await work(trx, show);
+      const version = this.version(slug);
       const loaded = await this.load(trx, slug);
-      afterCommit(() => this.install(slug, loaded));
+      afterCommit(() => this.install(slug, loaded, version));
       notice(`show:${slug}`);
       return result;
     });
