@@ -1,7 +1,13 @@
 import { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { control, newAppPage, visiblePage, useJourneyHooks } from './support/browser';
+import {
+  ReceivedRequest,
+  control,
+  newAppPage,
+  visiblePage,
+  useJourneyHooks,
+} from './support/browser';
 import { E2E_SERVER_URL } from './support/env';
 
 const OAUTH_PAIRS = [
@@ -41,6 +47,28 @@ describe('server access', () => {
     const opened = await newAppPage();
     context = opened.context;
     const { page, url } = opened;
+    // The server's request log keeps no credential: the headers are read as the browser sent
+    // them, and matched to the server's record by their nonce.
+    const sent: Promise<{ url: URL; authorization?: string }>[] = [];
+    opened.context.on('request', (request) =>
+      sent.push(
+        request
+          .allHeaders()
+          .then((headers) => ({
+            url: new URL(request.url()),
+            authorization: headers['authorization'],
+          })),
+      ),
+    );
+    const sentAs = async (received: ReceivedRequest) => {
+      const nonce = received.oauth?.['oauth_nonce'];
+      const found = (await Promise.all(sent)).find(
+        (request) => nonce && request.authorization?.includes(`oauth_nonce="${nonce}"`),
+      );
+      if (!found?.authorization)
+        throw new Error(`no request sent with the nonce of ${received.path}`);
+      return { url: found.url, authorization: found.authorization };
+    };
     // The login goes on to the identity provider after the handshake; keep the page here.
     await context.route(/identity\.zentaro\.localhost/, (route) => route.abort());
 
@@ -77,15 +105,16 @@ describe('server access', () => {
         status: 200,
       });
     }
-    expect(parseOAuthHeader(requestToken.headers['authorization'])).not.toHaveProperty(
+    expect(parseOAuthHeader((await sentAs(requestToken)).authorization)).not.toHaveProperty(
       'oauth_token',
     );
     expect(anon.path).toContain(`/${stored.deviceId}`);
-    const verifier = new URL(accessToken.url, E2E_SERVER_URL).searchParams.get('oauth_verifier');
+    const exchange = await sentAs(accessToken);
+    const verifier = exchange.url.searchParams.get('oauth_verifier');
     expect(verifier).toBeTruthy();
-    expect(parseOAuthHeader(accessToken.headers['authorization'])['oauth_verifier']).toBe(verifier);
+    expect(parseOAuthHeader(exchange.authorization)['oauth_verifier']).toBe(verifier);
     // The access pair is a new pair, not the request token.
-    expect(parseOAuthHeader(accessToken.headers['authorization'])['oauth_token']).not.toBe(
+    expect(parseOAuthHeader(exchange.authorization)['oauth_token']).not.toBe(
       stored.serverOAuth1Data?.token,
     );
 
@@ -101,7 +130,7 @@ describe('server access', () => {
     await page.waitForURL((u) => u.pathname.startsWith('/game/'), { timeout: 15_000 });
 
     const showState = await control.waitForRequest('showState');
-    const header = showState.headers['authorization'];
+    const header = (await sentAs(showState)).authorization;
     expect(header, 'show-state request carries an Authorization header').toBeTruthy();
     const pairs = parseOAuthHeader(header);
     expect(Object.keys(pairs).sort()).toEqual(OAUTH_PAIRS);

@@ -179,7 +179,10 @@ export interface ReceivedRequest {
   method: string;
   path: string;
   url: string;
+  /** The request headers, without Authorization (the server keeps no credential). */
   headers: Record<string, string>;
+  /** The OAuth parameters of the Authorization header; token, verifier and signature blanked. */
+  oauth?: Record<string, string>;
   body?: unknown;
   /** How the server judged the request's `Authorization` header. */
   signature: 'valid' | 'invalid' | 'absent' | 'not-checked';

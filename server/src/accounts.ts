@@ -1,4 +1,8 @@
-import type { Db } from './db';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/engine';
+import type { Tables } from './db/schema';
+import { randomToken } from './oauth';
+import type { OAuthVerifier } from './oauth-verifier';
 import type { ServerSettings } from './settings';
 import { ShowError } from './show/show-service';
 
@@ -10,83 +14,205 @@ export interface VotingState {
 
 /** Device registrations for in-app voting, with the per-account device limit. */
 export class Registrations {
+  /** Devices known to be registered for good: a final registration is only ever replaced by a reset. */
+  private readonly registered = new Map<string, string>();
+
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly settings: ServerSettings,
   ) {}
 
+  forgetAll(): void {
+    this.registered.clear();
+  }
+
   /** The state as the server reports it: a registration turns final once its delay has passed. */
-  effective(deviceId: string): { state: RegistrationState; userId?: string } {
-    const row = this.db.get('SELECT user_id, final_state, ready_at FROM registrations WHERE device_id = ?', [
-      deviceId,
-    ]);
+  async effective(deviceId: string, reader: Kysely<Tables> = this.db.read): Promise<{ state: RegistrationState; userId?: string }> {
+    const known = this.registered.get(deviceId);
+    if (known !== undefined) {
+      return { state: 'registered', userId: known };
+    }
+    const row = await reader
+      .selectFrom('registrations')
+      .select(['user_id', 'final_state', 'ready_at'])
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
     if (!row) {
       return { state: 'unregistered' };
     }
-    const state =
-      this.settings.now() < Number(row['ready_at'])
-        ? 'in_progress'
-        : (String(row['final_state']) as RegistrationState);
-    return { state, userId: String(row['user_id']) };
+    const state = this.settings.now() < row.ready_at ? 'in_progress' : (row.final_state as RegistrationState);
+    if (state === 'registered' && reader === this.db.read) {
+      this.remember(deviceId, row.user_id);
+    }
+    return { state, userId: row.user_id };
   }
 
-  votingState(deviceId: string): VotingState {
-    const { state, userId } = this.effective(deviceId);
+  async votingState(deviceId: string, reader: Kysely<Tables> = this.db.read): Promise<VotingState> {
+    const { state, userId } = await this.effective(deviceId, reader);
     return {
       device: {
         registration_state: state,
-        user_devices_count: userId === undefined ? 0 : this.registeredDevices(userId).length,
+        user_devices_count: userId === undefined ? 0 : await this.registeredDeviceCount(userId, reader),
       },
     };
   }
 
-  register(deviceId: string, userId: string, platform: string): VotingState {
-    const current = this.effective(deviceId);
-    if ((current.state === 'registered' || current.state === 'in_progress') && current.userId !== userId) {
-      throw new ShowError(422, 'device_registered_to_other_user', 'this device is registered to another account');
-    }
-    if (current.state === 'registered') {
-      return this.votingState(deviceId);
-    }
-    const others = this.db
-      .all("SELECT device_id FROM registrations WHERE user_id = ? AND final_state = 'registered' AND device_id <> ?", [
-        userId,
-        deviceId,
-      ])
-      .length;
-    const finalState: RegistrationState = others >= this.settings.deviceLimit ? 'limit_reached' : 'registered';
-    const now = this.settings.now();
-    this.db.run(
-      `INSERT INTO registrations (device_id, user_id, final_state, ready_at, platform, created_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, final_state = excluded.final_state,
-         ready_at = excluded.ready_at, platform = excluded.platform, created_at = excluded.created_at`,
-      [deviceId, userId, finalState, now + this.settings.registrationDelayMs, platform, now],
-    );
-    return this.votingState(deviceId);
+  register(deviceId: string, userId: string, platform: string): Promise<VotingState> {
+    // Read and written in one transaction, so two registrations of one account cannot both
+    // slip under the device limit.
+    return this.db.writes.run(async ({ trx }) => {
+      const current = await this.effective(deviceId, trx);
+      if ((current.state === 'registered' || current.state === 'in_progress') && current.userId !== userId) {
+        throw new ShowError(422, 'device_registered_to_other_user', 'this device is registered to another account');
+      }
+      if (current.state === 'registered') {
+        return this.votingState(deviceId, trx);
+      }
+      const others = await trx
+        .selectFrom('registrations')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('final_state', '=', 'registered')
+        .where('device_id', '<>', deviceId)
+        .executeTakeFirstOrThrow();
+      const finalState: RegistrationState = Number(others.n) >= this.settings.deviceLimit ? 'limit_reached' : 'registered';
+      const now = this.settings.now();
+      const row = {
+        device_id: deviceId,
+        user_id: userId,
+        final_state: finalState,
+        ready_at: now + this.settings.registrationDelayMs,
+        platform,
+        created_at: now,
+      };
+      await trx
+        .insertInto('registrations')
+        .values(row)
+        .onConflict((conflict) =>
+          conflict.column('device_id').doUpdateSet({
+            user_id: row.user_id,
+            final_state: row.final_state,
+            ready_at: row.ready_at,
+            platform: row.platform,
+            created_at: row.created_at,
+          }),
+        )
+        .execute();
+      return this.votingState(deviceId, trx);
+    });
   }
 
-  /** Seeds a registration that is final at once (control API). */
-  seed(deviceId: string, userId: string, state: 'registered' | 'limit_reached'): void {
-    this.db.run(
-      `INSERT INTO registrations (device_id, user_id, final_state, ready_at, platform, created_at) VALUES (?, ?, ?, 0, 'seed', ?)
-       ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, final_state = excluded.final_state, ready_at = 0`,
-      [deviceId, userId, state, this.settings.now()],
-    );
+  /** Seeds registrations that are final at once (control API and benchmarks). */
+  seed(entries: { deviceId: string; userId: string; state: 'registered' | 'limit_reached' }[]): Promise<void> {
+    return this.db.writes.run(async ({ trx, afterCommit, notice }) => {
+      const now = this.settings.now();
+      afterCommit(() => {
+        for (const entry of entries) this.registered.delete(entry.deviceId);
+      });
+      notice('registrations');
+      for (let start = 0; start < entries.length; start += 500) {
+        await trx
+          .insertInto('registrations')
+          .values(
+            entries.slice(start, start + 500).map((entry) => ({
+              device_id: entry.deviceId,
+              user_id: entry.userId,
+              final_state: entry.state,
+              ready_at: 0,
+              platform: 'seed',
+              created_at: now,
+            })),
+          )
+          .onConflict((conflict) =>
+            conflict.column('device_id').doUpdateSet((eb) => ({
+              user_id: eb.ref('excluded.user_id'),
+              final_state: eb.ref('excluded.final_state'),
+              ready_at: 0,
+            })),
+          )
+          .execute();
+      }
+    });
   }
 
-  isRegisteredTo(deviceId: string, userId: string): boolean {
-    const current = this.effective(deviceId);
+  /** Devices registered to accounts of their own, each with an access token (load tests). */
+  createDevices(
+    count: number,
+    prefix: string,
+    verifier: OAuthVerifier,
+  ): Promise<{ deviceId: string; token: string; tokenSecret: string }[]> {
+    const devices = Array.from({ length: count }, (_, index) => ({
+      deviceId: `${prefix}-${index + 1}`,
+      token: randomToken(32),
+      tokenSecret: randomToken(32),
+    }));
+    return this.db.writes.run(async ({ trx, afterCommit, notice }) => {
+      const now = this.settings.now();
+      for (let start = 0; start < devices.length; start += 500) {
+        const chunk = devices.slice(start, start + 500);
+        await trx
+          .insertInto('access_tokens')
+          .values(
+            chunk.map((device) => ({
+              token: device.token,
+              secret: device.tokenSecret,
+              consumer_key: this.settings.consumerKey,
+              device_id: device.deviceId,
+              created_at: now,
+            })),
+          )
+          .execute();
+        await trx
+          .insertInto('registrations')
+          .values(
+            chunk.map((device) => ({
+              device_id: device.deviceId,
+              user_id: `${device.deviceId}-owner`,
+              final_state: 'registered',
+              ready_at: 0,
+              platform: 'seed',
+              created_at: now,
+            })),
+          )
+          .onConflict((conflict) =>
+            conflict.column('device_id').doUpdateSet((eb) => ({
+              user_id: eb.ref('excluded.user_id'),
+              final_state: eb.ref('excluded.final_state'),
+              ready_at: 0,
+            })),
+          )
+          .execute();
+      }
+      notice('registrations');
+      afterCommit(() => {
+        for (const device of devices) {
+          this.registered.delete(device.deviceId);
+          verifier.rememberAccessToken(device.token, device.tokenSecret, device.deviceId);
+        }
+      });
+      return devices;
+    });
+  }
+
+  async isRegisteredTo(deviceId: string, userId: string): Promise<boolean> {
+    const current = await this.effective(deviceId);
     return current.state === 'registered' && current.userId === userId;
   }
 
-  private registeredDevices(userId: string): string[] {
-    const now = this.settings.now();
-    return this.db
-      .all("SELECT device_id FROM registrations WHERE user_id = ? AND final_state = 'registered' AND ready_at <= ?", [
-        userId,
-        now,
-      ])
-      .map((row) => String(row['device_id']));
+  private remember(deviceId: string, userId: string): void {
+    if (this.registered.size >= 500_000) this.registered.clear();
+    this.registered.set(deviceId, userId);
+  }
+
+  private async registeredDeviceCount(userId: string, reader: Kysely<Tables>): Promise<number> {
+    const row = await reader
+      .selectFrom('registrations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('final_state', '=', 'registered')
+      .where('ready_at', '<=', this.settings.now())
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }
 
@@ -165,43 +291,43 @@ export function validateProfileUpdate(body: unknown, previous: StoredProfile): S
  */
 export class Profiles {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly settings: ServerSettings,
     private readonly registrations: Registrations,
   ) {}
 
-  get(slug: string, deviceId: string): StoredProfile & { id: number } {
-    const owner = this.owner(slug, deviceId);
-    let row = this.db.get('SELECT id, data FROM profiles WHERE owner = ?', [owner]);
-    if (!row) {
-      // Created empty on first sight, so the profile id (needed for the avatars) is stable.
-      this.db.run('INSERT INTO profiles (owner, slug, data, updated_at) VALUES (?, ?, ?, ?)', [
-        owner,
-        slug,
-        JSON.stringify(EMPTY_PROFILE),
-        this.settings.now(),
-      ]);
-      row = this.db.get('SELECT id, data FROM profiles WHERE owner = ?', [owner]);
+  async get(slug: string, deviceId: string): Promise<StoredProfile & { id: number }> {
+    const owner = await this.owner(slug, deviceId);
+    const row = await this.db.read.selectFrom('profiles').select(['id', 'data']).where('owner', '=', owner).executeTakeFirst();
+    if (row) {
+      return { id: row.id, ...(JSON.parse(row.data) as StoredProfile) };
     }
-    return { id: Number(row?.['id']), ...(JSON.parse(String(row?.['data'])) as StoredProfile) };
+    // Created empty on first sight, so the profile id (needed for the avatars) is stable.
+    return this.db.writes.run(async ({ trx }) => {
+      await trx
+        .insertInto('profiles')
+        .values({ owner, slug, data: JSON.stringify(EMPTY_PROFILE), updated_at: this.settings.now() })
+        .onConflict((conflict) => conflict.column('owner').doNothing())
+        .execute();
+      const created = await trx.selectFrom('profiles').select(['id', 'data']).where('owner', '=', owner).executeTakeFirstOrThrow();
+      return { id: created.id, ...(JSON.parse(created.data) as StoredProfile) };
+    });
   }
 
-  update(slug: string, deviceId: string, body: unknown): StoredProfile & { id: number } {
-    const { id, ...previous } = this.get(slug, deviceId);
+  async update(slug: string, deviceId: string, body: unknown): Promise<StoredProfile & { id: number }> {
+    const { id, ...previous } = await this.get(slug, deviceId);
     const next = validateProfileUpdate(body, previous);
     if (typeof next === 'string') {
       throw new ShowError(400, 'invalid_profile', next);
     }
-    this.db.run('UPDATE profiles SET data = ?, updated_at = ? WHERE id = ?', [
-      JSON.stringify(next),
-      this.settings.now(),
-      id,
-    ]);
+    await this.db.writes.run(({ trx }) =>
+      trx.updateTable('profiles').set({ data: JSON.stringify(next), updated_at: this.settings.now() }).where('id', '=', id).execute(),
+    );
     return { id, ...next };
   }
 
-  private owner(slug: string, deviceId: string): string {
-    const registration = this.registrations.effective(deviceId);
+  private async owner(slug: string, deviceId: string): Promise<string> {
+    const registration = await this.registrations.effective(deviceId);
     const who = registration.state === 'registered' ? `user:${registration.userId}` : `device:${deviceId}`;
     return `${slug}|${who}`;
   }

@@ -6,10 +6,12 @@ import { Profiles, Registrations } from './accounts';
 import type { ServerContext } from './context';
 import { FaultRegistry, type Fault } from './control/faults';
 import { RequestLog } from './control/request-log';
-import { Db } from './db';
+import type { Database } from './db/engine';
+import { openDatabase } from './db/open';
 import { baseUri } from './oauth';
-import { OAuthVerifier } from './oauth-verifier';
-import { registerConsoleRoutes, registerControlRoutes } from './routes/admin.routes';
+import { OAuthVerifier, REQUEST_TOKEN_LIFETIME_MS } from './oauth-verifier';
+import { oauthSummary, redactBody, redactHeaders, redactUrl } from './redact';
+import { registerAdminRoutes } from './routes/admin.routes';
 import { registerApiRoutes, sendError } from './routes/api.routes';
 import { registerStaticsRoutes } from './routes/statics.routes';
 import { isOriginAllowed, SERVER_ROOT, type ServerSettings } from './settings';
@@ -25,17 +27,21 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** Base URIs the signature may have been made for: as addressed (Host), and the public URL's. */
-function candidateUris(request: FastifyRequest, publicUrl: string): string[] {
-  const rawPath = request.raw.url ?? request.url;
-  const uris = [baseUri(request.protocol, request.host, rawPath)];
+function candidateUris(publicUrl: string): (request: FastifyRequest) => string[] {
+  let publicBase: { scheme: string; host: string; prefix: string } | undefined;
   try {
-    const publicBase = new URL(publicUrl);
-    const prefix = publicBase.pathname.replace(/\/+$/, '');
-    uris.push(baseUri(publicBase.protocol.replace(':', ''), publicBase.host, `${prefix}${rawPath}`));
+    const parsed = new URL(publicUrl);
+    publicBase = { scheme: parsed.protocol.replace(':', ''), host: parsed.host, prefix: parsed.pathname.replace(/\/+$/, '') };
   } catch {
     // An unusable public URL only loses the second candidate.
   }
-  return uris;
+  return (request) => {
+    const rawPath = request.raw.url ?? request.url;
+    const own = baseUri(request.protocol, request.host, rawPath);
+    if (!publicBase) return [own];
+    const viaPublic = baseUri(publicBase.scheme, publicBase.host, `${publicBase.prefix}${rawPath}`);
+    return viaPublic === own ? [own] : [own, viaPublic];
+  };
 }
 
 async function applyFault(fault: Fault, reply: FastifyReply): Promise<FastifyReply | undefined> {
@@ -55,30 +61,92 @@ async function applyFault(fault: Fault, reply: FastifyReply): Promise<FastifyRep
   return reply.send({ error: 'injected_fault', message: `fault ${fault.id}` });
 }
 
+/** How often expired nonces and request tokens are removed. */
+const PRUNE_INTERVAL_MS = 2000;
+
+/**
+ * Removes what can no longer be used. Nonces leave a second of expiry at a time (one short
+ * write each), so other writes go on in between.
+ */
+export async function prune(db: Database, settings: ServerSettings): Promise<void> {
+  const now = settings.now();
+  for (;;) {
+    const oldest = await db.read
+      .selectFrom('nonces')
+      .select('expires_at')
+      .where('expires_at', '<=', now)
+      .orderBy('expires_at')
+      .limit(1)
+      .executeTakeFirst();
+    if (!oldest) break;
+    const until = Math.min(now, oldest.expires_at + 1000);
+    await db.writes.run(({ trx }) => trx.deleteFrom('nonces').where('expires_at', '<=', until).execute());
+  }
+  await db.writes.run(({ trx }) =>
+    trx.deleteFrom('request_tokens').where('created_at', '<', now - REQUEST_TOKEN_LIFETIME_MS).execute(),
+  );
+}
+
 export async function buildServer(settings: ServerSettings): Promise<BuiltServer> {
-  const db = await Db.open(settings.dbFile);
+  // The show service is created after the database, but the database reports committed votes to it.
+  let show: ShowService | undefined;
+  const db = await openDatabase(settings, {
+    onVotesStored: (stored) => show?.onVotesStored(stored),
+    votesNotice: (stored) => `votes:${stored.slug}`,
+  });
   const registrations = new Registrations(db, settings);
+  const verifier = new OAuthVerifier(db, settings);
+  // Several processes on one database: a missed change notice is caught up within a second.
+  show = new ShowService(db, settings, db.engine === 'postgres' ? 1000 : undefined);
   const ctx: ServerContext = {
     settings,
     db,
-    verifier: new OAuthVerifier(db, settings),
-    show: new ShowService(db, settings),
+    verifier,
+    show,
     registrations,
     profiles: new Profiles(db, settings, registrations),
     faults: new FaultRegistry(),
     requestLog: new RequestLog(),
   };
+  db.onNotice((payload) => {
+    ctx.show.onNotice(payload);
+    if (payload === 'reset' || payload === '*' || payload === 'registrations') {
+      registrations.forgetAll();
+    }
+    if (payload === 'reset' || payload === '*') {
+      verifier.forgetAll();
+    }
+  });
   // Make sure the default show exists (state nothing, event live-1) on a fresh database.
-  ctx.show.consoleSummary(settings.defaultSlug);
+  try {
+    await ctx.show.ensure(settings.defaultSlug);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
 
   const app = Fastify({
-    // The default request serializer logs method, url and addresses only: no headers, so
-    // no Authorization header, and no bodies, so no token secrets.
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(settings.logStream ? { stream: settings.logStream } : {}),
+            // Method, address and client only: no headers (so no Authorization), no bodies, and
+            // addresses with verifiers, tokens and push addresses blanked.
+            serializers: {
+              req: (request: FastifyRequest) => ({
+                method: request.method,
+                url: redactUrl(request.url),
+                remoteAddress: request.ip,
+              }),
+            },
+          },
     trustProxy: false,
     bodyLimit: 256 * 1024,
+    // Slugs and device ids may be 255 characters long.
+    routerOptions: { maxParamLength: 255 },
   });
-
   // Requests with a JSON content type but no body (the push address) are fine.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -116,33 +184,36 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
 
   app.addHook('onRequest', async (request) => {
     const endpoint = request.routeOptions.config.endpoint;
-    if (endpoint !== undefined && settings.controlEnabled) {
+    if (endpoint !== undefined && settings.controlEnabled && settings.requestLogEnabled) {
       request.logged = ctx.requestLog.add({
         time: new Date(settings.now()).toISOString(),
         endpoint,
         method: request.method,
-        path: (request.raw.url ?? request.url).split('?')[0] ?? '',
-        url: request.raw.url ?? request.url,
-        headers: { ...request.headers },
+        path: redactUrl((request.raw.url ?? request.url).split('?')[0] ?? ''),
+        url: redactUrl(request.raw.url ?? request.url),
+        headers: redactHeaders(request.headers),
         signature: 'not-checked',
       });
     }
   });
 
+  const urisOf = candidateUris(settings.publicUrl);
   app.addHook('preHandler', async (request, reply) => {
-    const { endpoint, group, auth } = request.routeOptions.config;
+    const { endpoint, group, auth, deferNonce } = request.routeOptions.config;
     if (auth !== undefined) {
-      request.oauth = ctx.verifier.verify(
+      request.oauth = await ctx.verifier.verify(
         {
           method: request.method,
-          uris: candidateUris(request, settings.publicUrl),
+          uris: urisOf(request),
           authorization: request.headers.authorization,
         },
         auth,
+        deferNonce === true,
       );
     }
     if (request.logged) {
-      request.logged.body = request.body;
+      request.logged.body = redactBody(request.body);
+      request.logged.oauth = oauthSummary(request.headers.authorization, request.oauth?.params);
       if (request.oauth) {
         request.logged.signature = request.oauth.outcome;
         request.logged.signatureReason = request.oauth.reason;
@@ -170,15 +241,39 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found', 'no such address'));
 
+  // A write that could not be stored answers 500 and the server goes on.
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      request.log.error({ err: { message: error.message, code: (error as { code?: unknown }).code } }, 'request failed');
+      return sendError(reply, 500, 'server_error', 'the request could not be carried out');
+    }
+    return sendError(reply, status, status === 404 ? 'not_found' : 'bad_request', error.message);
+  });
+
   registerApiRoutes(app, ctx);
   registerStaticsRoutes(app, ctx);
-  registerConsoleRoutes(app, ctx);
-  if (settings.controlEnabled) {
-    registerControlRoutes(app, ctx);
-  }
+  registerAdminRoutes(app, ctx);
+
+  let pruneFailing = false;
+  const pruning = setInterval(() => {
+    prune(db, settings).then(
+      () => {
+        pruneFailing = false;
+      },
+      (error: unknown) => {
+        // Said once until it works again: the same cause would repeat it every few seconds.
+        if (!pruneFailing) app.log.warn(`pruning expired nonces failed: ${error instanceof Error ? error.message : String(error)}`);
+        pruneFailing = true;
+      },
+    );
+  }, PRUNE_INTERVAL_MS);
+  pruning.unref();
 
   app.addHook('onClose', async () => {
-    db.close();
+    clearInterval(pruning);
+    // Every answered write is committed already; this finishes the ones still queued.
+    await db.close();
   });
 
   return { app, ctx };

@@ -1,7 +1,7 @@
 import type { Profiles, Registrations } from './accounts';
 import type { FaultRegistry } from './control/faults';
 import type { LoggedRequest, RequestLog } from './control/request-log';
-import type { Db } from './db';
+import type { Database } from './db/engine';
 import type { AuthMode, OAuthVerifier, VerifyResult } from './oauth-verifier';
 import type { ServerSettings } from './settings';
 import type { ShowService } from './show/show-service';
@@ -9,7 +9,7 @@ import type { ShowService } from './show/show-service';
 /** Everything the routes share. */
 export interface ServerContext {
   settings: ServerSettings;
-  db: Db;
+  db: Database;
   verifier: OAuthVerifier;
   show: ShowService;
   registrations: Registrations;
@@ -25,6 +25,8 @@ declare module 'fastify' {
     /** A wider name a fault may use instead ("statics" for the three statics files). */
     group?: string;
     auth?: AuthMode;
+    /** The route stores the request's nonce with its own write (see `OAuthVerifier.verify`). */
+    deferNonce?: boolean;
   }
   interface FastifyRequest {
     oauth?: VerifyResult;

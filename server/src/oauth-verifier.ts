@@ -1,4 +1,5 @@
-import type { Db } from './db';
+import { hash } from 'node:crypto';
+import type { Database } from './db/engine';
 import {
   hmacSha1Signature,
   parseAuthorizationHeader,
@@ -31,6 +32,8 @@ export interface VerifyResult {
   params?: Record<string, string>;
   token?: string;
   deviceId?: string;
+  /** A nonce the caller stores with its own write (`deferNonce`): the request is a replay if that fails. */
+  nonce?: { key: string; expiresAt: number };
 }
 
 const REQUIRED_PARAMS = [
@@ -42,15 +45,49 @@ const REQUIRED_PARAMS = [
 ];
 
 /** A request token that has not been exchanged within this time is no longer accepted. */
-const REQUEST_TOKEN_LIFETIME_MS = 10 * 60 * 1000;
+export const REQUEST_TOKEN_LIFETIME_MS = 10 * 60 * 1000;
+
+/**
+ * Nonces are fresh random texts of unreserved characters; the length is bounded so that a
+ * caller cannot make the server keep kilobytes per request.
+ */
+const NONCE = /^[A-Za-z0-9._~-]{8,64}$/;
+
+/** Access tokens never change once issued, so a verified token is kept at hand. */
+const TOKEN_CACHE_SIZE = 200_000;
+
+interface KnownToken {
+  secret: string;
+  deviceId: string;
+}
 
 export class OAuthVerifier {
+  private readonly accessTokens = new Map<string, KnownToken>();
+
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly settings: ServerSettings,
   ) {}
 
-  verify(input: VerifyInput, mode: AuthMode): VerifyResult {
+  /** Remembers a token issued by this process (after its commit). */
+  rememberAccessToken(token: string, secret: string, deviceId: string): void {
+    if (this.accessTokens.size >= TOKEN_CACHE_SIZE) {
+      // Oldest first: a Map iterates in insertion order.
+      const oldest = this.accessTokens.keys().next().value;
+      if (oldest !== undefined) this.accessTokens.delete(oldest);
+    }
+    this.accessTokens.set(token, { secret, deviceId });
+  }
+
+  forgetAll(): void {
+    this.accessTokens.clear();
+  }
+
+  /**
+   * With `deferNonce` a valid request's nonce is not stored here but handed back, for a route
+   * that stores it in the same commit as its own write.
+   */
+  async verify(input: VerifyInput, mode: AuthMode, deferNonce = false): Promise<VerifyResult> {
     if (input.authorization === undefined || input.authorization.trim() === '') {
       return mode === 'optional'
         ? { outcome: 'absent' }
@@ -82,6 +119,9 @@ export class OAuthVerifier {
     ) {
       return invalid('timestamp_out_of_window', params);
     }
+    if (!NONCE.test(params['oauth_nonce'] ?? '')) {
+      return invalid('invalid_nonce', params);
+    }
 
     const token = params['oauth_token'];
     let tokenSecret: string | undefined;
@@ -93,32 +133,32 @@ export class OAuthVerifier {
     } else if (!token) {
       return invalid('missing_oauth_token', params);
     } else if (mode === 'request') {
-      const row = this.db.get(
-        'SELECT secret, device_id, created_at FROM request_tokens WHERE token = ? AND consumer_key = ?',
-        [token, this.settings.consumerKey],
-      );
-      if (!row || this.settings.now() - Number(row['created_at']) > REQUEST_TOKEN_LIFETIME_MS) {
+      const row = await this.db.read
+        .selectFrom('request_tokens')
+        .select(['secret', 'device_id', 'created_at'])
+        .where('token', '=', token)
+        .where('consumer_key', '=', this.settings.consumerKey)
+        .executeTakeFirst();
+      if (!row || this.settings.now() - row.created_at > REQUEST_TOKEN_LIFETIME_MS) {
         return invalid('unknown_token', params);
       }
-      tokenSecret = String(row['secret']);
-      deviceId = row['device_id'] === null ? undefined : String(row['device_id']);
+      tokenSecret = row.secret;
+      deviceId = row.device_id ?? undefined;
     } else {
-      const row = this.db.get(
-        'SELECT secret, device_id FROM access_tokens WHERE token = ? AND consumer_key = ?',
-        [token, this.settings.consumerKey],
-      );
-      if (!row) {
+      const known = await this.accessToken(token);
+      if (!known) {
         return invalid('unknown_token', params);
       }
-      tokenSecret = String(row['secret']);
-      deviceId = String(row['device_id']);
+      tokenSecret = known.secret;
+      deviceId = known.deviceId;
     }
 
-    const protocolParams = Object.fromEntries(
-      Object.entries(params).filter(([name]) => name.startsWith('oauth_')),
-    );
+    const protocolParams: Record<string, string> = {};
+    for (const name in params) {
+      if (name.startsWith('oauth_')) protocolParams[name] = params[name] as string;
+    }
     const given = params['oauth_signature'] ?? '';
-    const matches = [...new Set(input.uris)].some((uri) =>
+    const matches = input.uris.some((uri) =>
       signaturesEqual(
         hmacSha1Signature(
           signatureBaseString(input.method, uri, protocolParams),
@@ -133,32 +173,32 @@ export class OAuthVerifier {
     }
 
     // The nonce is recorded only for a verified request, so forged requests cannot use up nonces.
-    if (!this.acceptNonce(params['oauth_consumer_key'] ?? '', token ?? '', params['oauth_nonce'] ?? '')) {
+    // It is kept until its timestamp can no longer pass the window check, and it is stored before
+    // the request is answered: a replay stays refused after a restart as well.
+    const nonceKey = hash('sha256', `${params['oauth_consumer_key']}\n${token ?? ''}\n${params['oauth_nonce']}`, 'base64url').slice(0, 22);
+    const expiresAt = (Number(timestamp) + this.settings.timestampWindowSeconds + 1) * 1000;
+    if (deferNonce) {
+      return { outcome: 'valid', params, token, deviceId, nonce: { key: nonceKey, expiresAt } };
+    }
+    if (!(await this.db.writes.acceptNonce(nonceKey, expiresAt))) {
       return invalid('nonce_already_used', params);
     }
     return { outcome: 'valid', params, token, deviceId };
   }
 
-  private acceptNonce(consumerKey: string, token: string, nonce: string): boolean {
-    const now = this.settings.now();
-    // A nonce only needs remembering while its timestamp can still pass the window check.
-    this.db.run('DELETE FROM nonces WHERE seen_at < ?', [
-      now - 2 * this.settings.timestampWindowSeconds * 1000,
-    ]);
-    const seen = this.db.get(
-      'SELECT 1 AS seen FROM nonces WHERE consumer_key = ? AND token = ? AND nonce = ?',
-      [consumerKey, token, nonce],
-    );
-    if (seen) {
-      return false;
-    }
-    this.db.run('INSERT INTO nonces (consumer_key, token, nonce, seen_at) VALUES (?, ?, ?, ?)', [
-      consumerKey,
-      token,
-      nonce,
-      now,
-    ]);
-    return true;
+  private async accessToken(token: string): Promise<KnownToken | undefined> {
+    const known = this.accessTokens.get(token);
+    if (known) return known;
+    // Issued by another process, or before a restart.
+    const row = await this.db.read
+      .selectFrom('access_tokens')
+      .select(['secret', 'device_id'])
+      .where('token', '=', token)
+      .where('consumer_key', '=', this.settings.consumerKey)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    this.rememberAccessToken(token, row.secret, row.device_id);
+    return { secret: row.secret, deviceId: row.device_id };
   }
 }
 

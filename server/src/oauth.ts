@@ -1,7 +1,12 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** RFC 3986 percent-encoding: everything but the unreserved characters is encoded. */
+const UNRESERVED = /^[A-Za-z0-9._~-]*$/;
+
 export function percentEncode(value: string): string {
+  if (UNRESERVED.test(value)) {
+    return value;
+  }
   return encodeURIComponent(value).replace(
     /[!'()*]/g,
     (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
@@ -33,28 +38,52 @@ export function signatureBaseString(
   uri: string,
   protocolParams: Record<string, string>,
 ): string {
-  const normalized = Object.entries(protocolParams)
-    .filter(([name]) => name !== 'oauth_signature')
-    .map(([name, value]) => [percentEncode(name), percentEncode(value)] as const)
-    .sort(([aName, aValue], [bName, bValue]) =>
-      aName === bName ? compareText(aValue, bValue) : compareText(aName, bName),
-    )
-    .map(([name, value]) => `${name}=${value}`)
-    .join('&');
-  return [method.toUpperCase(), percentEncode(uri), percentEncode(normalized)].join('&');
+  const pairs: [string, string][] = [];
+  for (const name in protocolParams) {
+    if (name !== 'oauth_signature') pairs.push([percentEncode(name), percentEncode(protocolParams[name] as string)]);
+  }
+  pairs.sort(([aName, aValue], [bName, bValue]) =>
+    aName === bName ? compareText(aValue, bValue) : compareText(aName, bName),
+  );
+  let normalized = '';
+  for (const [name, value] of pairs) normalized += `${normalized === '' ? '' : '&'}${name}=${value}`;
+  return `${method.toUpperCase()}&${percentEncode(uri)}&${percentEncode(normalized)}`;
 }
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** The two padded HMAC keys of a signing key, kept per key: every request of a device uses the same. */
+const padsByKey = new Map<string, { inner: Buffer; outer: Buffer }>();
+
+function hmacPads(key: string): { inner: Buffer; outer: Buffer } {
+  let pads = padsByKey.get(key);
+  if (!pads) {
+    let bytes = Buffer.from(key, 'utf8');
+    if (bytes.length > 64) bytes = createHash('sha1').update(bytes).digest();
+    const inner = Buffer.alloc(64, 0x36);
+    const outer = Buffer.alloc(64, 0x5c);
+    for (let i = 0; i < bytes.length; i++) {
+      inner[i] = (inner[i] as number) ^ (bytes[i] as number);
+      outer[i] = (outer[i] as number) ^ (bytes[i] as number);
+    }
+    if (padsByKey.size >= 100_000) padsByKey.clear();
+    pads = { inner, outer };
+    padsByKey.set(key, pads);
+  }
+  return pads;
+}
+
+/** HMAC-SHA1 (RFC 2104) in two one-shot hashes with the padded keys kept at hand. */
 export function hmacSha1Signature(
   baseString: string,
   consumerSecret: string,
   tokenSecret: string | undefined,
 ): string {
-  const key = `${percentEncode(consumerSecret)}&${percentEncode(tokenSecret ?? '')}`;
-  return createHmac('sha1', key).update(baseString).digest('base64');
+  const { inner, outer } = hmacPads(`${percentEncode(consumerSecret)}&${percentEncode(tokenSecret ?? '')}`);
+  const innerHash = hash('sha1', Buffer.concat([inner, Buffer.from(baseString, 'utf8')]), 'buffer') as unknown as Buffer;
+  return hash('sha1', Buffer.concat([outer, innerHash]), 'base64');
 }
 
 /** Constant-time comparison of two signatures. */
@@ -88,11 +117,11 @@ export function parseAuthorizationHeader(header: string): Record<string, string>
       return undefined;
     }
     try {
-      const name = decodeURIComponent(pair[1] ?? '');
-      if (name in params) {
+      const name = decode(pair[1] ?? '');
+      if (Object.hasOwn(params, name)) {
         return undefined;
       }
-      params[name] = decodeURIComponent(pair[2] ?? '');
+      params[name] = decode(pair[2] ?? '');
     } catch {
       return undefined;
     }
@@ -100,6 +129,10 @@ export function parseAuthorizationHeader(header: string): Record<string, string>
   }
   delete params['realm'];
   return params;
+}
+
+function decode(text: string): string {
+  return text.includes('%') ? decodeURIComponent(text) : text;
 }
 
 /** Random text of letters and digits, safe in URLs and in form-encoded answers. */

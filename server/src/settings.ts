@@ -9,8 +9,14 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
-  /** ':memory:' keeps everything in memory (tests); otherwise a file path. */
+  /** The embedded database file, or ':memory:' (nothing kept); unused when `databaseUrl` is set. */
   dbFile: string;
+  /** A PostgreSQL connection URL: the data lives there, and several server processes may share it. */
+  databaseUrl?: string;
+  /** The PostgreSQL schema holding the tables (one database can hold several shows' servers). */
+  databaseSchema: string;
+  /** A host name besides the loopback names under which the console and control API answer. */
+  consoleHost?: string;
   consumerKey: string;
   consumerSecret: string;
   publicUrl: string;
@@ -20,8 +26,12 @@ export interface ServerSettings {
   registrationDelayMs: number;
   timestampWindowSeconds: number;
   controlEnabled: boolean;
+  /** The control API's record of received requests (on with the control API unless switched off). */
+  requestLogEnabled: boolean;
   messagesFile: string;
   logLevel: string;
+  /** Where log lines go (tests read them); standard output when absent. */
+  logStream?: { write(line: string): void };
   /** Clock in milliseconds; tests replace it. */
   now: () => number;
 }
@@ -57,7 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const dataDir = path.resolve(nonEmpty(env['ZENTARO_SERVER_DATA_DIR']) ?? path.join(SERVER_ROOT, 'data'));
   const dbSetting = nonEmpty(env['ZENTARO_SERVER_DB']);
   const dbFile =
-    dbSetting === ':memory:' ? ':memory:' : path.resolve(dbSetting ?? path.join(dataDir, 'zentaro.sqlite'));
+    dbSetting === ':memory:' ? ':memory:' : path.resolve(dbSetting ?? path.join(dataDir, 'zentaro.db'));
   const publicUrl = (nonEmpty(env['ZENTARO_SERVER_PUBLIC_URL']) ?? `http://localhost:${port}`).replace(/\/+$/, '');
   const corsOrigins = nonEmpty(env['ZENTARO_SERVER_CORS_ORIGINS'])
     ?.split(',')
@@ -69,6 +79,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: nonEmpty(env['ZENTARO_SERVER_HOST']) ?? '127.0.0.1',
     dataDir,
     dbFile,
+    databaseUrl: nonEmpty(env['DATABASE_URL']),
+    databaseSchema: nonEmpty(env['ZENTARO_SERVER_DB_SCHEMA']) ?? 'public',
+    consoleHost: nonEmpty(env['ZENTARO_SERVER_CONSOLE_HOST'])?.toLowerCase(),
     consumerKey: nonEmpty(env['ZENTARO_CONSUMER_KEY']) ?? DEV_CONSUMER_KEY,
     consumerSecret: nonEmpty(env['ZENTARO_CONSUMER_SECRET']) ?? DEV_CONSUMER_SECRET,
     publicUrl,
@@ -82,6 +95,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ),
     timestampWindowSeconds: 300,
     controlEnabled: (env['ZENTARO_SERVER_CONTROL'] ?? '').trim().toLowerCase() !== 'off',
+    requestLogEnabled: (env['ZENTARO_SERVER_REQUEST_LOG'] ?? '').trim().toLowerCase() !== 'off',
     messagesFile: path.resolve(
       nonEmpty(env['ZENTARO_SERVER_MESSAGES_FILE']) ?? path.join(REPO_ROOT, 'src', 'locale', 'messages.xlf'),
     ),

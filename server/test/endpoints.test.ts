@@ -81,9 +81,9 @@ describe('viewer endpoints', () => {
     it('stores a report from a viewer without credentials', async () => {
       const response = await call(server, 'POST', path, undefined, report);
       expect(response.statusCode).toBe(201);
-      const [row] = server.ctx.db.all('SELECT device_id, body, signed FROM user_reports');
+      const [row] = await server.ctx.db.read.selectFrom('user_reports').select(['device_id', 'body', 'signed']).execute();
       expect(row).toMatchObject({ device_id: 'phone-1', signed: 0 });
-      expect(JSON.parse(String(row?.['body']))).toEqual(report);
+      expect(JSON.parse(String(row?.body))).toEqual(report);
     });
 
     it.each([
@@ -175,25 +175,37 @@ describe('control API', () => {
     expect((await fault({ endpoint: 'vote', status: 42 })).statusCode).toBe(400);
   });
 
-  it('lists received requests with their headers, body and signature outcome', async () => {
+  it('lists received requests with their signature outcome, keeping no credential', async () => {
     const viewer = await handshake(server, 'phone-1');
     await call(server, 'GET', STATE);
     await call(server, 'GET', STATE, viewer);
+    const receipt = idToken('auth0|anna');
     await call(server, 'POST', '/api/2/inappvoting/zentarodk2019/phone-1/register/', viewer, {
-      platform: 'auth0', receipt: idToken('auth0|anna'), signature: 's', user_id: 'auth0|anna',
+      platform: 'auth0', receipt, signature: 'auth0-access-token', user_id: 'auth0|anna',
     });
 
     const states = (await control(server, 'GET', '/__control/requests?endpoint=showState')).json();
     expect(states.map((entry: { signature: string }) => entry.signature)).toEqual(['absent', 'valid']);
-    expect(states[1].headers.authorization).toMatch(/^OAuth oauth_consumer_key="ztrdevconsumer0001",/);
     expect(states[1]).toMatchObject({ method: 'GET', path: STATE, status: 200 });
+    expect(states[1].headers.authorization).toBeUndefined();
+    expect(states[1].oauth).toMatchObject({
+      oauth_consumer_key: 'ztrdevconsumer0001',
+      oauth_signature_method: 'HMAC-SHA1',
+      oauth_token: '[redacted]',
+      oauth_signature: '[redacted]',
+    });
 
     const [register] = (await control(server, 'GET', '/__control/requests?endpoint=register')).json();
-    expect(register.body).toMatchObject({ platform: 'auth0', user_id: 'auth0|anna' });
+    expect(register.body).toEqual({ platform: 'auth0', receipt: '[redacted]', signature: '[redacted]', user_id: 'auth0|anna' });
 
-    const handshakes = (await control(server, 'GET', '/__control/requests?endpoint=accessToken')).json();
-    expect(handshakes).toHaveLength(1);
-    expect(handshakes[0].signature).toBe('valid');
+    const [exchange] = (await control(server, 'GET', '/__control/requests?endpoint=accessToken')).json();
+    expect(exchange.signature).toBe('valid');
+    expect(exchange.url).toBe('/api/1.0/oauth/access_token/?oauth_verifier=[redacted]');
+
+    const everything = JSON.stringify((await control(server, 'GET', '/__control/requests')).json());
+    for (const secret of [viewer.token, viewer.tokenSecret, receipt, 'auth0-access-token', 'OAuth ']) {
+      expect(everything).not.toContain(secret);
+    }
   });
 
   it('answers only on this machine', async () => {

@@ -1,4 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHmac, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/app';
 import type { ServerContext } from '../src/context';
@@ -15,14 +21,45 @@ export interface TestServer {
   clock: { now: number };
 }
 
+/** The PostgreSQL server the suite runs against, when it runs on PostgreSQL. */
+export const DATABASE_URL = process.env['DATABASE_URL'] || undefined;
+
+/** Schemas of the test servers on PostgreSQL; the global teardown drops them all. */
+export const TEST_SCHEMA_PREFIX = 'zt_test_';
+let schemas = 0;
+
+/**
+ * A database of the test's own: a fresh file in a temporary folder (removed when the server
+ * closes), or a fresh schema when the suite runs on PostgreSQL. Schemas are dropped only at
+ * the end of the run: a schema dropped while another server reads the catalogue breaks it.
+ */
+export function testDatabase(): { settings: Partial<ServerSettings>; cleanup: () => Promise<void> } {
+  if (DATABASE_URL) {
+    schemas += 1;
+    const schema = `${TEST_SCHEMA_PREFIX}${process.env['VITEST_POOL_ID'] ?? '0'}_${process.pid}_${schemas}`;
+    return { settings: { databaseUrl: DATABASE_URL, databaseSchema: schema }, cleanup: async () => undefined };
+  }
+  const folder = mkdtempSync(path.join(tmpdir(), 'zentaro-test-'));
+  return {
+    settings: { databaseUrl: undefined, dbFile: path.join(folder, 'zentaro.db'), dataDir: folder },
+    cleanup: async () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const clock = { now: Date.UTC(2026, 0, 10, 20, 0, 0) };
+  const database = testDatabase();
   const settings: ServerSettings = {
-    ...readSettings({ ZENTARO_SERVER_DB: ':memory:', ZENTARO_SERVER_LOG_LEVEL: 'silent' }),
+    ...readSettings({ ZENTARO_SERVER_LOG_LEVEL: 'silent' }),
+    ...database.settings,
     now: () => clock.now,
     ...overrides,
   };
   const { app, ctx } = await buildServer(settings);
+  app.addHook('onClose', async () => {
+    await ctx.db.close();
+    await database.cleanup();
+  });
   await app.ready();
   return { app, ctx, clock };
 }
@@ -156,7 +193,7 @@ export function idToken(sub: string): string {
 /** Handshake plus a finished registration of the device to the account. */
 export async function registeredViewer(server: TestServer, deviceId: string, userId: string): Promise<Credentials> {
   const credentials = await handshake(server, deviceId);
-  server.ctx.registrations.seed(deviceId, userId, 'registered');
+  await server.ctx.registrations.seed([{ deviceId, userId, state: 'registered' }]);
   return credentials;
 }
 
@@ -166,4 +203,95 @@ export function control(server: TestServer, method: 'GET' | 'POST' | 'DELETE', u
     url,
     ...(payload !== undefined ? { payload: payload as Record<string, unknown> } : {}),
   });
+}
+
+/** A port nobody listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface ChildServer {
+  base: string;
+  port: number;
+  host: string;
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/**
+ * The server as a process of its own (node with tsx's loader, so a signal reaches the server
+ * itself), on a free port, with the given settings on top of a database of the test's own.
+ */
+export async function spawnServer(env: Record<string, string>, wait = true, reusePort?: number): Promise<ChildServer> {
+  const port = reusePort ?? (await freePort());
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, ZENTARO_SERVER_PORT: String(port), ZENTARO_SERVER_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const base = `http://127.0.0.1:${port}`;
+  if (wait) {
+    const until = Date.now() + 30_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`server ended: ${output}`);
+      try {
+        if ((await fetch(`${base}/statics/zentaro/zentarodk2019/app-config.json`)).ok) break;
+      } catch {
+        // not up yet
+      }
+      if (Date.now() > until) throw new Error(`server did not start: ${output}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return { base, port, host: `127.0.0.1:${port}`, child, output: () => output, exited };
+}
+
+/** Settings for a child server's own database (a data folder, or a schema on PostgreSQL). */
+export function childDatabase(): { env: Record<string, string>; cleanup: () => void } {
+  if (DATABASE_URL) {
+    schemas += 1;
+    return {
+      env: { DATABASE_URL, ZENTARO_SERVER_DB_SCHEMA: `${TEST_SCHEMA_PREFIX}${process.env['VITEST_POOL_ID'] ?? '0'}_${process.pid}_c${schemas}` },
+      cleanup: () => undefined,
+    };
+  }
+  const folder = mkdtempSync(path.join(tmpdir(), 'zentaro-child-'));
+  return { env: { ZENTARO_SERVER_DATA_DIR: folder }, cleanup: () => rmSync(folder, { recursive: true, force: true }) };
+}
+
+/** A request as the app sends it to a child server, signed at the real time. */
+export function signedFetch(
+  base: string,
+  method: 'GET' | 'POST',
+  pathName: string,
+  credentials: { token: string; tokenSecret: string },
+  body?: unknown,
+  nonce?: string,
+): Promise<Response> {
+  const url = `${base}${pathName}`;
+  const authorization = sign({ method, url, token: credentials.token, tokenSecret: credentials.tokenSecret, timestamp: Math.floor(Date.now() / 1000), nonce });
+  return fetch(url, {
+    method,
+    headers: { authorization, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+export async function postJson(base: string, pathName: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${base}${pathName}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${pathName}: ${response.status} ${await response.text()}`);
+  const text = await response.text();
+  return text ? (JSON.parse(text) as unknown) : undefined;
 }

@@ -71,7 +71,7 @@ describe('in-app voting registration', () => {
     for (const kind of ['gcm', 'apns']) {
       expect((await call(server, 'POST', `/api/3/push/${kind}/zentarodk2019/push-${kind}`, viewer)).statusCode).toBe(204);
     }
-    expect(server.ctx.db.all('SELECT kind, device_id FROM push_addresses ORDER BY kind')).toEqual([
+    expect(await server.ctx.db.read.selectFrom('push_addresses').select(['kind', 'device_id']).orderBy('kind').execute()).toEqual([
       { kind: 'apns', device_id: 'phone-1' },
       { kind: 'gcm', device_id: 'phone-1' },
     ]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { audienceAnswer, histogram, winnerOf } from '../src/show/statistics';
-import { SHOW, call, control, handshake, registeredViewer, startServer, type TestServer } from './helpers';
+import { HOST, SHOW, call, control, handshake, registeredViewer, sign, startServer, type TestServer } from './helpers';
 
 const STATE = `${SHOW}/ztr-dev/state`;
 
@@ -101,7 +101,20 @@ describe('show state', () => {
       expect((await call(server, 'POST', votePath, viewer, { device_id: 'phone-1', count: 950 })).statusCode).toBe(204);
       expect((await call(server, 'POST', votePath, viewer, { device_id: 'phone-1', count: 1000 })).statusCode).toBe(204);
       expect((await showState()).data.polls[0].total_votes).toBe(1);
-      expect(server.ctx.db.all('SELECT vote_count FROM votes')).toEqual([{ vote_count: 1000 }]);
+      expect(await server.ctx.db.read.selectFrom('votes').select('vote_count').execute()).toEqual([{ vote_count: 1000 }]);
+    });
+
+    it('refuses a replayed vote and keeps the first', async () => {
+      const viewer = await registeredViewer(server, 'phone-1', 'auth0|anna');
+      await act({ action: 'question', bankId: 'sprint' });
+      const authorization = sign({ method: 'POST', url: `http://${HOST}${votePath}`, token: viewer.token, tokenSecret: viewer.tokenSecret, timestamp: Math.floor(server.clock.now / 1000) });
+      const send = (count: number) =>
+        server.app.inject({ method: 'POST', url: votePath, headers: { host: HOST, authorization, 'content-type': 'application/json' }, payload: JSON.stringify({ device_id: 'phone-1', count }) });
+      expect((await send(950)).statusCode).toBe(204);
+      const replay = await send(1100);
+      expect(replay.statusCode).toBe(401);
+      expect(replay.json()).toEqual({ error: 'unauthorized', message: 'nonce_already_used' });
+      expect(await server.ctx.db.read.selectFrom('votes').select('vote_count').execute()).toEqual([{ vote_count: 950 }]);
     });
 
     it('refuses unsigned votes, unregistered devices, closed and unknown questions', async () => {

@@ -5,9 +5,14 @@ export interface LoggedRequest {
   time: string;
   endpoint: string;
   method: string;
+  /** Path and address as received, push addresses and secret query values blanked. */
   path: string;
   url: string;
+  /** The request headers without Authorization (and cookies). */
   headers: Record<string, string | string[] | undefined>;
+  /** The OAuth parameters of the Authorization header; token, verifier and signature blanked. */
+  oauth?: Record<string, string>;
+  /** The body, fields naming tokens, secrets, signatures or receipts blanked. */
   body?: unknown;
   signature: SignatureOutcome | 'not-checked';
   signatureReason?: string;
@@ -16,26 +21,28 @@ export interface LoggedRequest {
 
 const CAPACITY = 500;
 
-/** The most recent requests the API received, for browser tests to inspect. */
+/** The most recent requests the API received, for browser tests to inspect (a ring of CAPACITY). */
 export class RequestLog {
-  private entries: LoggedRequest[] = [];
+  private entries: (LoggedRequest | undefined)[] = new Array(CAPACITY);
   private nextId = 1;
 
   add(entry: Omit<LoggedRequest, 'id'>): LoggedRequest {
-    const logged = { ...entry, id: this.nextId++ };
-    this.entries.push(logged);
-    if (this.entries.length > CAPACITY) {
-      this.entries.splice(0, this.entries.length - CAPACITY);
-    }
+    const logged = entry as LoggedRequest;
+    logged.id = this.nextId++;
+    this.entries[logged.id % CAPACITY] = logged;
     return logged;
   }
 
   list(endpoint?: string, limit?: number): LoggedRequest[] {
-    const matching = endpoint ? this.entries.filter((entry) => entry.endpoint === endpoint) : this.entries;
-    return limit !== undefined ? matching.slice(-limit) : [...matching];
+    const ordered: LoggedRequest[] = [];
+    for (let id = Math.max(1, this.nextId - CAPACITY); id < this.nextId; id++) {
+      const entry = this.entries[id % CAPACITY];
+      if (entry && entry.id === id && (!endpoint || entry.endpoint === endpoint)) ordered.push(entry);
+    }
+    return limit !== undefined ? ordered.slice(-limit) : ordered;
   }
 
   clear(): void {
-    this.entries = [];
+    this.entries = new Array(CAPACITY);
   }
 }

@@ -1,24 +1,57 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { validateFaultInput } from '../control/faults';
-import { SLUG } from '../show/slug';
 import { QUESTION_BANK } from '../show/question-bank';
 import { applyShowAction } from '../show/show-actions';
 import { ShowError } from '../show/show-service';
+import { SLUG } from '../show/slug';
 import { sendError } from './api.routes';
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** The host name of a Host header, without port or IPv6 brackets, in lower case. */
+export function hostName(host: string | undefined): string | undefined {
+  if (host === undefined || host === '') {
+    return undefined;
+  }
+  const lower = host.trim().toLowerCase();
+  if (lower.startsWith('[')) {
+    const end = lower.indexOf(']');
+    return end < 0 ? undefined : lower.slice(1, end);
+  }
+  const colon = lower.indexOf(':');
+  return colon < 0 ? lower : lower.slice(0, colon);
+}
+
+/** A name or address that always means this machine. */
+export function isLoopbackName(name: string): boolean {
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    name === '::1' ||
+    /^127(\.\d{1,3}){3}$/.test(name) ||
+    name === '::ffff:127.0.0.1'
+  );
+}
 
 /**
- * The console and the control API change the show without any login, so they only answer
- * on the machine itself, whatever address the server listens on.
+ * The console and the control API change the show without any login, so they answer only on
+ * the machine itself, and only under a loopback host name (or the configured console host):
+ * a web page whose own name was pointed at this machine (DNS rebinding) is turned away too.
  */
-function localOnly(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  if (!LOOPBACK.has(request.ip)) {
-    void sendError(reply, 403, 'forbidden', 'only available from this machine');
-    return;
-  }
-  done();
+function operatorOnly(ctx: ServerContext) {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    if (!LOOPBACK_ADDRESSES.has(request.ip)) {
+      void sendError(reply, 403, 'forbidden', 'only available from this machine');
+      return;
+    }
+    const name = hostName(request.headers.host);
+    if (name === undefined || !(isLoopbackName(name) || name === ctx.settings.consoleHost)) {
+      void sendError(reply, 403, 'forbidden', 'only available under a local host name');
+      return;
+    }
+    done();
+  };
 }
 
 function slugOf(ctx: ServerContext, request: FastifyRequest): string {
@@ -41,126 +74,148 @@ function handleShowError(reply: FastifyReply, error: unknown): FastifyReply {
   throw error;
 }
 
-export function registerConsoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  /** The show's summary: what the console draws and the control API reports. */
+  const summary = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    try {
+      const found = await ctx.show.consoleSummary(slugOf(ctx, request));
+      if (!found) {
+        return sendError(reply, 404, 'unknown_show', 'no such show');
+      }
+      return reply.header('Cache-Control', 'no-store').send(found);
+    } catch (error) {
+      return handleShowError(reply, error);
+    }
+  };
+  /** One operator action (the console's buttons; the control API takes the same ones). */
+  const action = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    try {
+      const slug = slugOf(ctx, request);
+      await applyShowAction(ctx.show, slug, request.body);
+      return reply.send(await ctx.show.consoleSummary(slug));
+    } catch (error) {
+      return handleShowError(reply, error);
+    }
+  };
+
   app.register(async (scope) => {
-    scope.addHook('onRequest', localOnly);
+    scope.addHook('onRequest', operatorOnly(ctx));
 
     scope.get('/console', (_request, reply) => reply.sendFile('console/index.html'));
     scope.get('/console/', (_request, reply) => reply.redirect('/console'));
-
-    scope.get('/console/api/state', (request, reply) => {
-      try {
-        return reply.header('Cache-Control', 'no-store').send(ctx.show.consoleSummary(slugOf(ctx, request)));
-      } catch (error) {
-        return handleShowError(reply, error);
-      }
-    });
-
+    scope.get('/console/api/state', summary);
     scope.get('/console/api/questions', (_request, reply) => reply.send(QUESTION_BANK));
+    scope.post('/console/api/action', action);
 
-    scope.post('/console/api/action', (request, reply) => {
-      try {
-        const slug = slugOf(ctx, request);
-        applyShowAction(ctx.show, slug, request.body);
-        return reply.send(ctx.show.consoleSummary(slug));
-      } catch (error) {
-        return handleShowError(reply, error);
-      }
-    });
+    if (ctx.settings.controlEnabled) {
+      registerControlRoutes(scope, ctx, summary, action);
+    }
   });
 }
 
-export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.register(async (scope) => {
-    scope.addHook('onRequest', localOnly);
+type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 
-    scope.get('/__control/faults', (_request, reply) => reply.send(ctx.faults.list()));
+function registerControlRoutes(scope: FastifyInstance, ctx: ServerContext, summary: Handler, action: Handler): void {
+  scope.get('/__control/faults', (_request, reply) => reply.send(ctx.faults.list()));
 
-    scope.post('/__control/faults', (request, reply) => {
-      const input = validateFaultInput(request.body);
-      if (typeof input === 'string') {
-        return sendError(reply, 400, 'invalid_fault', input);
+  scope.post('/__control/faults', (request, reply) => {
+    const input = validateFaultInput(request.body);
+    if (typeof input === 'string') {
+      return sendError(reply, 400, 'invalid_fault', input);
+    }
+    return reply.code(201).send(ctx.faults.add(input));
+  });
+
+  scope.delete('/__control/faults', (_request, reply) => {
+    ctx.faults.clear();
+    return reply.code(204).send();
+  });
+
+  scope.post('/__control/reset', async (_request, reply) => {
+    await ctx.show.reset();
+    ctx.registrations.forgetAll();
+    ctx.verifier.forgetAll();
+    ctx.faults.clear();
+    ctx.requestLog.clear();
+    return reply.code(204).send();
+  });
+
+  scope.get<{ Querystring: { endpoint?: string; limit?: string } }>('/__control/requests', (request, reply) => {
+    const limit = request.query.limit === undefined ? undefined : Number(request.query.limit);
+    if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) {
+      return sendError(reply, 400, 'invalid_limit', 'limit must be a positive whole number');
+    }
+    return reply.send(ctx.requestLog.list(request.query.endpoint || undefined, limit));
+  });
+
+  scope.delete('/__control/requests', (_request, reply) => {
+    ctx.requestLog.clear();
+    return reply.code(204).send();
+  });
+
+  scope.get('/__control/show-state', summary);
+  scope.post('/__control/show-state', action);
+
+  /** The votes stored for a question: `?pollId=` (default: the show's current question). */
+  scope.get<{ Querystring: { pollId?: string } }>('/__control/votes', async (request, reply) => {
+    try {
+      const pollId = request.query.pollId ?? (await ctx.show.consoleSummary(slugOf(ctx, request)))?.question?.id;
+      if (pollId === undefined || !/^\d{1,15}$/.test(String(pollId))) {
+        return sendError(reply, 404, 'unknown_poll', 'no such question');
       }
-      return reply.code(201).send(ctx.faults.add(input));
-    });
+      return reply.send(await ctx.show.votesOf(Number(pollId)));
+    } catch (error) {
+      return handleShowError(reply, error);
+    }
+  });
 
-    scope.delete('/__control/faults', (_request, reply) => {
-      ctx.faults.clear();
-      return reply.code(204).send();
-    });
-
-    scope.post('/__control/reset', (_request, reply) => {
-      ctx.show.reset();
-      ctx.faults.clear();
-      ctx.requestLog.clear();
-      return reply.code(204).send();
-    });
-
-    scope.get<{ Querystring: { endpoint?: string; limit?: string } }>('/__control/requests', (request, reply) => {
-      const limit = request.query.limit === undefined ? undefined : Number(request.query.limit);
-      if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) {
-        return sendError(reply, 400, 'invalid_limit', 'limit must be a positive whole number');
-      }
-      return reply.send(ctx.requestLog.list(request.query.endpoint || undefined, limit));
-    });
-
-    scope.delete('/__control/requests', (_request, reply) => {
-      ctx.requestLog.clear();
-      return reply.code(204).send();
-    });
-
-    scope.get('/__control/show-state', (request, reply) => {
-      try {
-        return reply.send(ctx.show.consoleSummary(slugOf(ctx, request)));
-      } catch (error) {
-        return handleShowError(reply, error);
-      }
-    });
-
-    scope.post('/__control/show-state', (request, reply) => {
-      try {
-        const slug = slugOf(ctx, request);
-        applyShowAction(ctx.show, slug, request.body);
-        return reply.send(ctx.show.consoleSummary(slug));
-      } catch (error) {
-        return handleShowError(reply, error);
-      }
-    });
-
-    /** Changes the registration rules while running: { deviceLimit?, registrationDelayMs? }. */
-    scope.post('/__control/settings', (request, reply) => {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      for (const name of ['deviceLimit', 'registrationDelayMs'] as const) {
-        const value = body[name];
-        if (value !== undefined) {
-          if (!Number.isInteger(value) || (value as number) < 0) {
-            return sendError(reply, 400, 'invalid_setting', `${name} must be a non-negative whole number`);
-          }
-          ctx.settings[name] = value as number;
+  /** Changes the registration rules while running: { deviceLimit?, registrationDelayMs? }. */
+  scope.post('/__control/settings', (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    for (const name of ['deviceLimit', 'registrationDelayMs'] as const) {
+      const value = body[name];
+      if (value !== undefined) {
+        if (!Number.isInteger(value) || (value as number) < 0) {
+          return sendError(reply, 400, 'invalid_setting', `${name} must be a non-negative whole number`);
         }
+        ctx.settings[name] = value as number;
       }
-      return reply.send({
-        deviceLimit: ctx.settings.deviceLimit,
-        registrationDelayMs: ctx.settings.registrationDelayMs,
-      });
+    }
+    return reply.send({
+      deviceLimit: ctx.settings.deviceLimit,
+      registrationDelayMs: ctx.settings.registrationDelayMs,
     });
+  });
 
-    /** Registers a device to an account at once: { deviceId, userId, state? }. */
-    scope.post('/__control/registrations', (request, reply) => {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const { deviceId, userId } = body;
-      const state = body['state'] ?? 'registered';
-      if (
-        typeof deviceId !== 'string' ||
-        deviceId === '' ||
-        typeof userId !== 'string' ||
-        userId === '' ||
-        (state !== 'registered' && state !== 'limit_reached')
-      ) {
-        return sendError(reply, 400, 'invalid_registration', 'deviceId, userId and state registered|limit_reached');
-      }
-      ctx.registrations.seed(deviceId, userId, state);
-      return reply.send(ctx.registrations.votingState(deviceId));
-    });
+  /** Registers a device to an account at once: { deviceId, userId, state? }. */
+  scope.post('/__control/registrations', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { deviceId, userId } = body;
+    const state = body['state'] ?? 'registered';
+    if (
+      typeof deviceId !== 'string' ||
+      deviceId === '' ||
+      typeof userId !== 'string' ||
+      userId === '' ||
+      (state !== 'registered' && state !== 'limit_reached')
+    ) {
+      return sendError(reply, 400, 'invalid_registration', 'deviceId, userId and state registered|limit_reached');
+    }
+    await ctx.registrations.seed([{ deviceId, userId, state }]);
+    return reply.send(await ctx.registrations.votingState(deviceId));
+  });
+
+  /**
+   * Creates `count` devices at once, each registered to an account of its own and holding an
+   * access token: { count, prefix? } gives [{ deviceId, token, tokenSecret }] (load tests).
+   */
+  scope.post('/__control/devices', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const count = body['count'];
+    const prefix = body['prefix'] ?? 'device';
+    if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 200_000 || typeof prefix !== 'string' || !/^[\w-]{1,40}$/.test(prefix)) {
+      return sendError(reply, 400, 'invalid_devices', 'count must be a whole number from 1 to 200000, prefix letters, digits, "-" and "_"');
+    }
+    return reply.send(await ctx.registrations.createDevices(count as number, prefix, ctx.verifier));
   });
 }

@@ -92,35 +92,38 @@ function textsEqual(a: string, b: string): boolean {
 
 export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, settings } = ctx;
+  const writes = db.writes;
 
   // ---- OAuth handshake ----
 
-  app.get('/api/1.0/oauth/request_token/', { config: { endpoint: 'requestToken', auth: 'consumer' } }, (_request, reply) => {
+  app.get('/api/1.0/oauth/request_token/', { config: { endpoint: 'requestToken', auth: 'consumer' } }, async (_request, reply) => {
     const token = randomToken(32);
     const secret = randomToken(32);
-    db.run('INSERT INTO request_tokens (token, secret, consumer_key, created_at) VALUES (?, ?, ?, ?)', [
-      token,
-      secret,
-      settings.consumerKey,
-      settings.now(),
-    ]);
+    await writes.run(({ trx }) =>
+      trx
+        .insertInto('request_tokens')
+        .values({ token, secret, consumer_key: settings.consumerKey, device_id: null, verifier: null, created_at: settings.now() })
+        .execute(),
+    );
     return formEncoded(reply, { oauth_token: token, oauth_token_secret: secret, oauth_callback_confirmed: 'true' });
   });
 
   app.get<{ Params: DeviceParams }>(
     `/api/2/oauth/${APP_UID}/anon/:deviceId`,
     { config: { endpoint: 'anon', auth: 'request' } },
-    (request, reply) => {
+    async (request, reply) => {
       const { deviceId } = request.params;
       if (!isValidDeviceId(deviceId)) {
         return sendError(reply, 404, 'unknown_device', 'invalid device id');
       }
       const verifier = randomToken(24);
-      db.run('UPDATE request_tokens SET device_id = ?, verifier = ? WHERE token = ?', [
-        deviceId,
-        verifier,
-        request.oauth?.token ?? '',
-      ]);
+      await writes.run(({ trx }) =>
+        trx
+          .updateTable('request_tokens')
+          .set({ device_id: deviceId, verifier })
+          .where('token', '=', request.oauth?.token ?? '')
+          .execute(),
+      );
       return reply.send({ oauth_verifier: verifier });
     },
   );
@@ -128,32 +131,44 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.get<{ Querystring: { oauth_verifier?: string } }>(
     '/api/1.0/oauth/access_token/',
     { config: { endpoint: 'accessToken', auth: 'request' } },
-    (request, reply) => {
+    async (request, reply) => {
       const requestToken = request.oauth?.token ?? '';
-      const row = db.get('SELECT device_id, verifier FROM request_tokens WHERE token = ?', [requestToken]);
       const signedVerifier = request.oauth?.params?.['oauth_verifier'];
       const queryVerifier = request.query.oauth_verifier;
-      const expected = row?.['verifier'];
-      if (
-        typeof expected !== 'string' ||
-        row?.['device_id'] === null ||
-        signedVerifier === undefined ||
-        !textsEqual(signedVerifier, expected) ||
-        (queryVerifier !== undefined && queryVerifier !== signedVerifier)
-      ) {
-        return sendError(reply, 401, 'invalid_verifier', 'the verifier does not belong to this request token');
-      }
-      // One exchange per request token.
-      db.run('DELETE FROM request_tokens WHERE token = ?', [requestToken]);
       const token = randomToken(32);
       const secret = randomToken(32);
-      db.run('INSERT INTO access_tokens (token, secret, consumer_key, device_id, created_at) VALUES (?, ?, ?, ?, ?)', [
-        token,
-        secret,
-        settings.consumerKey,
-        String(row?.['device_id']),
-        settings.now(),
-      ]);
+      // Checked and used up in one transaction: a request token is exchanged once.
+      const deviceId = await writes.run(async ({ trx, afterCommit }) => {
+        const row = await trx
+          .selectFrom('request_tokens')
+          .select(['device_id', 'verifier'])
+          .where('token', '=', requestToken)
+          .executeTakeFirst();
+        if (
+          !row ||
+          typeof row.verifier !== 'string' ||
+          row.device_id === null ||
+          signedVerifier === undefined ||
+          !textsEqual(signedVerifier, row.verifier) ||
+          (queryVerifier !== undefined && queryVerifier !== signedVerifier)
+        ) {
+          return undefined;
+        }
+        const used = await trx.deleteFrom('request_tokens').where('token', '=', requestToken).executeTakeFirst();
+        if (Number(used.numDeletedRows) !== 1) {
+          return undefined;
+        }
+        const device = row.device_id;
+        await trx
+          .insertInto('access_tokens')
+          .values({ token, secret, consumer_key: settings.consumerKey, device_id: device, created_at: settings.now() })
+          .execute();
+        afterCommit(() => ctx.verifier.rememberAccessToken(token, secret, device));
+        return device;
+      });
+      if (deviceId === undefined) {
+        return sendError(reply, 401, 'invalid_verifier', 'the verifier does not belong to this request token');
+      }
       return formEncoded(reply, { oauth_token: token, oauth_token_secret: secret });
     },
   );
@@ -163,18 +178,18 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.get<{ Params: DeviceParams }>(
     `${DEVICE}/state`,
     { config: { endpoint: 'votingState', auth: 'access' } },
-    (request, reply) => {
+    async (request, reply) => {
       if (!checkDevice(request, reply, request.params.deviceId)) {
         return reply;
       }
-      return reply.send(ctx.registrations.votingState(request.params.deviceId));
+      return reply.send(await ctx.registrations.votingState(request.params.deviceId));
     },
   );
 
   app.post<{ Params: DeviceParams }>(
     `${DEVICE}/register/`,
     { config: { endpoint: 'register', auth: 'access' } },
-    (request, reply) => {
+    async (request, reply) => {
       if (!checkDevice(request, reply, request.params.deviceId)) {
         return reply;
       }
@@ -192,7 +207,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
         return sendError(reply, 400, 'invalid_receipt', 'the receipt does not belong to user_id');
       }
       try {
-        return reply.send(ctx.registrations.register(request.params.deviceId, userId, platform));
+        return reply.send(await ctx.registrations.register(request.params.deviceId, userId, platform));
       } catch (error) {
         return sendShowError(reply, error);
       }
@@ -202,7 +217,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.post<{ Params: DeviceParams }>(
     `${DEVICE}/validate/`,
     { config: { endpoint: 'validate', auth: 'access' } },
-    (request, reply) => {
+    async (request, reply) => {
       if (!checkDevice(request, reply, request.params.deviceId)) {
         return reply;
       }
@@ -211,7 +226,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       if (!userId) {
         return sendError(reply, 400, 'invalid_body', 'user_id is required');
       }
-      if (!ctx.registrations.isRegisteredTo(request.params.deviceId, userId)) {
+      if (!(await ctx.registrations.isRegisteredTo(request.params.deviceId, userId))) {
         return sendError(reply, 422, 'device_registered_to_other_user', 'the device is not registered to this account');
       }
       return reply.send({ valid: true });
@@ -221,7 +236,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.post<{ Params: DeviceParams }>(
     `${DEVICE}/userreport/submit/`,
     { config: { endpoint: 'userReport', auth: 'optional' } },
-    (request, reply) => {
+    async (request, reply) => {
       if (!checkDevice(request, reply, request.params.deviceId)) {
         return reply;
       }
@@ -239,13 +254,19 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(report.email ?? '')) {
         return sendError(reply, 400, 'invalid_email', 'email is not an e-mail address');
       }
-      db.run('INSERT INTO user_reports (device_id, body, signed, created_at) VALUES (?, ?, ?, ?)', [
-        request.params.deviceId,
-        JSON.stringify(report),
-        request.oauth?.outcome === 'valid' ? 1 : 0,
-        settings.now(),
-      ]);
-      return reply.code(201).send({ id: db.lastInsertId() });
+      const stored = await writes.run(({ trx }) =>
+        trx
+          .insertInto('user_reports')
+          .values({
+            device_id: request.params.deviceId,
+            body: JSON.stringify(report),
+            signed: request.oauth?.outcome === 'valid' ? 1 : 0,
+            created_at: settings.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      );
+      return reply.code(201).send({ id: stored.id });
     },
   );
 
@@ -255,15 +276,20 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
     app.post<{ Params: { token: string } }>(
       `/api/3/push/${kind}/${APP_UID}/:token`,
       { config: { endpoint: 'push', auth: 'access' } },
-      (request, reply) => {
+      async (request, reply) => {
         const pushToken = request.params.token;
-        if (pushToken.length === 0 || pushToken.length > 4096) {
+        if (pushToken.length === 0 || pushToken.length > 255) {
           return sendError(reply, 400, 'invalid_token', 'invalid push token');
         }
-        db.run(
-          `INSERT INTO push_addresses (kind, push_token, device_id, created_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (kind, push_token) DO UPDATE SET device_id = excluded.device_id, created_at = excluded.created_at`,
-          [kind, pushToken, request.oauth?.deviceId ?? '', settings.now()],
+        const row = { kind, push_token: pushToken, device_id: request.oauth?.deviceId ?? '', created_at: settings.now() };
+        await writes.run(({ trx }) =>
+          trx
+            .insertInto('push_addresses')
+            .values(row)
+            .onConflict((conflict) =>
+              conflict.columns(['kind', 'push_token']).doUpdateSet({ device_id: row.device_id, created_at: row.created_at }),
+            )
+            .execute(),
         );
         return reply.code(204).send();
       },
@@ -275,18 +301,22 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.get<{ Params: SlugParams }>(
     `${SHOW}/:slug/state`,
     { config: { endpoint: 'showState', auth: 'optional' } },
-    (request, reply) => {
+    async (request, reply) => {
       if (!checkSlug(reply, request.params.slug)) {
         return reply;
       }
-      return reply.header('Cache-Control', 'no-store').send(ctx.show.response(request.params.slug));
+      const body = await ctx.show.stateBody(request.params.slug);
+      if (body === undefined) {
+        return sendError(reply, 404, 'unknown_show', 'no such show');
+      }
+      return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(body);
     },
   );
 
   app.post<{ Params: SlugParams & { pollId: string } }>(
     `${SHOW}/:slug/polls/:pollId/vote/`,
-    { config: { endpoint: 'vote', auth: 'access' } },
-    (request, reply) => {
+    { config: { endpoint: 'vote', auth: 'access', deferNonce: true } },
+    async (request, reply) => {
       const { slug, pollId } = request.params;
       if (!checkSlug(reply, slug)) {
         return reply;
@@ -300,14 +330,21 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
         return sendError(reply, 403, 'device_mismatch', 'the credentials belong to another device');
       }
       // Only devices registered for voting take part in the competition.
-      if (ctx.registrations.effective(deviceId).state !== 'registered') {
+      if ((await ctx.registrations.effective(deviceId)).state !== 'registered') {
         return sendError(reply, 403, 'device_not_registered', 'the device is not registered for voting');
       }
       if (!/^\d{1,15}$/.test(pollId)) {
         return sendError(reply, 404, 'unknown_poll', 'no such question');
       }
       try {
-        ctx.show.vote(slug, Number(pollId), deviceId, body['count']);
+        const outcome = await ctx.show.vote(slug, Number(pollId), deviceId, body['count'], request.oauth?.nonce);
+        if (outcome === 'replay') {
+          if (request.logged) {
+            request.logged.signature = 'invalid';
+            request.logged.signatureReason = 'nonce_already_used';
+          }
+          return sendError(reply, 401, 'unauthorized', 'nonce_already_used');
+        }
       } catch (error) {
         return sendShowError(reply, error);
       }
@@ -318,23 +355,23 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.get<{ Params: SlugParams }>(
     `${SHOW}/:slug/profile`,
     { config: { endpoint: 'profile', auth: 'access' } },
-    (request, reply) => {
+    async (request, reply) => {
       if (!checkSlug(reply, request.params.slug)) {
         return reply;
       }
-      return reply.send(ctx.profiles.get(request.params.slug, request.oauth?.deviceId ?? ''));
+      return reply.send(await ctx.profiles.get(request.params.slug, request.oauth?.deviceId ?? ''));
     },
   );
 
   app.post<{ Params: SlugParams }>(
     `${SHOW}/:slug/profile`,
     { config: { endpoint: 'profile', auth: 'access' } },
-    (request, reply) => {
+    async (request, reply) => {
       if (!checkSlug(reply, request.params.slug)) {
         return reply;
       }
       try {
-        return reply.send(ctx.profiles.update(request.params.slug, request.oauth?.deviceId ?? '', request.body));
+        return reply.send(await ctx.profiles.update(request.params.slug, request.oauth?.deviceId ?? '', request.body));
       } catch (error) {
         return sendShowError(reply, error);
       }

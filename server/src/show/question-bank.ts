@@ -124,6 +124,11 @@ export const QUESTION_BANK: readonly BankQuestion[] = [
   },
 ];
 
+/** Exponents beyond this make values the app cannot show or step through. */
+export const MAX_EXPONENT = 20;
+/** Raw units between the bounds (each a slider position) a question may have at most. */
+export const MAX_TICKS = 1_000_000;
+
 /**
  * Checks a question sent by the console or the control API; returns the definition or an
  * error text.
@@ -141,19 +146,34 @@ export function validateQuestion(input: unknown): QuestionDefinition | string {
       return `${field} is too long`;
     }
   }
-  for (const field of ['minValue', 'maxValue', 'exponent']) {
+  for (const field of ['minValue', 'maxValue']) {
     if (!Number.isSafeInteger(q[field])) {
-      return `${field} must be a whole number`;
+      return `${field} must be a whole number of raw units`;
     }
   }
   const minValue = q['minValue'] as number;
   const maxValue = q['maxValue'] as number;
-  const exponent = q['exponent'] as number;
+  const exponent = q['exponent'];
+  if (!Number.isInteger(exponent) || (exponent as number) < -MAX_EXPONENT || (exponent as number) > MAX_EXPONENT) {
+    return `exponent must be a whole number from -${MAX_EXPONENT} to ${MAX_EXPONENT}`;
+  }
   if (minValue >= maxValue) {
     return 'minValue must be below maxValue';
   }
-  if (exponent < -9 || exponent > 9) {
-    return 'exponent must be between -9 and 9';
+  if (maxValue - minValue + 1 > MAX_TICKS) {
+    return `the answer range has ${maxValue - minValue + 1} steps; at most ${MAX_TICKS.toLocaleString('en')} make a slider one can answer (count in larger units with the exponent)`;
+  }
+  // The slider moves in steps of one raw unit: at both ends of the range one step must still
+  // change the value the app computes (value = raw / 10^exponent).
+  const scale = 10 ** (exponent as number);
+  for (const [bound, neighbour] of [
+    [minValue, minValue + 1],
+    [maxValue, maxValue - 1],
+  ] as const) {
+    const value = bound / scale;
+    if (!Number.isFinite(value) || !(1 / scale > 0) || neighbour / scale === value) {
+      return 'the exponent and bounds give a step too small to move the slider';
+    }
   }
   if (q['displayAsTime'] !== undefined && typeof q['displayAsTime'] !== 'boolean') {
     return 'displayAsTime must be a boolean';
@@ -174,7 +194,9 @@ export function validateQuestion(input: unknown): QuestionDefinition | string {
       typeof factoid !== 'object' ||
       factoid === null ||
       typeof (factoid as Factoid).title !== 'string' ||
-      typeof (factoid as Factoid).body !== 'string'
+      typeof (factoid as Factoid).body !== 'string' ||
+      (factoid as Factoid).title.trim() === '' ||
+      (factoid as Factoid).body.trim() === ''
     ) {
       return 'every factoid needs a title and a body text';
     }
@@ -186,7 +208,7 @@ export function validateQuestion(input: unknown): QuestionDefinition | string {
     image: (q['image'] as string).trim(),
     minValue,
     maxValue,
-    exponent,
+    exponent: exponent as number,
     displayAsTime: q['displayAsTime'] === true,
     factoids,
     correct: correct === undefined || correct === null ? undefined : (correct as number),

@@ -39,17 +39,17 @@ function checkWhole(value: unknown, name: string, required: boolean): number | u
  * Applies one operator action (the console's buttons; the control API uses the same ones):
  * nothing, comingSoon, advert, question, endingSoon, close, reveal, newEvent, raw.
  */
-export function applyShowAction(show: ShowService, slug: string, body: unknown): void {
+export async function applyShowAction(show: ShowService, slug: string, body: unknown): Promise<void> {
   if (typeof body !== 'object' || body === null) {
     throw new ShowError(400, 'invalid_action', 'body must be an object with an action');
   }
   const input = body as Record<string, unknown>;
   switch (input['action']) {
     case 'nothing':
-      show.setNothing(slug);
+      await show.setNothing(slug);
       return;
     case 'comingSoon':
-      show.setComingSoon(slug, {
+      await show.setComingSoon(slug, {
         title: checkText(input['title'], 'title'),
         message: checkText(input['message'], 'message'),
         imageUrl: checkAddress(input['imageUrl'], 'imageUrl', false),
@@ -57,11 +57,11 @@ export function applyShowAction(show: ShowService, slug: string, body: unknown):
       });
       return;
     case 'advert':
-      show.setAdvert(slug, checkAddress(input['adUrl'], 'adUrl', false));
+      await show.setAdvert(slug, checkAddress(input['adUrl'], 'adUrl', false));
       return;
     case 'question': {
       if (typeof input['bankId'] === 'string') {
-        show.openBankQuestion(slug, input['bankId']);
+        await show.openBankQuestion(slug, input['bankId']);
         return;
       }
       const question = validateQuestion(input['question']);
@@ -69,30 +69,30 @@ export function applyShowAction(show: ShowService, slug: string, body: unknown):
         throw new ShowError(400, 'invalid_question', question);
       }
       checkAddress(question.image, 'image', true);
-      show.openQuestion(slug, question);
+      await show.openQuestion(slug, question);
       return;
     }
     case 'endingSoon':
-      show.setEndingSoon(slug, input['endingSoon'] !== false);
+      await show.setEndingSoon(slug, input['endingSoon'] !== false);
       return;
     case 'close':
-      show.close(slug);
+      await show.close(slug);
       return;
     case 'reveal':
-      show.reveal(
+      await show.reveal(
         slug,
         checkWhole(input['contestant'], 'contestant', true) as number,
         checkWhole(input['correct'], 'correct', false),
       );
       return;
     case 'newEvent':
-      show.newEvent(slug);
+      await show.newEvent(slug);
       return;
     case 'raw':
       if (!('raw' in input)) {
         throw new ShowError(400, 'invalid_action', 'raw is required');
       }
-      show.setRaw(slug, input['raw']);
+      await show.setRaw(slug, input['raw']);
       return;
     default:
       throw new ShowError(400, 'invalid_action', 'unknown action');

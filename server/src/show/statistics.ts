@@ -75,3 +75,44 @@ export function voteSpread(votes: readonly number[], minValue: number, maxValue:
     histogram: histogram(votes, minValue, maxValue),
   };
 }
+
+/** Median of votes given as counts per distinct value (value → number of votes). */
+export function medianOfTally(tally: ReadonlyMap<number, number>): number | undefined {
+  const values = [...tally.keys()].sort((a, b) => a - b);
+  let total = 0;
+  for (const value of values) total += tally.get(value) ?? 0;
+  if (total === 0) {
+    return undefined;
+  }
+  // Positions (0-based) of the middle vote, or of the two middle votes for an even count.
+  const low = Math.floor((total - 1) / 2);
+  const high = Math.floor(total / 2);
+  let seen = 0;
+  let lowValue: number | undefined;
+  for (const value of values) {
+    seen += tally.get(value) ?? 0;
+    if (lowValue === undefined && seen > low) lowValue = value;
+    if (seen > high) return ((lowValue as number) + value) / 2;
+  }
+  return lowValue;
+}
+
+export function spreadOfTally(tally: ReadonlyMap<number, number>, minValue: number, maxValue: number): VoteSpread {
+  const values = [...tally.keys()].sort((a, b) => a - b);
+  let total = 0;
+  for (const value of values) total += tally.get(value) ?? 0;
+  const bins = histogram([], minValue, maxValue);
+  const span = maxValue - minValue;
+  const width = (span + 1) / bins.length;
+  for (const value of values) {
+    const index = Math.min(bins.length - 1, Math.max(0, Math.floor((value - minValue) / width)));
+    (bins[index] as HistogramBin).count += tally.get(value) ?? 0;
+  }
+  return {
+    totalVotes: total,
+    min: values[0],
+    median: medianOfTally(tally),
+    max: values[values.length - 1],
+    histogram: bins,
+  };
+}

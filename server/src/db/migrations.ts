@@ -1,0 +1,149 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import { DatabaseOpenError, type EngineName } from './engine';
+
+/**
+ * The schema, as numbered steps applied in order at start. A later feature adds a step at the
+ * end (a new table, a column, an index) and never edits one that has shipped: databases in use
+ * have already run it. Column types go through `columns` so one step reads right on both engines.
+ */
+export function migrations(engine: EngineName): Record<string, Migration> {
+  const columns = columnTypes(engine);
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        await db.schema
+          .createTable('request_tokens')
+          .addColumn('token', 'text', (c) => c.primaryKey())
+          .addColumn('secret', 'text', (c) => c.notNull())
+          .addColumn('consumer_key', 'text', (c) => c.notNull())
+          .addColumn('device_id', 'text')
+          .addColumn('verifier', 'text')
+          .addColumn('created_at', columns.time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('request_tokens_created_at').on('request_tokens').column('created_at').execute();
+
+        await db.schema
+          .createTable('access_tokens')
+          .addColumn('token', 'text', (c) => c.primaryKey())
+          .addColumn('secret', 'text', (c) => c.notNull())
+          .addColumn('consumer_key', 'text', (c) => c.notNull())
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('created_at', columns.time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('access_tokens_device_id').on('access_tokens').column('device_id').execute();
+
+        // Keyed by expiry first: new nonces land at the end of the index, and the expired ones
+        // leave from its start. A replay repeats the signed timestamp, so it has the same key.
+        await db.schema
+          .createTable('nonces')
+          .addColumn('expires_at', columns.time, (c) => c.notNull())
+          .addColumn('nonce_key', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('nonces_pk', ['expires_at', 'nonce_key'])
+          .execute();
+
+        await db.schema
+          .createTable('registrations')
+          .addColumn('device_id', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('final_state', 'text', (c) => c.notNull())
+          .addColumn('ready_at', columns.time, (c) => c.notNull())
+          .addColumn('platform', 'text')
+          .addColumn('created_at', columns.time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('registrations_user_id').on('registrations').column('user_id').execute();
+
+        await db.schema
+          .createTable('push_addresses')
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('push_token', 'text', (c) => c.notNull())
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('created_at', columns.time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('push_addresses_pk', ['kind', 'push_token'])
+          .execute();
+        await db.schema.createIndex('push_addresses_device_id').on('push_addresses').column('device_id').execute();
+
+        await columns
+          .id(db.schema.createTable('profiles'))
+          .addColumn('owner', 'text', (c) => c.notNull().unique())
+          .addColumn('slug', 'text', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('updated_at', columns.time, (c) => c.notNull())
+          .execute();
+
+        await columns
+          .id(db.schema.createTable('user_reports'))
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('signed', 'integer', (c) => c.notNull())
+          .addColumn('created_at', columns.time, (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('shows')
+          .addColumn('slug', 'text', (c) => c.primaryKey())
+          .addColumn('event_number', 'integer', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('poll_id', 'integer')
+          .addColumn('raw', 'text')
+          .addColumn('updated_at', columns.time, (c) => c.notNull())
+          .execute();
+
+        await columns
+          .id(db.schema.createTable('polls'))
+          .addColumn('slug', 'text', (c) => c.notNull())
+          .addColumn('event', 'text', (c) => c.notNull())
+          .addColumn('definition', 'text', (c) => c.notNull())
+          .addColumn('closed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('result', 'text')
+          .addColumn('total_votes', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', columns.time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('polls_slug').on('polls').column('slug').execute();
+
+        await db.schema
+          .createTable('votes')
+          .addColumn('poll_id', 'integer', (c) => c.notNull())
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('vote_count', columns.time, (c) => c.notNull())
+          .addColumn('updated_at', columns.time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('votes_pk', ['poll_id', 'device_id'])
+          .execute();
+        // Median, extremes and histogram of one question are read along this index.
+        await db.schema.createIndex('votes_poll_count').on('votes').columns(['poll_id', 'vote_count']).execute();
+      },
+    },
+  };
+}
+
+type CreateTable = ReturnType<Kysely<unknown>['schema']['createTable']>;
+
+/** The few column types the engines spell differently. */
+function columnTypes(engine: EngineName) {
+  return {
+    /** Milliseconds since the epoch, and any other whole number beyond 32 bits. */
+    time: 'bigint' as const,
+    /** A generated whole-number key. */
+    id: (table: CreateTable): CreateTable =>
+      engine === 'postgres'
+        ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+        : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()),
+  };
+}
+
+/** Applies the steps the database has not run yet; several processes starting at once take turns. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the steps run before any table type applies
+export async function migrate(db: Kysely<any>, engine: EngineName, schema?: string): Promise<void> {
+  const steps = migrations(engine);
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => steps },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new DatabaseOpenError(`schema step ${failed ?? '(none)'} failed: ${reason}`);
+  }
+}

@@ -1,0 +1,99 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables as the code sees them. Times are milliseconds since the epoch; flags are 0 or 1
+ * and JSON documents are texts, so that both engines store them the same way.
+ */
+export interface Tables {
+  request_tokens: {
+    token: string;
+    secret: string;
+    consumer_key: string;
+    device_id: string | null;
+    verifier: string | null;
+    created_at: number;
+  };
+  access_tokens: {
+    token: string;
+    secret: string;
+    consumer_key: string;
+    device_id: string;
+    created_at: number;
+  };
+  /**
+   * One row per accepted nonce, kept while a replay could still pass the time window: a digest
+   * of consumer key, token and nonce, under the moment its signed timestamp leaves the window.
+   */
+  nonces: {
+    expires_at: number;
+    nonce_key: string;
+  };
+  registrations: {
+    device_id: string;
+    user_id: string;
+    final_state: string;
+    ready_at: number;
+    platform: string | null;
+    created_at: number;
+  };
+  push_addresses: {
+    kind: string;
+    push_token: string;
+    device_id: string;
+    created_at: number;
+  };
+  profiles: {
+    id: Generated<number>;
+    owner: string;
+    slug: string;
+    data: string;
+    updated_at: number;
+  };
+  user_reports: {
+    id: Generated<number>;
+    device_id: string;
+    body: string;
+    signed: number;
+    created_at: number;
+  };
+  shows: {
+    slug: string;
+    event_number: number;
+    state: string;
+    data: string;
+    poll_id: number | null;
+    raw: string | null;
+    updated_at: number;
+  };
+  polls: {
+    id: Generated<number>;
+    slug: string;
+    event: string;
+    definition: string;
+    closed: Generated<number>;
+    result: string | null;
+    /** Votes received, kept as they are stored so nothing has to count the vote rows. */
+    total_votes: Generated<number>;
+    created_at: number;
+  };
+  votes: {
+    poll_id: number;
+    device_id: string;
+    vote_count: number;
+    updated_at: number;
+  };
+}
+
+/** Every table a reset empties (the migration bookkeeping stays). */
+export const DATA_TABLES: readonly (keyof Tables)[] = [
+  'request_tokens',
+  'access_tokens',
+  'nonces',
+  'registrations',
+  'push_addresses',
+  'profiles',
+  'user_reports',
+  'shows',
+  'polls',
+  'votes',
+];

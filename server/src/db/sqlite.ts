@@ -1,0 +1,175 @@
+import { closeSync, fdatasync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import Libsql from 'libsql';
+
+type LibsqlDatabase = InstanceType<typeof Libsql>;
+import { DatabaseOpenError, type Database } from './engine';
+import { migrate } from './migrations';
+import { DATA_TABLES, type Tables } from './schema';
+import { WriteQueue } from './write-queue';
+import type { QueueHooks } from './open';
+
+/** Kysely prepares every statement anew; keeping the prepared ones saves most of a query's cost. */
+function withStatementCache(database: LibsqlDatabase): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    prepare(text: string): SqliteStatement {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= 1000) statements.clear();
+        statement = database.prepare(text) as unknown as SqliteStatement;
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    close(): void {
+      database.close();
+    },
+  };
+}
+
+function connect(file: string, readOnly: boolean): LibsqlDatabase {
+  const database = new Libsql(file);
+  // The write-ahead log is flushed to disk after each commit by the write queue (off the main
+  // thread) before the commit is reported; checkpoints flush the log and the file themselves.
+  database.exec('PRAGMA journal_mode = WAL');
+  database.exec('PRAGMA synchronous = NORMAL');
+  database.exec('PRAGMA busy_timeout = 5000');
+  // The nonces and votes of a show are written all the time: keep their pages in memory.
+  database.exec('PRAGMA cache_size = -65536');
+  if (readOnly) database.exec('PRAGMA query_only = 1');
+  // Reading the catalogue fails at once on a file that is not a database.
+  database.prepare('SELECT count(*) AS n FROM sqlite_master').get();
+  return database;
+}
+
+/** The same promise for every call: closing twice closes once. */
+export function once(action: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  return () => (running ??= action());
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Keeps a second server process off the same file: the caches of each would miss the other's
+ * writes. (Several processes share a PostgreSQL database instead.) A lock left by a process
+ * that died is taken over.
+ */
+function takeProcessLock(file: string): () => void {
+  const lockFile = `${file}.lock`;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(lockFile, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(lockFile, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const pid = Number(readFileSync(lockFile, 'utf8').trim());
+      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isAlive(pid)) {
+        throw new DatabaseOpenError(
+          `The database file ${file} is in use by server process ${pid}; run several processes on PostgreSQL (DATABASE_URL) instead`,
+        );
+      }
+      rmSync(lockFile, { force: true });
+    }
+  }
+  throw new DatabaseOpenError(`Cannot lock the database file ${file}`);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export async function openSqlite(file: string, hooks: QueueHooks): Promise<Database> {
+  const memory = file === ':memory:';
+  let releaseLock = (): void => undefined;
+  let writer: LibsqlDatabase;
+  let reader: LibsqlDatabase | undefined;
+  if (!memory) {
+    mkdirSync(path.dirname(file), { recursive: true });
+    releaseLock = takeProcessLock(file);
+  }
+  try {
+    writer = connect(file, false);
+    const tables = writer.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    if (tables.length > 0 && !tables.some((table) => table.name === 'kysely_migration')) {
+      throw new DatabaseOpenError(
+        `The database file ${file} was written by an older version of this server; move it away to start afresh`,
+      );
+    }
+  } catch (error) {
+    releaseLock();
+    if (error instanceof DatabaseOpenError) throw error;
+    throw new DatabaseOpenError(`The database file ${file} is damaged or is not a database (${reason(error)})`);
+  }
+
+  const writeDb = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(writer) }) });
+  try {
+    await migrate(writeDb, 'sqlite');
+    // A second connection reads what is committed while the writer's batch is open.
+    if (!memory) reader = connect(file, true);
+  } catch (error) {
+    await writeDb.destroy();
+    releaseLock();
+    if (error instanceof DatabaseOpenError) throw new DatabaseOpenError(`The database file ${file}: ${error.message}`);
+    throw new DatabaseOpenError(`The database file ${file} is damaged or is not a database (${reason(error)})`);
+  }
+  const readDb = reader
+    ? new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(reader) }) })
+    : writeDb;
+
+  const identity = memory ? undefined : statSync(file);
+  // The write-ahead log stays while a connection is open: flushing it makes every commit in it
+  // durable. This is what synchronous=FULL does inside the commit, here without holding up
+  // the requests being served meanwhile.
+  const walFd = memory ? undefined : openSync(`${file}-wal`, 'r');
+  const writes = new WriteQueue(writeDb, {
+    ...hooks,
+    makeDurable: walFd === undefined ? undefined : () => new Promise<void>((resolve, reject) => fdatasync(walFd, (error) => (error ? reject(error) : resolve()))),
+    // The open file outlives a removed folder: writes would go to a file nobody will read again.
+    beforeBatch: identity
+      ? () => {
+          let now;
+          try {
+            now = statSync(file);
+          } catch {
+            now = undefined;
+          }
+          if (!now || now.ino !== identity.ino || now.dev !== identity.dev) {
+            throw new Error(`the database file ${file} was removed or replaced; restart the server`);
+          }
+        }
+      : undefined,
+  });
+
+  return {
+    engine: 'sqlite',
+    description: memory ? 'in memory' : `file ${file}`,
+    read: readDb,
+    writes,
+    onNotice: () => undefined,
+    async wipe(trx) {
+      for (const table of DATA_TABLES) {
+        await trx.deleteFrom(table).execute();
+      }
+      await sql`DELETE FROM sqlite_sequence`.execute(trx);
+    },
+    close: once(async () => {
+      await writes.flush();
+      if (readDb !== writeDb) await readDb.destroy();
+      await writeDb.destroy();
+      if (walFd !== undefined) closeSync(walFd);
+      releaseLock();
+    }),
+  };
+}

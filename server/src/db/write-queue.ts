@@ -1,0 +1,398 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Tables } from './schema';
+
+/** What a write job gets: the open transaction, and hooks that run only once it is committed. */
+export interface WriteContext {
+  trx: Transaction<Tables>;
+  /** Runs after the commit (cache updates); dropped when the job or its batch is rolled back. */
+  afterCommit(action: () => void): void;
+  /** Tells the other server processes that something changed (sent with the commit). */
+  notice(payload: string): void;
+}
+
+export type WriteJob<T> = (context: WriteContext) => Promise<T>;
+
+export interface VoteInput {
+  slug: string;
+  pollId: number;
+  deviceId: string;
+  count: number;
+  now: number;
+  /** The signed request's nonce, stored in the same commit as the vote (one flush, not two). */
+  nonce?: { key: string; expiresAt: number };
+}
+
+/**
+ * 'stored': in the database; 'closed': the question took no more answers when the vote came;
+ * 'replay': the vote's nonce had been used before, nothing is stored.
+ */
+export type VoteOutcome = 'stored' | 'closed' | 'replay';
+
+/** Votes stored for one question in one batch, reported once the batch is committed. */
+export interface StoredVotes {
+  slug: string;
+  pollId: number;
+  /** How many of them came from devices that had not voted on the question before. */
+  newVotes: number;
+}
+
+export interface WriteQueueOptions {
+  /** Runs first in every batch; throwing refuses the batch (the file check of the embedded engine). */
+  beforeBatch?: () => void;
+  /** Makes a committed batch durable when the commit itself does not (the embedded engine's flush). */
+  makeDurable?: () => Promise<void>;
+  /** Sends the batch's change notices inside its transaction; absent where nobody listens. */
+  sendNotices?: (trx: Transaction<Tables>, payloads: string[]) => Promise<void>;
+  /** Failures worth running the whole batch again for (deadlocks, serialization failures). */
+  isRetryable?: (error: unknown) => boolean;
+  onVotesStored?: (stored: StoredVotes[]) => void;
+  /** Notices that the votes of a batch produce, one per question. */
+  votesNotice?: (stored: StoredVotes) => string;
+}
+
+interface Pending<T> {
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+interface GenericJob extends Pending<unknown> {
+  kind: 'job';
+  work: WriteJob<unknown>;
+}
+interface NonceJob extends Pending<boolean> {
+  kind: 'nonce';
+  key: string;
+  expiresAt: number;
+}
+interface VoteJob extends Pending<VoteOutcome> {
+  kind: 'vote';
+  vote: VoteInput;
+}
+
+interface Batch {
+  nonces: NonceJob[];
+  jobs: GenericJob[];
+  votes: VoteJob[];
+}
+
+type Outcome = { ok: true; value: unknown; after: (() => void)[] } | { ok: false; error: unknown };
+
+/** Rows per multi-row insert: well under both engines' limits on statement parameters. */
+const CHUNK = 500;
+const MAX_ATTEMPTS = 3;
+
+/**
+ * Every write of the server goes through here. Writes that arrive while a transaction commits
+ * are gathered into the next one, so one durable commit (one flush to disk) answers many
+ * requests, and each request is answered only after the commit that holds its write. A job
+ * that fails is rolled back on its own (savepoint) and the rest of its batch still commits.
+ */
+export class WriteQueue {
+  private queued: Batch = { nonces: [], jobs: [], votes: [] };
+  private scheduled = false;
+  private draining: Promise<void> | undefined;
+
+  constructor(
+    private readonly db: Kysely<Tables>,
+    private readonly options: WriteQueueOptions = {},
+  ) {}
+
+  run<T>(work: WriteJob<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queued.jobs.push({ kind: 'job', work, resolve: resolve as (value: unknown) => void, reject });
+      this.kick();
+    });
+  }
+
+  /** Records a nonce; true when it is new, false when it was seen before (a replay). */
+  acceptNonce(key: string, expiresAt: number): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      this.queued.nonces.push({ kind: 'nonce', key, expiresAt, resolve, reject });
+      this.kick();
+    });
+  }
+
+  vote(vote: VoteInput): Promise<VoteOutcome> {
+    return new Promise<VoteOutcome>((resolve, reject) => {
+      this.queued.votes.push({ kind: 'vote', vote, resolve, reject });
+      this.kick();
+    });
+  }
+
+  /** Resolves once everything queued so far is committed (or refused). */
+  async flush(): Promise<void> {
+    while (this.draining || this.hasQueued()) {
+      this.kick();
+      await this.draining;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  private hasQueued(): boolean {
+    return this.queued.nonces.length + this.queued.jobs.length + this.queued.votes.length > 0;
+  }
+
+  private kick(): void {
+    if (this.scheduled || this.draining) {
+      return;
+    }
+    this.scheduled = true;
+    // One turn of the event loop lets the requests that are already readable add their writes.
+    setImmediate(() => {
+      this.scheduled = false;
+      if (!this.draining) {
+        this.draining = this.drain().finally(() => {
+          this.draining = undefined;
+          if (this.hasQueued()) {
+            this.kick();
+          }
+        });
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.hasQueued()) {
+      const batch = this.queued;
+      this.queued = { nonces: [], jobs: [], votes: [] };
+      await this.commit(batch);
+    }
+  }
+
+  private async commit(batch: Batch): Promise<void> {
+    let lastError: unknown;
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+      const outcomes = new Map<Pending<never>, Outcome>();
+      const notices = new Set<string>();
+      let stored: StoredVotes[] = [];
+      try {
+        await this.db.transaction().execute(async (trx) => {
+          this.options.beforeBatch?.();
+          // The votes' nonces go in with the others; a vote whose nonce is a replay is dropped.
+          const voteNonces = new Map<NonceJob, VoteJob>();
+          for (const vote of batch.votes) {
+            if (vote.vote.nonce) {
+              const job: NonceJob = { kind: 'nonce', ...vote.vote.nonce, resolve: () => undefined, reject: () => undefined };
+              voteNonces.set(job, vote);
+            }
+          }
+          const nonceJobs = voteNonces.size > 0 ? [...batch.nonces, ...voteNonces.keys()] : batch.nonces;
+          if (nonceJobs.length > 0) {
+            await this.insertNonces(trx, nonceJobs, outcomes);
+          }
+          for (const [job, vote] of voteNonces) {
+            const accepted = outcomes.get(job as Pending<never>);
+            outcomes.delete(job as Pending<never>);
+            if (accepted?.ok && accepted.value === false) {
+              outcomes.set(vote as Pending<never>, { ok: true, value: 'replay', after: [] });
+            }
+          }
+          for (const job of batch.jobs) {
+            outcomes.set(job as Pending<never>, await this.runJob(trx, job, notices));
+          }
+          const votes = batch.votes.filter((vote) => !outcomes.has(vote as Pending<never>));
+          if (votes.length > 0) {
+            stored = await this.storeVotes(trx, votes, outcomes);
+            for (const entry of stored) {
+              const notice = this.options.votesNotice?.(entry);
+              if (notice !== undefined) notices.add(notice);
+            }
+          }
+          if (notices.size > 0 && this.options.sendNotices) {
+            await this.options.sendNotices(trx, [...notices]);
+          }
+        });
+        await this.options.makeDurable?.();
+      } catch (error) {
+        lastError = error;
+        if (attempt < MAX_ATTEMPTS && this.options.isRetryable?.(error)) {
+          continue;
+        }
+        break;
+      }
+      // Committed: answer in arrival order, then let the caches follow.
+      for (const job of [...batch.nonces, ...batch.jobs, ...batch.votes] as Pending<never>[]) {
+        const outcome = outcomes.get(job);
+        if (!outcome) {
+          job.reject(new Error('the write was not carried out'));
+        } else if (outcome.ok) {
+          for (const action of outcome.after) runSafely(action);
+          job.resolve(outcome.value as never);
+        } else {
+          job.reject(outcome.error);
+        }
+      }
+      if (stored.length > 0 && this.options.onVotesStored) {
+        const report = this.options.onVotesStored;
+        runSafely(() => report(stored));
+      }
+      return;
+    }
+    for (const job of [...batch.nonces, ...batch.jobs, ...batch.votes]) {
+      job.reject(lastError);
+    }
+  }
+
+  private async runJob(trx: Transaction<Tables>, job: GenericJob, notices: Set<string>): Promise<Outcome> {
+    const after: (() => void)[] = [];
+    const own = new Set<string>();
+    await sql`savepoint job`.execute(trx);
+    try {
+      const value = await job.work({ trx, afterCommit: (action) => after.push(action), notice: (payload) => own.add(payload) });
+      await sql`release savepoint job`.execute(trx);
+      for (const payload of own) notices.add(payload);
+      return { ok: true, value, after };
+    } catch (error) {
+      await sql`rollback to savepoint job`.execute(trx);
+      await sql`release savepoint job`.execute(trx);
+      return { ok: false, error };
+    }
+  }
+
+  private async insertNonces(
+    trx: Transaction<Tables>,
+    jobs: NonceJob[],
+    outcomes: Map<Pending<never>, Outcome>,
+  ): Promise<void> {
+    // The first request with a nonce wins; a copy in the same batch is a replay.
+    const first = new Map<string, NonceJob>();
+    for (const job of jobs) {
+      const key = `${job.expiresAt}|${job.key}`;
+      if (first.has(key)) {
+        outcomes.set(job as Pending<never>, { ok: true, value: false, after: [] });
+      } else {
+        first.set(key, job);
+      }
+    }
+    const unique = [...first.values()];
+    for (let start = 0; start < unique.length; start += CHUNK) {
+      const chunk = unique.slice(start, start + CHUNK);
+      // Nearly always every nonce is new: one insert settles the chunk. When one is not, the
+      // chunk is undone and its nonces are inserted one by one to find the replays.
+      await sql`savepoint nonces`.execute(trx);
+      const all = await trx
+        .insertInto('nonces')
+        .values(chunk.map((job) => ({ nonce_key: job.key, expires_at: job.expiresAt })))
+        .onConflict((conflict) => conflict.columns(['expires_at', 'nonce_key']).doNothing())
+        .executeTakeFirst();
+      if (Number(all.numInsertedOrUpdatedRows) === chunk.length) {
+        await sql`release savepoint nonces`.execute(trx);
+        for (const job of chunk) outcomes.set(job as Pending<never>, { ok: true, value: true, after: [] });
+        continue;
+      }
+      await sql`rollback to savepoint nonces`.execute(trx);
+      await sql`release savepoint nonces`.execute(trx);
+      for (const job of chunk) {
+        const one = await trx
+          .insertInto('nonces')
+          .values({ nonce_key: job.key, expires_at: job.expiresAt })
+          .onConflict((conflict) => conflict.columns(['expires_at', 'nonce_key']).doNothing())
+          .executeTakeFirst();
+        outcomes.set(job as Pending<never>, { ok: true, value: Number(one.numInsertedOrUpdatedRows) === 1, after: [] });
+      }
+    }
+  }
+
+  private async storeVotes(
+    trx: Transaction<Tables>,
+    jobs: VoteJob[],
+    outcomes: Map<Pending<never>, Outcome>,
+  ): Promise<StoredVotes[]> {
+    const byPoll = new Map<number, VoteJob[]>();
+    for (const job of jobs) {
+      const list = byPoll.get(job.vote.pollId) ?? [];
+      list.push(job);
+      byPoll.set(job.vote.pollId, list);
+    }
+    const stored: StoredVotes[] = [];
+    // Questions in a fixed order, so two processes' batches take their locks alike.
+    for (const pollId of [...byPoll.keys()].sort((a, b) => a - b)) {
+      const pollJobs = byPoll.get(pollId) ?? [];
+      const slug = pollJobs[0]?.vote.slug ?? '';
+      // Locks the question's row for the rest of the transaction: a close or reveal waits for
+      // these votes (and counts them), and a vote after a committed close finds it closed.
+      const open = await trx
+        .updateTable('polls')
+        .set((eb) => ({ total_votes: eb.ref('total_votes') }))
+        .where('id', '=', pollId)
+        .where('slug', '=', slug)
+        .where('closed', '=', 0)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('shows')
+              .select('shows.slug')
+              .whereRef('shows.slug', '=', 'polls.slug')
+              .whereRef('shows.poll_id', '=', 'polls.id')
+              .where('shows.state', '=', 'numeric')
+              .where('shows.raw', 'is', null),
+          ),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      if (!open) {
+        for (const job of pollJobs) outcomes.set(job as Pending<never>, { ok: true, value: 'closed', after: [] });
+        continue;
+      }
+      // One vote per device: the last one in the batch is the one stored.
+      const latest = new Map<string, VoteInput>();
+      for (const job of pollJobs) latest.set(job.vote.deviceId, job.vote);
+      const votes = [...latest.values()];
+      // Nearly always every device votes for the first time: one insert per chunk settles it.
+      // When a device had voted, the chunk is undone and done vote by vote (the last one counts).
+      let inserted = 0;
+      for (let start = 0; start < votes.length; start += CHUNK) {
+        const chunk = votes.slice(start, start + CHUNK);
+        await sql`savepoint votes`.execute(trx);
+        const all = await trx
+          .insertInto('votes')
+          .values(chunk.map((vote) => ({ poll_id: pollId, device_id: vote.deviceId, vote_count: vote.count, updated_at: vote.now })))
+          .onConflict((conflict) => conflict.columns(['poll_id', 'device_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(all.numInsertedOrUpdatedRows) === chunk.length) {
+          await sql`release savepoint votes`.execute(trx);
+          inserted += chunk.length;
+          continue;
+        }
+        await sql`rollback to savepoint votes`.execute(trx);
+        await sql`release savepoint votes`.execute(trx);
+        for (const vote of chunk) {
+          const one = await trx
+            .insertInto('votes')
+            .values({ poll_id: pollId, device_id: vote.deviceId, vote_count: vote.count, updated_at: vote.now })
+            .onConflict((conflict) => conflict.columns(['poll_id', 'device_id']).doNothing())
+            .executeTakeFirst();
+          if (Number(one.numInsertedOrUpdatedRows) === 1) {
+            inserted += 1;
+          } else {
+            await trx
+              .updateTable('votes')
+              .set({ vote_count: vote.count, updated_at: vote.now })
+              .where('poll_id', '=', pollId)
+              .where('device_id', '=', vote.deviceId)
+              .execute();
+          }
+        }
+      }
+      if (inserted > 0) {
+        await trx
+          .updateTable('polls')
+          .set((eb) => ({ total_votes: eb('total_votes', '+', inserted) }))
+          .where('id', '=', pollId)
+          .execute();
+      }
+      for (const job of pollJobs) outcomes.set(job as Pending<never>, { ok: true, value: 'stored', after: [] });
+      stored.push({ slug, pollId, newVotes: inserted });
+    }
+    return stored;
+  }
+}
+
+function runSafely(action: () => void): void {
+  try {
+    action();
+  } catch (error) {
+    // A cache that could not follow is rebuilt on its next read; the write itself stands.
+    console.error('after-commit step failed:', error instanceof Error ? error.message : error);
+  }
+}
