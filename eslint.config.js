@@ -72,10 +72,15 @@ function floorZones(seam) {
  * the benchmarks and the scripts meet only over HTTP, the file system and the command line.
  */
 const PROJECTS = ['src', 'server', 'e2e', 'bench', 'scripts'];
+// Seam: the harnesses share the scripts' tooling (such as the throwaway PostgreSQL cluster) rather
+// than each starting its own copy.
+const MAY_USE_SCRIPTS = ['e2e', 'bench'];
 const projectZones = (projects = PROJECTS) =>
   projects.map((project) => ({
     target: `${project}/**`,
-    from: PROJECTS.filter((other) => other !== project).map((other) => `${other}/**`),
+    from: PROJECTS.filter(
+      (other) => other !== project && !(other === 'scripts' && MAY_USE_SCRIPTS.includes(project)),
+    ).map((other) => `${other}/**`),
     message: `${project}/ talks to the other projects over HTTP or the command line, never by import.`,
   }));
 const projectRule = () => ({

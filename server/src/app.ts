@@ -89,6 +89,7 @@ export async function prune(db: Database, settings: ServerSettings): Promise<voi
 
 export async function buildServer(settings: ServerSettings): Promise<BuiltServer> {
   // The show service is created after the database, but the database reports committed votes to it.
+  // eslint-disable-next-line prefer-const -- assigned once the database exists; the callback reads it later
   let show: ShowService | undefined;
   const db = await openDatabase(settings, {
     onVotesStored: (stored) => show?.onVotesStored(stored),
