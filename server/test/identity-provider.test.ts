@@ -107,6 +107,10 @@ describe('web login', () => {
     expect(keys).toHaveLength(1);
     expect(keys[0]).toMatchObject({ kty: 'RSA', alg: 'RS256', use: 'sig' });
     expect(keys[0]).not.toHaveProperty('d');
+
+    const home = await fetch(`${idp.url}/`);
+    expect(home.status).toBe(200);
+    expect(await home.text()).toContain('clara@zentaro.localhost');
   });
 
   it('logs the phone apps in through their custom-scheme return address', async () => {

@@ -96,3 +96,22 @@ ${description ? `<p>${escapeHtml(description)}</p>` : ''}`,
 export function loggedOutPage(): string {
   return page('Logget ud', '<h1>Du er logget ud</h1>\n<p>Du kan lukke dette vindue.</p>');
 }
+
+export function indexPage(input: { issuer: string; testAccounts: IdentityAccount[] }): string {
+  const accounts = input.testAccounts
+    .map((account) => `<li>${escapeHtml(account.givenName)} (${escapeHtml(account.email)})</li>`)
+    .join('\n');
+  return page(
+    'Zentaro testudbyder',
+    `<h1>Zentaros testudbyder af login</h1>
+<p>En lokal erstatning for identitetsudbyderen, til udvikling og test. Appen sender dig hertil, når du
+trykker på “OPRET / LOG IND”; du logger ind med en e-mailadresse og et fornavn, uden adgangskode.</p>
+<p class="note">Udsteder: ${escapeHtml(input.issuer)}<br>
+Nøgler: <a href="/.well-known/jwks.json">/.well-known/jwks.json</a><br>
+Opsætning: <a href="/.well-known/openid-configuration">/.well-known/openid-configuration</a></p>
+<h2>Testkonti</h2>
+<ul>
+${accounts}
+</ul>`,
+  );
+}

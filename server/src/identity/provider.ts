@@ -4,7 +4,7 @@ import Provider, { type ClientMetadata, type Configuration, errors, type KoaCont
 
 import { AccountStore, isValidEmail, MAX_GIVEN_NAME_LENGTH } from './accounts';
 import { loadOrCreateKeys, type ProviderKeys } from './keys';
-import { errorPage, loggedOutPage, loginPage, PAGE_SECURITY_POLICY } from './pages';
+import { errorPage, indexPage, loggedOutPage, loginPage, PAGE_SECURITY_POLICY } from './pages';
 import type { IdentityClient, IdentityProviderSettings } from './settings';
 
 interface CookieNames {
@@ -110,7 +110,7 @@ export async function createIdentityProvider(
     // The app reads the viewer's name and e-mail from the id token even though it also gets an
     // access token, as it does with the hosted provider.
     conformIdTokenClaims: false,
-    extraParams: ['audience', 'auth0Client'],
+    extraParams: ['audience'],
     features: {
       devInteractions: { enabled: false },
       rpInitiatedLogout: { enabled: false },
@@ -337,7 +337,11 @@ export async function createIdentityProvider(
       await loginRoute(ctx, login[1] ?? '');
       return;
     }
-    if (ctx.path === '/v2/logout' && (ctx.method === 'GET' || ctx.method === 'HEAD')) {
+    if (ctx.path === '/' && (ctx.method === 'GET' || ctx.method === 'HEAD')) {
+      sendPage(ctx, 200, indexPage({ issuer: settings.issuer, testAccounts: accounts.testAccounts() }));
+      return;
+    }
+    if (ctx.path === '/v2/logout' && ctx.method === 'GET') {
       await logoutRoute(ctx);
       return;
     }
