@@ -13,16 +13,20 @@ if (process.env.ZENTARO_IDP_PORT && !process.env.ZENTARO_AUTH0_DOMAIN) {
 
 execFileSync('node', ['scripts/build-settings.mjs', 'development'], { stdio: 'inherit' });
 
+// Each child leads its own process group, so stopping reaches what npx starts beneath it too.
+const start = (args, env = {}) =>
+  spawn('npx', args, { stdio: 'inherit', detached: true, env: { ...process.env, ...env } });
+
 const children = [
-  spawn('npx', ['tsx', 'server/src/main.ts'], {
-    stdio: 'inherit',
-    env: { ...process.env, ZENTARO_SERVER_PORT: serverPort, ZENTARO_SERVER_LOG_LEVEL: process.env.ZENTARO_SERVER_LOG_LEVEL ?? 'warn' },
+  start(['tsx', 'server/src/main.ts'], {
+    ZENTARO_SERVER_PORT: serverPort,
+    ZENTARO_SERVER_LOG_LEVEL: process.env.ZENTARO_SERVER_LOG_LEVEL ?? 'warn',
   }),
-  spawn('npx', ['tsx', 'server/src/identity/main.ts'], {
-    stdio: 'inherit',
-    env: { ...process.env, ZENTARO_IDP_PORT: idpPort, ZENTARO_IDP_LOG: process.env.ZENTARO_IDP_LOG ?? 'off' },
+  start(['tsx', 'server/src/identity/main.ts'], {
+    ZENTARO_IDP_PORT: idpPort,
+    ZENTARO_IDP_LOG: process.env.ZENTARO_IDP_LOG ?? 'off',
   }),
-  spawn('npx', ['ng', 'serve', '--configuration', 'development', '--port', appPort], { stdio: 'inherit' }),
+  start(['ng', 'serve', '--configuration', 'development', '--port', appPort]),
 ];
 
 async function up(url) {
@@ -40,7 +44,13 @@ let stopping = false;
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
   process.exit(code);
 }
 process.on('SIGINT', () => stop(0));
