@@ -6,10 +6,21 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { subForEmail } from '../src/identity/accounts';
-import { AUDIENCE, closeServer, listen, startIdentityProvider, WEB_CLIENT, type RunningProvider } from './identity-helpers';
+import {
+  ANDROID_CLIENT,
+  AUDIENCE,
+  closeServer,
+  listen,
+  startIdentityProvider,
+  WEB_CLIENT,
+  type RunningProvider,
+} from './identity-helpers';
 
 // The app's own browser library, exactly as the app bundles it.
-const AUTH0_JS = readFileSync(createRequire(import.meta.url).resolve('auth0-js/dist/auth0.min.js'), 'utf8');
+const AUTH0_JS = readFileSync(
+  createRequire(import.meta.url).resolve('auth0-js/dist/auth0.min.js'),
+  'utf8',
+);
 const CALLBACK_PATH = '/web/dk.telvo.zentaro/callback';
 
 /** Debian's chromium, found through a setting or on PATH; never a downloaded browser. */
@@ -34,9 +45,14 @@ function appPage(options: Record<string, unknown>): string {
 <script src="/auth0.min.js"></script>
 <script>
   window.webAuth = new auth0.WebAuth(${json});
-  // Resolves with the library's callback arguments, so errors arrive as values.
-  window.call = (name, options) =>
-    new Promise((resolve) => window.webAuth[name](options, (err, result) => resolve({ err, result })));
+  // Resolves with the library's callback arguments, so errors arrive as values; another set of
+  // options (a phone client's) makes a second instance for that call.
+  window.call = (name, options, config) => {
+    const webAuth = config ? new auth0.WebAuth(config) : window.webAuth;
+    return new Promise((resolve) => webAuth[name](options, (err, result) => resolve({ err, result })));
+  };
+  // The addresses the phone app opens in a system browser view.
+  window.build = (name, options, config) => new auth0.WebAuth(config).client[name](options);
 </script></head><body>app</body></html>`;
 }
 
@@ -44,10 +60,10 @@ let idp: RunningProvider;
 let app: Server;
 let appOrigin: string;
 let browser: Browser;
+let options: Record<string, unknown> = {};
 const providerRequests: string[] = [];
 
 beforeAll(async () => {
-  let options: Record<string, unknown> = {};
   const listening = await listen((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path === '/auth0.min.js') {
@@ -60,7 +76,10 @@ beforeAll(async () => {
   });
   app = listening.server;
   appOrigin = `http://localhost:${listening.port}`;
-  idp = await startIdentityProvider({ ZENTARO_LOCALHOST_BASE_URL: appOrigin, ZENTARO_WEB_APP_BASE_URL: appOrigin });
+  idp = await startIdentityProvider({
+    ZENTARO_LOCALHOST_BASE_URL: appOrigin,
+    ZENTARO_WEB_APP_BASE_URL: appOrigin,
+  });
   // What the app passes: the provider's address as the domain (the library accepts an http
   // domain) and, because the library would otherwise expect an https issuer, the two overrides.
   options = {
@@ -72,7 +91,11 @@ beforeAll(async () => {
     audience: AUDIENCE,
     overrides: { __token_issuer: `${idp.url}/`, __jwks_uri: `${idp.url}/.well-known/jwks.json` },
   };
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
 }, 60_000);
 
 afterAll(async () => {
@@ -92,11 +115,44 @@ interface Outcome {
   } | null;
 }
 
-const call = (page: Page, name: string, options: Record<string, unknown> = {}): Promise<Outcome> =>
-  page.evaluate(([method, args]) => (window as unknown as { call: (n: string, o: unknown) => Promise<Outcome> }).call(method, args), [
+type PageApi = {
+  call(name: string, options: unknown, config?: unknown): Promise<Outcome>;
+  build(name: string, options: unknown, config: unknown): string;
+};
+
+const call = (
+  page: Page,
+  name: string,
+  options: Record<string, unknown> = {},
+  config?: Record<string, unknown>,
+): Promise<Outcome> =>
+  page.evaluate(([method, args, own]) => (window as unknown as PageApi).call(method, args, own), [
     name,
     options,
+    config,
   ] as const);
+
+const build = (
+  page: Page,
+  name: string,
+  options: Record<string, unknown>,
+  config: Record<string, unknown>,
+): Promise<string> =>
+  page.evaluate(([method, args, own]) => (window as unknown as PageApi).build(method, args, own), [
+    name,
+    options,
+    config,
+  ] as const);
+
+/** Waits for the provider to send the browser to one of the phone app's links, and returns it. */
+function deepLink(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.on('response', (response) => {
+      const target = response.headers()['location'];
+      if (target?.startsWith('dk.telvo.zentaro://')) resolve(target);
+    });
+  });
+}
 
 async function openApp(): Promise<Page> {
   const context = await browser.newContext();
@@ -109,7 +165,9 @@ async function openApp(): Promise<Page> {
 }
 
 async function startLogin(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { webAuth: { authorize(): void } }).webAuth.authorize());
+  await page.evaluate(() =>
+    (window as unknown as { webAuth: { authorize(): void } }).webAuth.authorize(),
+  );
   await page.waitForURL(`${idp.url}/login/**`);
 }
 
@@ -147,11 +205,16 @@ describe("the app's browser library against the stand-in provider", () => {
     providerRequests.length = 0;
     await page.evaluate(
       ([returnTo, clientID]) =>
-        (window as unknown as { webAuth: { logout(o: unknown): void } }).webAuth.logout({ returnTo, clientID }),
+        (window as unknown as { webAuth: { logout(o: unknown): void } }).webAuth.logout({
+          returnTo,
+          clientID,
+        }),
       [appOrigin, WEB_CLIENT] as const,
     );
     await page.waitForURL(`${appOrigin}/`);
-    const logout = new URL(providerRequests.find((url) => url.includes('/v2/logout')) ?? 'http://none');
+    const logout = new URL(
+      providerRequests.find((url) => url.includes('/v2/logout')) ?? 'http://none',
+    );
     expect(logout.searchParams.get('returnTo')).toBe(appOrigin);
     expect(logout.searchParams.get('client_id')).toBe(WEB_CLIENT);
 
@@ -176,6 +239,55 @@ describe("the app's browser library against the stand-in provider", () => {
     await page.waitForURL(`${appOrigin}${CALLBACK_PATH}#**`);
     const parsed = await call(page, 'parseHash');
     expect(parsed.err).toBeNull();
-    expect(parsed.result?.idTokenPayload).toMatchObject({ email: 'clara@zentaro.localhost', given_name: 'Clara' });
+    expect(parsed.result?.idTokenPayload).toMatchObject({
+      email: 'clara@zentaro.localhost',
+      given_name: 'Clara',
+    });
+  }, 60_000);
+
+  it('logs a phone app in and out through the addresses the library builds', async () => {
+    const host = new URL(idp.url).host;
+    const phone = {
+      ...options,
+      clientID: ANDROID_CLIENT,
+      redirectUri: `dk.telvo.zentaro://${host}/auth0/dk.telvo.zentaro/callback`,
+    };
+    const page = await openApp();
+    const authorizeUrl = await build(
+      page,
+      'buildAuthorizeUrl',
+      { state: 'phone-state', nonce: 'phone-nonce' },
+      phone,
+    );
+    const loginLink = deepLink(page);
+    await page.goto(authorizeUrl);
+    await page.getByRole('button', { name: /Dennis/ }).click();
+    const link = new URL(await loginLink);
+    expect(`${link.protocol}//${link.host}${link.pathname}`).toBe(phone.redirectUri);
+
+    // The phone app hands the link's fragment to the library with the state and nonce it made.
+    await page.goto(`${appOrigin}/`);
+    const parsed = await call(
+      page,
+      'parseHash',
+      { hash: link.hash, state: 'phone-state', nonce: 'phone-nonce' },
+      phone,
+    );
+    expect(parsed.err).toBeNull();
+    expect(parsed.result?.idTokenPayload).toMatchObject({
+      email: 'dennis@zentaro.localhost',
+      aud: ANDROID_CLIENT,
+    });
+
+    const returnTo = `dk.telvo.zentaro://${host}`;
+    const logoutUrl = await build(
+      page,
+      'buildLogoutUrl',
+      { returnTo, clientID: ANDROID_CLIENT },
+      phone,
+    );
+    const logoutLink = deepLink(page);
+    await page.goto(logoutUrl).catch(() => undefined);
+    expect(await logoutLink).toBe(returnTo);
   }, 60_000);
 });

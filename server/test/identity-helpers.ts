@@ -92,7 +92,12 @@ export async function browse(
     headers['content-type'] = 'application/x-www-form-urlencoded';
     body = new URLSearchParams(init.form).toString();
   }
-  const response = await fetch(url, { method: init.method ?? (body ? 'POST' : 'GET'), headers, body, redirect: 'manual' });
+  const response = await fetch(url, {
+    method: init.method ?? (body ? 'POST' : 'GET'),
+    headers,
+    body,
+    redirect: 'manual',
+  });
   jar.store(response);
   return response;
 }
@@ -106,7 +111,9 @@ export function authorizeUrl(base: string, params: Record<string, string | undef
 }
 
 /** What the app's library sends for a web login. */
-export function webLoginParams(overrides: Record<string, string | undefined> = {}): Record<string, string | undefined> {
+export function webLoginParams(
+  overrides: Record<string, string | undefined> = {},
+): Record<string, string | undefined> {
   return {
     client_id: WEB_CLIENT,
     response_type: 'token id_token',
@@ -166,7 +173,10 @@ export async function runLogin(
 }
 
 /** The message a silent-renewal frame posts, read from the page the provider answers with. */
-export function webMessageOf(html: string): { redirect_uri: string; response: Record<string, string> } {
+export function webMessageOf(html: string): {
+  redirect_uri: string;
+  response: Record<string, string>;
+} {
   const match = /var data = (\{.*?\});\n/s.exec(html);
   if (!match?.[1]) {
     throw new Error('no web message in the page');

@@ -25,7 +25,8 @@ import {
 
 const ANNA = { email: 'anna@zentaro.localhost', given_name: 'Anna', choice: 'login' };
 const CALLBACK = 'http://localhost:4200/web/dk.telvo.zentaro/callback';
-const PHONE_CALLBACK = (host: string) => `dk.telvo.zentaro://${host}/auth0/dk.telvo.zentaro/callback`;
+const PHONE_CALLBACK = (host: string) =>
+  `dk.telvo.zentaro://${host}/auth0/dk.telvo.zentaro/callback`;
 
 let idp: RunningProvider;
 let host: string;
@@ -51,18 +52,29 @@ function silentRenewal(jar: CookieJar, overrides: Record<string, string | undefi
     jar,
     authorizeUrl(
       idp.url,
-      webLoginParams({ response_mode: 'web_message', prompt: 'none', state: 'renew-state', nonce: 'renew-nonce', ...overrides }),
+      webLoginParams({
+        response_mode: 'web_message',
+        prompt: 'none',
+        state: 'renew-state',
+        nonce: 'renew-nonce',
+        ...overrides,
+      }),
     ),
   );
 }
 
 describe('web login', () => {
   it('sends the browser back to the registered address with the tokens in the fragment', async () => {
-    const back = await runLogin(idp, new CookieJar(), webLoginParams({ state: 'st-42', nonce: 'nonce-42' }), {
-      email: '  Viewer@Example.DK ',
-      given_name: 'Søren',
-      choice: 'login',
-    });
+    const back = await runLogin(
+      idp,
+      new CookieJar(),
+      webLoginParams({ state: 'st-42', nonce: 'nonce-42' }),
+      {
+        email: '  Viewer@Example.DK ',
+        given_name: 'Søren',
+        choice: 'login',
+      },
+    );
 
     expect(back.status).toBe(303);
     const target = location(back, idp.url);
@@ -86,12 +98,16 @@ describe('web login', () => {
     expect((id.exp ?? 0) - (id.iat ?? 0)).toBe(36000);
 
     // The access token is for the app's API, signed by the same keys.
-    const { payload: access } = await jwtVerify(fragment['access_token'] ?? '', keys, { audience: AUDIENCE });
+    const { payload: access } = await jwtVerify(fragment['access_token'] ?? '', keys, {
+      audience: AUDIENCE,
+    });
     expect(access.sub).toBe(id.sub);
   });
 
   it('publishes its endpoints and keys for the app and the server', async () => {
-    const discovery = (await (await fetch(`${idp.url}/.well-known/openid-configuration`)).json()) as Record<string, unknown>;
+    const discovery = (await (
+      await fetch(`${idp.url}/.well-known/openid-configuration`)
+    ).json()) as Record<string, unknown>;
     expect(discovery).toMatchObject({
       issuer: `${idp.url}/`,
       authorization_endpoint: `${idp.url}/authorize`,
@@ -101,7 +117,9 @@ describe('web login', () => {
     expect(discovery['response_modes_supported']).toContain('web_message');
 
     // The app's library fetches the keys from the app's own page, another origin.
-    const jwks = await fetch(`${idp.url}/.well-known/jwks.json`, { headers: { origin: 'http://localhost:4200' } });
+    const jwks = await fetch(`${idp.url}/.well-known/jwks.json`, {
+      headers: { origin: 'http://localhost:4200' },
+    });
     expect(jwks.headers.get('access-control-allow-origin')).toBeTruthy();
     const { keys } = (await jwks.json()) as { keys: Record<string, unknown>[] };
     expect(keys).toHaveLength(1);
@@ -173,15 +191,34 @@ describe('web login', () => {
 
 describe('refused authorization requests', () => {
   it.each([
-    ['an unregistered redirect address', { redirect_uri: 'http://localhost:4999/web/dk.telvo.zentaro/callback' }, 'redirect_uri'],
-    ['another path on a registered origin', { redirect_uri: 'http://localhost:4200/evil' }, 'redirect_uri'],
-    ['a registered address with a query added', { redirect_uri: `${CALLBACK}?next=x` }, 'redirect_uri'],
-    ['a phone address for the web client', { redirect_uri: 'dk.telvo.zentaro://localhost/auth0/dk.telvo.zentaro/callback' }, 'redirect_uri'],
+    [
+      'an unregistered redirect address',
+      { redirect_uri: 'http://localhost:4999/web/dk.telvo.zentaro/callback' },
+      'redirect_uri',
+    ],
+    [
+      'another path on a registered origin',
+      { redirect_uri: 'http://localhost:4200/evil' },
+      'redirect_uri',
+    ],
+    [
+      'a registered address with a query added',
+      { redirect_uri: `${CALLBACK}?next=x` },
+      'redirect_uri',
+    ],
+    [
+      'a phone address for the web client',
+      { redirect_uri: 'dk.telvo.zentaro://localhost/auth0/dk.telvo.zentaro/callback' },
+      'redirect_uri',
+    ],
     ['the web address for a phone client', { client_id: ANDROID_CLIENT }, 'redirect_uri'],
     ['an unknown client id', { client_id: 'unknownclient0000000000000000001' }, 'client'],
     ['a client id that is markup', { client_id: '<img src=x onerror=alert(1)>' }, 'client'],
   ])('answers %s with an error page and no redirect', async (_name, overrides, mentions) => {
-    const response = await browse(new CookieJar(), authorizeUrl(idp.url, webLoginParams(overrides)));
+    const response = await browse(
+      new CookieJar(),
+      authorizeUrl(idp.url, webLoginParams(overrides)),
+    );
     expect(response.status).toBe(400);
     expect(response.headers.get('location')).toBeNull();
     const html = await response.text();
@@ -194,7 +231,10 @@ describe('refused authorization requests', () => {
     ['a missing nonce', { nonce: undefined }, 'invalid_request'],
     ['an unsupported response type', { response_type: 'code' }, 'unsupported_response_type'],
   ])('sends %s back to the application as an error', async (_name, overrides, error) => {
-    const response = await browse(new CookieJar(), authorizeUrl(idp.url, webLoginParams({ state: 'err', ...overrides })));
+    const response = await browse(
+      new CookieJar(),
+      authorizeUrl(idp.url, webLoginParams({ state: 'err', ...overrides })),
+    );
     const target = location(response, idp.url);
     expect(`${target.origin}${target.pathname}`).toBe(CALLBACK);
     const params = { ...Object.fromEntries(target.searchParams), ...fragmentOf(target) };
@@ -212,13 +252,21 @@ describe('silent renewal', () => {
     const message = webMessageOf(await response.text());
     // The page posts to the redirect address, that is only to its origin.
     expect(message.redirect_uri).toBe(CALLBACK);
-    expect(message.response).toMatchObject({ state: 'renew-state', token_type: 'Bearer', expires_in: 7200 });
+    expect(message.response).toMatchObject({
+      state: 'renew-state',
+      token_type: 'Bearer',
+      expires_in: 7200,
+    });
     const { payload } = await jwtVerify(
       message.response['id_token'] ?? '',
       createRemoteJWKSet(new URL('/.well-known/jwks.json', idp.url)),
       { issuer: `${idp.url}/`, audience: WEB_CLIENT },
     );
-    expect(payload).toMatchObject({ sub: subForEmail(ANNA.email), nonce: 'renew-nonce', given_name: 'Anna' });
+    expect(payload).toMatchObject({
+      sub: subForEmail(ANNA.email),
+      nonce: 'renew-nonce',
+      given_name: 'Anna',
+    });
   });
 
   it('answers login_required without a provider session, and never shows the login page', async () => {
@@ -231,19 +279,31 @@ describe('silent renewal', () => {
 
   it('posts nothing for an unregistered address, even with a session', async () => {
     const jar = await loggedInJar();
-    const response = await silentRenewal(jar, { redirect_uri: 'http://localhost:4999/web/dk.telvo.zentaro/callback' });
+    const response = await silentRenewal(jar, {
+      redirect_uri: 'http://localhost:4999/web/dk.telvo.zentaro/callback',
+    });
     expect(response.status).toBe(400);
     expect(await response.text()).not.toContain('postMessage');
   });
 });
 
 describe('logout', () => {
-  const logoutUrl = (params: Record<string, string>) => `${idp.url}/v2/logout?${new URLSearchParams(params).toString()}`;
+  const logoutUrl = (params: Record<string, string>) =>
+    `${idp.url}/v2/logout?${new URLSearchParams(params).toString()}`;
 
   it.each([
-    ['the web app origin for the web client', { returnTo: 'http://localhost:4200', client_id: WEB_CLIENT }],
-    ['the second web app origin, with a slash', { returnTo: 'http://localhost:4201/', client_id: WEB_CLIENT }],
-    ['the phone return link for a phone client', { returnTo: 'dk.telvo.zentaro://HOST', client_id: IOS_CLIENT }],
+    [
+      'the web app origin for the web client',
+      { returnTo: 'http://localhost:4200', client_id: WEB_CLIENT },
+    ],
+    [
+      'the second web app origin, with a slash',
+      { returnTo: 'http://localhost:4201/', client_id: WEB_CLIENT },
+    ],
+    [
+      'the phone return link for a phone client',
+      { returnTo: 'dk.telvo.zentaro://HOST', client_id: IOS_CLIENT },
+    ],
     ['an allowed address without a client id', { returnTo: 'http://localhost:4200' }],
   ])('ends the session and returns to %s', async (_name, params) => {
     const returnTo = params.returnTo.replace('HOST', host);
@@ -259,12 +319,24 @@ describe('logout', () => {
   it.each([
     ['an address that is not allowed', { returnTo: 'https://evil.example', client_id: WEB_CLIENT }],
     ['another port on localhost', { returnTo: 'http://localhost:4999', client_id: WEB_CLIENT }],
-    ['the phone link for the web client', { returnTo: 'dk.telvo.zentaro://HOST', client_id: WEB_CLIENT }],
-    ['the web origin for a phone client', { returnTo: 'http://localhost:4200', client_id: ANDROID_CLIENT }],
-    ['an unknown client id', { returnTo: 'http://localhost:4200', client_id: 'unknownclient0000000000000000001' }],
+    [
+      'the phone link for the web client',
+      { returnTo: 'dk.telvo.zentaro://HOST', client_id: WEB_CLIENT },
+    ],
+    [
+      'the web origin for a phone client',
+      { returnTo: 'http://localhost:4200', client_id: ANDROID_CLIENT },
+    ],
+    [
+      'an unknown client id',
+      { returnTo: 'http://localhost:4200', client_id: 'unknownclient0000000000000000001' },
+    ],
   ])('refuses %s and keeps the session', async (_name, params) => {
     const jar = await loggedInJar();
-    const response = await browse(jar, logoutUrl({ ...params, returnTo: params.returnTo.replace('HOST', host) }));
+    const response = await browse(
+      jar,
+      logoutUrl({ ...params, returnTo: params.returnTo.replace('HOST', host) }),
+    );
     expect(response.status).toBe(400);
     expect(response.headers.get('location')).toBeNull();
 
@@ -277,7 +349,9 @@ describe('logout', () => {
     const response = await browse(jar, logoutUrl({ client_id: WEB_CLIENT }));
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('Du er logget ud');
-    expect(webMessageOf(await (await silentRenewal(jar)).text()).response['error']).toBe('login_required');
+    expect(webMessageOf(await (await silentRenewal(jar)).text()).response['error']).toBe(
+      'login_required',
+    );
   });
 });
 

@@ -1,8 +1,20 @@
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createIdTokenVerifier, IdTokenError, type IdTokenVerifier } from '../src/identity/verify-id-token';
-import { CookieJar, fragmentOf, location, runLogin, startIdentityProvider, webLoginParams, WEB_CLIENT } from './identity-helpers';
+import {
+  createIdTokenVerifier,
+  IdTokenError,
+  type IdTokenVerifier,
+} from '../src/identity/verify-id-token';
+import {
+  CookieJar,
+  fragmentOf,
+  location,
+  runLogin,
+  startIdentityProvider,
+  webLoginParams,
+  WEB_CLIENT,
+} from './identity-helpers';
 
 const ISSUER = 'http://localhost:4290/';
 const CLIENTS = ['webclient0000000000000000000001', 'androidclient00000000000000000001'];
@@ -49,34 +61,57 @@ function idToken(
 
 describe('verifyIdToken', () => {
   it('accepts a token of the provider for a registered client and returns its user', async () => {
-    await expect(verifier.verifyIdToken(await idToken(), { audience: CLIENTS, subject: SUB })).resolves.toEqual({
+    await expect(
+      verifier.verifyIdToken(await idToken(), { audience: CLIENTS, subject: SUB }),
+    ).resolves.toEqual({
       sub: SUB,
       email: 'anna@zentaro.localhost',
       givenName: 'Anna',
     });
     const phone = await idToken({ aud: CLIENTS[1] });
-    await expect(verifier.verifyIdToken(phone, { audience: CLIENTS })).resolves.toMatchObject({ sub: SUB });
+    await expect(verifier.verifyIdToken(phone, { audience: CLIENTS })).resolves.toMatchObject({
+      sub: SUB,
+    });
   });
 
   it.each<[string, () => Promise<string>, string, IdTokenError['reason']]>([
     ['signed by another key', () => idToken({}, { key: impostorKey }), SUB, 'invalid_signature'],
-    ['signed with a shared secret', () => idToken({}, { key: new TextEncoder().encode('x'.repeat(32)), alg: 'HS256' }), SUB, 'malformed'],
-    ['issued to another application', () => idToken({ aud: 'otherclient00000000000000000001' }), SUB, 'wrong_audience'],
-    ['from another issuer', () => idToken({ iss: 'https://tenant.eu.auth0.com/' }), SUB, 'wrong_issuer'],
+    [
+      'signed with a shared secret',
+      () => idToken({}, { key: new TextEncoder().encode('x'.repeat(32)), alg: 'HS256' }),
+      SUB,
+      'malformed',
+    ],
+    [
+      'issued to another application',
+      () => idToken({ aud: 'otherclient00000000000000000001' }),
+      SUB,
+      'wrong_audience',
+    ],
+    [
+      'from another issuer',
+      () => idToken({ iss: 'https://tenant.eu.auth0.com/' }),
+      SUB,
+      'wrong_issuer',
+    ],
     ['expired', () => idToken({ exp: seconds(NOW) - 120 }), SUB, 'expired'],
     ['about another user', () => idToken(), 'auth0|ffffffffffffffffffffffff', 'wrong_subject'],
     ['without an expiry', () => idToken({ exp: undefined }), SUB, 'malformed'],
     ['not a token at all', async () => 'not.a.token', SUB, 'malformed'],
   ])('refuses a token %s', async (_name, make, subject, reason) => {
     const token = await make();
-    const refusal = await verifier.verifyIdToken(token, { audience: CLIENTS, subject }).catch((error: unknown) => error);
+    const refusal = await verifier
+      .verifyIdToken(token, { audience: CLIENTS, subject })
+      .catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(IdTokenError);
     expect((refusal as IdTokenError).reason).toBe(reason);
   });
 
   it('tolerates a minute of clock difference on the expiry', async () => {
     const token = await idToken({ exp: seconds(NOW) - 30 });
-    await expect(verifier.verifyIdToken(token, { audience: CLIENTS })).resolves.toMatchObject({ sub: SUB });
+    await expect(verifier.verifyIdToken(token, { audience: CLIENTS })).resolves.toMatchObject({
+      sub: SUB,
+    });
   });
 });
 
@@ -104,8 +139,12 @@ describe('verifyIdToken against the running provider', () => {
 
     const verified = await remote.verifyIdToken(token, { audience: clientIds });
     expect(verified).toMatchObject({ email: 'bo@zentaro.localhost', givenName: 'Bo' });
-    await expect(remote.verifyIdToken(token, { audience: clientIds, subject: verified.sub })).resolves.toBeTruthy();
-    await expect(remote.verifyIdToken(token, { audience: ['someoneelse0000000000000000001'] })).rejects.toMatchObject({
+    await expect(
+      remote.verifyIdToken(token, { audience: clientIds, subject: verified.sub }),
+    ).resolves.toBeTruthy();
+    await expect(
+      remote.verifyIdToken(token, { audience: ['someoneelse0000000000000000001'] }),
+    ).rejects.toMatchObject({
       reason: 'wrong_audience',
     });
     expect(clientIds).toContain(WEB_CLIENT);

@@ -46,7 +46,11 @@ export class AccountStore {
   /** Records a login: a new address makes a new account, a known one takes the given name. */
   upsert(email: string, givenName: string): IdentityAccount {
     const normalized = normalizeEmail(email);
-    const account = { sub: subForEmail(normalized), email: normalized, givenName: givenName.trim() };
+    const account = {
+      sub: subForEmail(normalized),
+      email: normalized,
+      givenName: givenName.trim(),
+    };
     this.accounts.set(account.sub, account);
     return account;
   }

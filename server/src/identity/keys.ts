@@ -25,7 +25,9 @@ function isProviderKeys(value: unknown): value is ProviderKeys {
     keys !== null &&
     Array.isArray(keys.signingKeys) &&
     keys.signingKeys.length > 0 &&
-    keys.signingKeys.every((key) => typeof key === 'object' && key !== null && key.kty === 'RSA' && !!key.d) &&
+    keys.signingKeys.every(
+      (key) => typeof key === 'object' && key !== null && key.kty === 'RSA' && !!key.d,
+    ) &&
     Array.isArray(keys.cookieKeys) &&
     keys.cookieKeys.length > 0 &&
     keys.cookieKeys.every((key) => typeof key === 'string' && key.length >= 32)
@@ -44,7 +46,9 @@ export async function loadOrCreateKeys(file: string | null): Promise<ProviderKey
   if (existsSync(file)) {
     const stored: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (!isProviderKeys(stored)) {
-      throw new Error(`${file} does not hold the identity provider's keys; remove it to create new ones`);
+      throw new Error(
+        `${file} does not hold the identity provider's keys; remove it to create new ones`,
+      );
     }
     return stored;
   }

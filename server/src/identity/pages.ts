@@ -6,7 +6,8 @@ export function escapeHtml(value: unknown): string {
 }
 
 /** No scripts, no outside resources, not framed; forms may post on (their redirects leave the site). */
-export const PAGE_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+export const PAGE_SECURITY_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 const STYLE = `
   body { font-family: system-ui, sans-serif; margin: 0; background: #f3f1ee; color: #1d1d1d; }

@@ -1,6 +1,11 @@
 import type { IncomingMessage, RequestListener } from 'node:http';
 import type { Context } from 'koa';
-import Provider, { type ClientMetadata, type Configuration, errors, type KoaContextWithOIDC } from 'oidc-provider';
+import Provider, {
+  type ClientMetadata,
+  type Configuration,
+  errors,
+  type KoaContextWithOIDC,
+} from 'oidc-provider';
 
 import { AccountStore, isValidEmail, MAX_GIVEN_NAME_LENGTH } from './accounts';
 import { loadOrCreateKeys, type ProviderKeys } from './keys';
@@ -164,7 +169,10 @@ export async function createIdentityProvider(
       const grantId = ctx.oidc.result?.consent?.grantId ?? session.grantIdFor(client.clientId);
       let grant = grantId ? await ctx.oidc.provider.Grant.find(grantId) : undefined;
       if (!grant || grant.accountId !== session.accountId) {
-        grant = new ctx.oidc.provider.Grant({ clientId: client.clientId, accountId: session.accountId });
+        grant = new ctx.oidc.provider.Grant({
+          clientId: client.clientId,
+          accountId: session.accountId,
+        });
       }
       grant.addOIDCScope(SCOPE);
       grant.addResourceScope(settings.audience, SCOPE);
@@ -179,7 +187,11 @@ export async function createIdentityProvider(
       Interaction: 3600,
     },
     renderError: (ctx, out) => {
-      sendPage(ctx as unknown as Context, ctx.status >= 400 ? ctx.status : 400, errorPage(out.error, out.error_description));
+      sendPage(
+        ctx as unknown as Context,
+        ctx.status >= 400 ? ctx.status : 400,
+        errorPage(out.error, out.error_description),
+      );
     },
   };
 
@@ -190,9 +202,14 @@ export async function createIdentityProvider(
   }
   // The app's web builds are served over http on localhost in development and tests, which the
   // library forbids for implicit-flow web clients by default.
-  const schema = (provider.Client as unknown as { Schema: { prototype: ClientSchema } }).Schema.prototype;
+  const schema = (provider.Client as unknown as { Schema: { prototype: ClientSchema } }).Schema
+    .prototype;
   const invalidate = schema.invalidate;
-  schema.invalidate = function relaxedInvalidate(this: unknown, message: string, code?: string): void {
+  schema.invalidate = function relaxedInvalidate(
+    this: unknown,
+    message: string,
+    code?: string,
+  ): void {
     if (code === 'implicit-force-https' || code === 'implicit-forbid-localhost') {
       return;
     }
@@ -219,11 +236,19 @@ export async function createIdentityProvider(
     try {
       details = await provider.interactionDetails(ctx.req, ctx.res);
     } catch {
-      sendPage(ctx, 400, errorPage('Login-sessionen findes ikke eller er udløbet.', 'Start forfra fra appen.'));
+      sendPage(
+        ctx,
+        400,
+        errorPage('Login-sessionen findes ikke eller er udløbet.', 'Start forfra fra appen.'),
+      );
       return;
     }
     if (details.uid !== uid) {
-      sendPage(ctx, 400, errorPage('Login-sessionen findes ikke eller er udløbet.', 'Start forfra fra appen.'));
+      sendPage(
+        ctx,
+        400,
+        errorPage('Login-sessionen findes ikke eller er udløbet.', 'Start forfra fra appen.'),
+      );
       return;
     }
     const action = `/login/${details.uid}`;
@@ -239,9 +264,16 @@ export async function createIdentityProvider(
       // Consent is never asked of these first-party applications: grant what was asked for.
       const grant = details.grantId
         ? await provider.Grant.find(details.grantId)
-        : new provider.Grant({ accountId: details.session?.accountId, clientId: String(details.params['client_id']) });
+        : new provider.Grant({
+            accountId: details.session?.accountId,
+            clientId: String(details.params['client_id']),
+          });
       if (!grant) {
-        sendPage(ctx, 400, errorPage('Login-sessionen findes ikke eller er udløbet.', 'Start forfra fra appen.'));
+        sendPage(
+          ctx,
+          400,
+          errorPage('Login-sessionen findes ikke eller er udløbet.', 'Start forfra fra appen.'),
+        );
         return;
       }
       grant.addOIDCScope(SCOPE);
@@ -280,7 +312,13 @@ export async function createIdentityProvider(
       sendPage(
         ctx,
         400,
-        loginPage({ action, email, givenName, errors: problems, testAccounts: accounts.testAccounts() }),
+        loginPage({
+          action,
+          email,
+          givenName,
+          errors: problems,
+          testAccounts: accounts.testAccounts(),
+        }),
       );
       return;
     }
@@ -296,7 +334,11 @@ export async function createIdentityProvider(
   async function logoutRoute(ctx: Context): Promise<void> {
     const { returnTo, client_id: clientId } = ctx.query;
     if (Array.isArray(returnTo) || Array.isArray(clientId)) {
-      sendPage(ctx, 400, errorPage('invalid_request', 'returnTo og client_id må kun angives én gang.'));
+      sendPage(
+        ctx,
+        400,
+        errorPage('invalid_request', 'returnTo og client_id må kun angives én gang.'),
+      );
       return;
     }
     let allowed: string[];
@@ -314,14 +356,21 @@ export async function createIdentityProvider(
       sendPage(
         ctx,
         400,
-        errorPage('invalid_request', `Adressen "${returnTo}" er ikke en tilladt adresse efter logud.`),
+        errorPage(
+          'invalid_request',
+          `Adressen "${returnTo}" er ikke en tilladt adresse efter logud.`,
+        ),
       );
       return;
     }
 
     const session = await provider.Session.get(ctx as unknown as KoaContextWithOIDC);
     await session.destroy();
-    ctx.cookies.set((provider as unknown as CookieNames).cookieName('session'), null, cookieOptions);
+    ctx.cookies.set(
+      (provider as unknown as CookieNames).cookieName('session'),
+      null,
+      cookieOptions,
+    );
 
     if (returnTo === undefined) {
       sendPage(ctx, 200, loggedOutPage());
@@ -338,7 +387,11 @@ export async function createIdentityProvider(
       return;
     }
     if (ctx.path === '/' && (ctx.method === 'GET' || ctx.method === 'HEAD')) {
-      sendPage(ctx, 200, indexPage({ issuer: settings.issuer, testAccounts: accounts.testAccounts() }));
+      sendPage(
+        ctx,
+        200,
+        indexPage({ issuer: settings.issuer, testAccounts: accounts.testAccounts() }),
+      );
       return;
     }
     if (ctx.path === '/v2/logout' && ctx.method === 'GET') {

@@ -99,7 +99,9 @@ const unique = (values: string[]): string[] => [...new Set(values)];
  * that matches the app's development build: its client ids, audience and web addresses come from
  * scripts/settings.development.json, or from the same variables the app's build reads.
  */
-export function readIdentitySettings(env: NodeJS.ProcessEnv = process.env): IdentityProviderSettings {
+export function readIdentitySettings(
+  env: NodeJS.ProcessEnv = process.env,
+): IdentityProviderSettings {
   const defaults = readDevelopmentDefaults();
   const port = readPort(env['ZENTARO_IDP_PORT'], 4290, 'ZENTARO_IDP_PORT');
   const publicUrl = absoluteUrl(
@@ -115,10 +117,11 @@ export function readIdentitySettings(env: NodeJS.ProcessEnv = process.env): Iden
     ].map((base) => absoluteUrl(base, 'app base address').replace(/\/+$/, '')),
   );
   const webRedirectUris = (
-    readList(env['ZENTARO_IDP_REDIRECT_URIS']) ?? appBases.map((base) => `${base}/${WEB_CALLBACK_PATH}`)
+    readList(env['ZENTARO_IDP_REDIRECT_URIS']) ??
+    appBases.map((base) => `${base}/${WEB_CALLBACK_PATH}`)
   ).map((uri) => absoluteUrl(uri, 'ZENTARO_IDP_REDIRECT_URIS'));
-  const webLogoutUrls = (readList(env['ZENTARO_IDP_LOGOUT_URLS']) ?? appBases.map(originOf)).map((uri) =>
-    absoluteUrl(uri, 'ZENTARO_IDP_LOGOUT_URLS'),
+  const webLogoutUrls = (readList(env['ZENTARO_IDP_LOGOUT_URLS']) ?? appBases.map(originOf)).map(
+    (uri) => absoluteUrl(uri, 'ZENTARO_IDP_LOGOUT_URLS'),
   );
   // The phone app returns through its custom scheme, with the provider's host as the first part.
   const phoneRedirectUris = (
@@ -126,9 +129,9 @@ export function readIdentitySettings(env: NodeJS.ProcessEnv = process.env): Iden
       `${APP_ID}://${providerHost}/${PHONE_CALLBACK_SEGMENT}/${APP_ID}/callback`,
     ]
   ).map((uri) => absoluteUrl(uri, 'ZENTARO_IDP_PHONE_REDIRECT_URIS'));
-  const phoneLogoutUrls = (readList(env['ZENTARO_IDP_PHONE_LOGOUT_URLS']) ?? [`${APP_ID}://${providerHost}`]).map(
-    (uri) => absoluteUrl(uri, 'ZENTARO_IDP_PHONE_LOGOUT_URLS'),
-  );
+  const phoneLogoutUrls = (
+    readList(env['ZENTARO_IDP_PHONE_LOGOUT_URLS']) ?? [`${APP_ID}://${providerHost}`]
+  ).map((uri) => absoluteUrl(uri, 'ZENTARO_IDP_PHONE_LOGOUT_URLS'));
 
   const ids = defaults.auth0ClientIds.nonProduction;
   const clients: IdentityClient[] = [
@@ -157,7 +160,9 @@ export function readIdentitySettings(env: NodeJS.ProcessEnv = process.env): Iden
 
   const keysSetting = nonEmpty(env['ZENTARO_IDP_KEYS_FILE']);
   const dataDir = path.resolve(
-    nonEmpty(env['ZENTARO_IDP_DATA_DIR']) ?? nonEmpty(env['ZENTARO_SERVER_DATA_DIR']) ?? path.join(SERVER_ROOT, 'data'),
+    nonEmpty(env['ZENTARO_IDP_DATA_DIR']) ??
+      nonEmpty(env['ZENTARO_SERVER_DATA_DIR']) ??
+      path.join(SERVER_ROOT, 'data'),
   );
 
   return {

@@ -65,8 +65,14 @@ function refusalOf(error: unknown): IdTokenError {
         return new IdTokenError('malformed', `the id token's "${error.claim}" claim is not valid`);
     }
   }
-  if (error instanceof errors.JWSSignatureVerificationFailed || error instanceof errors.JWKSNoMatchingKey) {
-    return new IdTokenError('invalid_signature', 'the id token is not signed by the identity provider');
+  if (
+    error instanceof errors.JWSSignatureVerificationFailed ||
+    error instanceof errors.JWKSNoMatchingKey
+  ) {
+    return new IdTokenError(
+      'invalid_signature',
+      'the id token is not signed by the identity provider',
+    );
   }
   return new IdTokenError('malformed', 'the id token cannot be read');
 }
