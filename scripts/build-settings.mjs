@@ -116,7 +116,11 @@ function parse(setting, raw) {
       return setting.path[0] === 'auth0Audience' ? value : value.replace(/\/+$/, '');
     }
     case 'host':
-      if (!/^[A-Za-z0-9.-]+$/.test(value)) fail('must be a host name such as tenant.eu.auth0.com.');
+      // A host name for the hosted provider (its library adds https://), or a full origin such as
+      // http://localhost:4290 for a provider served without TLS in development and tests.
+      if (!/^[A-Za-z0-9.-]+$/.test(value) && !/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(value)) {
+        fail('must be a host name such as tenant.eu.auth0.com, or an origin such as http://localhost:4290.');
+      }
       return value;
     case 'key18':
       if (!/^[A-Za-z0-9]{18}$/.test(value)) fail('must be exactly 18 letters and digits.');

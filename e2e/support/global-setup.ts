@@ -2,12 +2,31 @@ import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { Server } from 'node:http';
 
-import { E2E_APP_PORTS, E2E_SERVER_PORT, E2E_SERVER_URL, E2eBuild, e2eBuildDir } from './env';
+import {
+  E2E_APP_PORTS,
+  E2E_IDP_PORT,
+  E2E_IDP_URL,
+  E2E_SERVER_PORT,
+  E2E_SERVER_URL,
+  E2eBuild,
+  appUrl,
+  e2eBuildDir,
+} from './env';
 import { serveStatic } from './static-server';
 
 const ROOT = process.cwd();
 let serverProcess: ChildProcess | undefined;
+let identityProcess: ChildProcess | undefined;
 const staticServers: Server[] = [];
+
+/** The identity provider settings the builds carry and the stand-in provider registers. */
+const IDENTITY_ENV = {
+  ZENTARO_AUTH0_DOMAIN: E2E_IDP_URL,
+  ZENTARO_AUTH0_AUDIENCE: `${E2E_SERVER_URL}/identities/`,
+  ZENTARO_AUTH0_CLIENT_ID_WEB: 'e2ebrowserclient0000000000000001',
+  ZENTARO_AUTH0_CLIENT_ID_ANDROID: 'e2eandroidclient0000000000000001',
+  ZENTARO_AUTH0_CLIENT_ID_IOS: 'e2eiosclient00000000000000000001',
+};
 
 /** Settings of the builds under test: a production-like build pointed at the local server. */
 function buildSettingsEnv(): NodeJS.ProcessEnv {
@@ -20,11 +39,7 @@ function buildSettingsEnv(): NodeJS.ProcessEnv {
     ZENTARO_CONSUMER_KEY: process.env['ZENTARO_CONSUMER_KEY'] ?? `${dev}consumer0001`,
     ZENTARO_CONSUMER_SECRET:
       process.env['ZENTARO_CONSUMER_SECRET'] ?? `${dev}secret00000000000000000001`,
-    ZENTARO_AUTH0_DOMAIN: 'identity.zentaro.localhost',
-    ZENTARO_AUTH0_AUDIENCE: `${E2E_SERVER_URL}/identities/`,
-    ZENTARO_AUTH0_CLIENT_ID_WEB: 'e2ebrowserclient0000000000000001',
-    ZENTARO_AUTH0_CLIENT_ID_ANDROID: 'e2eandroidclient0000000000000001',
-    ZENTARO_AUTH0_CLIENT_ID_IOS: 'e2eiosclient00000000000000000001',
+    ...IDENTITY_ENV,
   };
 }
 
@@ -108,11 +123,30 @@ export async function setup(): Promise<void> {
       // The builds under test are staging builds, whose default slug selects this show.
       ZENTARO_SERVER_SLUG: 'ztr-test',
       ZENTARO_SERVER_LOG_LEVEL: 'warn',
+      // Where the server finds the provider's keys and which client ids its id tokens may name.
+      ...IDENTITY_ENV,
+      ZENTARO_IDP_PORT: String(E2E_IDP_PORT),
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  const appOrigins = (Object.keys(E2E_APP_PORTS) as E2eBuild[]).map((name) => appUrl(name));
+  identityProcess = spawn('npx', ['tsx', 'server/src/identity/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ...IDENTITY_ENV,
+      ZENTARO_IDP_PORT: String(E2E_IDP_PORT),
+      ZENTARO_IDP_KEYS_FILE: 'memory',
+      ZENTARO_IDP_LOG: 'off',
+      ZENTARO_IDP_REDIRECT_URIS: appOrigins.map((origin) => `${origin}/web/dk.telvo.zentaro/callback`).join(','),
+      ZENTARO_IDP_LOGOUT_URLS: appOrigins.join(','),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
   });
   await waitFor(`${E2E_SERVER_URL}/statics/zentaro/zentarodk2019/app-config.json`, 60_000);
+  await waitFor(`${E2E_IDP_URL}/.well-known/openid-configuration`, 60_000);
 
   for (const name of Object.keys(E2E_APP_PORTS) as E2eBuild[]) {
     staticServers.push(await serveStatic(`${e2eBuildDir(name)}/browser`, E2E_APP_PORTS[name]));
@@ -121,11 +155,13 @@ export async function setup(): Promise<void> {
 
 export async function teardown(): Promise<void> {
   await Promise.all(staticServers.map((s) => new Promise((r) => s.close(r))));
-  if (serverProcess?.pid) {
-    try {
-      process.kill(-serverProcess.pid, 'SIGTERM');
-    } catch {
-      // already gone
+  for (const child of [serverProcess, identityProcess]) {
+    if (child?.pid) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
     }
   }
 }
