@@ -11,10 +11,6 @@ import { RangeSliderItem, RangeSliderItemList } from './range-slider.utils';
 export class RangeSliderTickSource extends DataSource<RangeSliderItem> {
   private readonly ticks = new BehaviorSubject(RangeSliderItemList.empty);
 
-  get current(): RangeSliderItemList {
-    return this.ticks.value;
-  }
-
   set(ticks: RangeSliderItemList): void {
     this.ticks.next(ticks);
   }
