@@ -6,7 +6,8 @@
 // flings the strip with touch input under 4x CPU throttling and prints the frame-time
 // distribution, the number of rendered tick elements and the slider's start-up time. Then it
 // opens questions of 100 to 10^15 ticks several times each and prints, per range, the median
-// start-up time and the JS heap the open question takes: both should not grow with the range.
+// time from the answer to the slider's first value and the JS heap the open question takes:
+// neither should grow with the range.
 //
 // Needs: the app on APP_URL (default http://localhost:4200, `npm start`) and the reference server
 // on SERVER_URL (default http://localhost:4280) with its control API.
@@ -98,8 +99,8 @@ async function heapAfterGc(cdp) {
 
 /**
  * Opens a question of each range from the nothing page, RANGE_ROUNDS times: the time from the
- * slider element being attached to its first value, and the heap the open question holds beyond
- * the nothing page (both after a garbage collection).
+ * show-state answer that carried it to the slider's first value, and the heap the open question
+ * holds beyond the nothing page (both after a garbage collection).
  */
 async function measureRanges(page, cdp) {
   const results = new Map(RANGES.map((ticks) => [ticks, { startUp: [], heap: [] }]));
@@ -114,15 +115,26 @@ async function measureRanges(page, cdp) {
       const heapBefore = await heapAfterGc(cdp);
       await page.evaluate(() => {
         window.__rangeMarks = {};
+        performance.clearResourceTimings();
       });
       await control('/__control/show-state', { action: 'raw', raw: rawQuestion(ticks, id++) });
       await page.waitForFunction(() => window.__rangeMarks?.firstValue !== undefined, null, {
         timeout: 60_000,
       });
-      const marks = await page.evaluate(() => window.__rangeMarks);
+      const marks = await page.evaluate(() => {
+        const found = window.__rangeMarks;
+        // The answer that carried the question: the last one that ended before its page.
+        found.answeredAt = Math.max(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.endsWith('/state') && e.responseEnd <= found.connected)
+            .map((e) => e.responseEnd),
+        );
+        return found;
+      });
       const heapOpen = await heapAfterGc(cdp);
       const result = results.get(ticks);
-      result.startUp.push(marks.firstValue - marks.connected);
+      result.startUp.push(marks.firstValue - marks.answeredAt);
       result.heap.push(heapOpen - heapBefore);
       result.firstValueText = marks.firstValueText;
     }
@@ -403,7 +415,7 @@ async function main() {
     if (RANGE_ROUNDS > 0) {
       const ranges = await measureRanges(page, cdp);
       console.log(
-        `  slider start-up by range (median of ${RANGE_ROUNDS}; attached -> first value, heap held by the open question)`,
+        `  question by range (median of ${RANGE_ROUNDS}; answer -> slider's first value, heap held by the open question)`,
       );
       for (const [ticks, { startUp, heap, firstValueText }] of ranges) {
         console.log(
