@@ -10,6 +10,7 @@ import type { Database } from './db/engine';
 import { openDatabase } from './db/open';
 import { baseUri } from './oauth';
 import { OAuthVerifier, REQUEST_TOKEN_LIFETIME_MS } from './oauth-verifier';
+import { PostcodeTable } from './postcodes';
 import { oauthSummary, redactBody, redactHeaders, redactUrl } from './redact';
 import { registerAdminRoutes } from './routes/admin.routes';
 import { registerApiRoutes, sendError } from './routes/api.routes';
@@ -88,6 +89,8 @@ export async function prune(db: Database, settings: ServerSettings): Promise<voi
 }
 
 export async function buildServer(settings: ServerSettings): Promise<BuiltServer> {
+  // Read before the database opens: a server without its postcode table cannot check a profile.
+  const postcodes = PostcodeTable.fromFile(settings.postcodesFile);
   // The show service is created after the database, but the database reports committed votes to it.
   // eslint-disable-next-line prefer-const -- assigned once the database exists; the callback reads it later
   let show: ShowService | undefined;
@@ -105,7 +108,7 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
     verifier,
     show,
     registrations,
-    profiles: new Profiles(db, settings, registrations),
+    profiles: new Profiles(db, settings, registrations, postcodes),
     faults: new FaultRegistry(),
     requestLog: new RequestLog(),
   };
@@ -116,6 +119,7 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
     }
     if (payload === 'reset' || payload === '*') {
       verifier.forgetAll();
+      ctx.profiles.forgetAll();
     }
   });
   // Make sure the default show exists (state nothing, event live-1) on a fresh database.

@@ -119,7 +119,9 @@
     byId('close').disabled = question.closed || revealed;
     byId('reveal-form').querySelector('button').disabled = revealed;
 
-    byId('s-count').textContent = String(spread.totalVotes);
+    const answers = summary.answers || { total: spread.totalVotes, counted: spread.totalVotes };
+    byId('s-answers').textContent = String(answers.total);
+    byId('s-count').textContent = String(answers.counted);
     byId('s-min').textContent = toDisplay(spread.min, question);
     byId('s-median').textContent = toDisplay(spread.median, question);
     byId('s-max').textContent = toDisplay(spread.max, question);
@@ -155,7 +157,7 @@
       result.textContent =
         'Winner: ' + r.winner + ' · audience ' + toDisplay(r.audience, question) + ' · contestant ' +
         toDisplay(r.contestant, question) + ' · correct ' + toDisplay(r.correct, question) + ' · ' + r.responses +
-        ' votes';
+        ' counted votes';
     }
   }
 

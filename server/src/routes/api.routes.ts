@@ -7,7 +7,8 @@ import { SLUG } from '../show/slug';
 
 const DEVICE = `/api/2/inappvoting/${APP_UID}/:deviceId`;
 const SHOW = `/api/1/show/${SHOW_FORMAT}/${APP_UID}`;
-const AVATAR_COUNT = 9;
+/** Pictures under public/avatars/, avatar-1.svg to avatar-16.svg. */
+const AVATAR_COUNT = 16;
 
 type DeviceParams = { deviceId: string };
 type SlugParams = { slug: string };
@@ -344,7 +345,9 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
         return sendError(reply, 404, 'unknown_poll', 'no such question');
       }
       try {
-        const outcome = await ctx.show.vote(slug, Number(pollId), deviceId, body['count'], request.oauth?.nonce);
+        // Stored either way; it counts only when the account has filled in its profile.
+        const counted = await ctx.profiles.countsVotesOf(slug, deviceId);
+        const outcome = await ctx.show.vote(slug, Number(pollId), deviceId, body['count'], request.oauth?.nonce, counted);
         if (outcome === 'replay') {
           if (request.logged) {
             request.logged.signature = 'invalid';
