@@ -130,9 +130,31 @@ describe('viewer endpoints', () => {
 
     it.each([
       ['an invalid e-mail', { email: 'anna@' }],
+      ['an e-mail whose domain label starts with a hyphen', { email: 'anna@-zentaro.dk' }],
       ['an empty message', { message: '  ' }],
     ])('refuses %s', async (_name, change) => {
       expect((await call(server, 'POST', path, undefined, { ...report, ...change })).statusCode).toBe(400);
+    });
+
+    it.each(['anna@localhost', "o'hara+quiz@mail.zentaro.dk"])('takes %s, valid for the app as well', async (email) => {
+      expect((await call(server, 'POST', path, undefined, { ...report, email })).statusCode).toBe(201);
+    });
+
+    it('lists the reports in the console, newest first, with device and time', async () => {
+      await call(server, 'POST', path, undefined, report);
+      server.clock.now += 60_000;
+      const viewer = await handshake(server, 'tablet-2');
+      const second = { ...report, device_uid: 'tablet-2', name: '<b>Bo</b>', message: 'Ingen lyd' };
+      await call(server, 'POST', '/api/2/inappvoting/zentarodk2019/tablet-2/userreport/submit/', viewer, second);
+
+      const listed = await control(server, 'GET', '/console/api/reports');
+      expect(listed.statusCode).toBe(200);
+      expect(listed.json()).toEqual([
+        { id: expect.any(Number), deviceId: 'tablet-2', receivedAt: server.clock.now, signed: true, name: '<b>Bo</b>', email: report.email, phone: report.phone, message: 'Ingen lyd' },
+        { id: expect.any(Number), deviceId: 'phone-1', receivedAt: server.clock.now - 60_000, signed: false, name: 'Anna', email: report.email, phone: report.phone, message: 'Den\nhænger' },
+      ]);
+      expect((await control(server, 'GET', '/console/api/reports?limit=1')).json()).toHaveLength(1);
+      expect((await control(server, 'GET', '/console/api/reports?limit=0')).statusCode).toBe(400);
     });
   });
 

@@ -161,6 +161,44 @@
     }
   }
 
+  /** The newest reports first; every text is set as text, never parsed as HTML. */
+  function renderReports(reports) {
+    const list = byId('reports');
+    byId('no-reports').hidden = reports.length > 0;
+    list.replaceChildren(
+      ...reports.map((report) => {
+        const item = document.createElement('li');
+        item.className = 'report';
+        item.dataset.reportId = String(report.id);
+        const head = document.createElement('p');
+        head.className = 'report-head';
+        const name = document.createElement('strong');
+        name.textContent = report.name;
+        const contact = document.createElement('span');
+        contact.textContent = ' · ' + report.email + ' · ' + report.phone;
+        head.append(name, contact);
+        const meta = document.createElement('p');
+        meta.className = 'hint';
+        meta.textContent =
+          new Date(report.receivedAt).toLocaleString() + ' · device ' + report.deviceId +
+          (report.signed ? ' · signed' : ' · unsigned');
+        const message = document.createElement('p');
+        message.className = 'report-message';
+        message.textContent = report.message;
+        item.append(head, meta, message);
+        return item;
+      }),
+    );
+  }
+
+  async function refreshReports() {
+    try {
+      renderReports(await api('/console/api/reports'));
+    } catch (error) {
+      say('Cannot load the problem reports: ' + error.message, false);
+    }
+  }
+
   async function refresh() {
     try {
       summary = await api('/console/api/state');
@@ -275,7 +313,8 @@
     } catch (error) {
       say('Cannot load the question bank: ' + error.message, false);
     }
-    await refresh();
+    await Promise.all([refresh(), refreshReports()]);
     setInterval(refresh, 1000);
+    setInterval(refreshReports, 2000);
   })();
 })();

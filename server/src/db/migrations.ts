@@ -161,6 +161,12 @@ export function migrations(engine: EngineName): Record<string, Migration> {
         await db.schema.dropIndex('votes_poll_count').execute();
       },
     },
+    '0004_user_reports_newest_first': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // The console lists the newest problem reports first, a page at a time.
+        await db.schema.createIndex('user_reports_created_at').on('user_reports').columns(['created_at', 'id']).execute();
+      },
+    },
   };
 }
 

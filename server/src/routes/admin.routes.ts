@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { validateFaultInput } from '../control/faults';
+import { listReports } from '../reports';
 import { QUESTION_BANK } from '../show/question-bank';
 import { applyShowAction } from '../show/show-actions';
 import { ShowError } from '../show/show-service';
@@ -106,6 +107,14 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     scope.get('/console/api/state', summary);
     scope.get('/console/api/questions', (_request, reply) => reply.send(QUESTION_BANK));
     scope.post('/console/api/action', action);
+    /** The newest problem reports first: `?limit=` (1 to 500, default 100). */
+    scope.get<{ Querystring: { limit?: string } }>('/console/api/reports', async (request, reply) => {
+      const limit = request.query.limit === undefined ? 100 : Number(request.query.limit);
+      if (!Number.isInteger(limit) || limit < 1 || limit > 500) {
+        return sendError(reply, 400, 'invalid_limit', 'limit must be a whole number from 1 to 500');
+      }
+      return reply.header('Cache-Control', 'no-store').send(await listReports(ctx.db.read, limit));
+    });
 
     if (ctx.settings.controlEnabled) {
       registerControlRoutes(scope, ctx, summary, action);

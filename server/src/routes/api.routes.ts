@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { APP_UID, SHOW_FORMAT, type ServerContext } from '../context';
 import { randomToken } from '../oauth';
+import { isValidEmailAddress } from '../reports';
 import { ShowError } from '../show/show-service';
 import { SLUG } from '../show/slug';
 
@@ -252,7 +253,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       if (!report || Object.values(report).some((value) => value === undefined)) {
         return sendError(reply, 400, 'invalid_body', 'device_uid, email, message, name and phone are required texts');
       }
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(report.email ?? '')) {
+      if (!isValidEmailAddress(report.email ?? '')) {
         return sendError(reply, 400, 'invalid_email', 'email is not an e-mail address');
       }
       const stored = await writes.run(({ trx }) =>
