@@ -170,6 +170,14 @@ describe('ReportErrorPage', () => {
     });
   });
 
+  it('discards what was typed when the screen is left', () => {
+    fillIn(valid);
+    page.ionViewDidLeave();
+    fixture.detectChanges();
+    expect(FIELDS.map((name) => field(name).value)).toEqual(['', '', '', '']);
+    expect(framed()).toEqual([]);
+  });
+
   describe('a valid submission', () => {
     beforeEach(() => {
       fillIn({

@@ -101,6 +101,11 @@ export class ReportErrorPage extends BasePage {
     this.store.dispatch(ReportErrorApiActions.reportError({ reportErrorRequestData }));
   }
 
+  /** Leaving the screen discards what was typed, also when Ionic keeps the page in its stack. */
+  protected override didLeavePage(): void {
+    this.form.reset();
+  }
+
   private summaryErrorStateMatcher(field: ReportErrorFormField): ErrorStateMatcher {
     return new SummaryErrorStateMatcher(() => !!this.errorSummary()?.[field]);
   }
