@@ -8,7 +8,8 @@ import { AUTH0_LIBRARY } from '../../native/auth0-library';
 import { Auth0PhoneRedirects } from '../../native/auth0-phone-redirects';
 import { SystemBrowserView, SystemBrowserViewEvent } from '../../native/system-browser-view';
 
-import { Auth0Service, PHONE_LOGIN_CLOSED_GRACE } from './auth0.service';
+import { PHONE_LOGIN_CLOSED_GRACE } from './auth0-provider-client';
+import { Auth0Service } from './auth0.service';
 
 const ID_TOKEN = `e30.${btoa(JSON.stringify({ sub: 'auth0|abc', given_name: 'Anna' })).replace(/=+$/, '')}.sig`;
 const TOKENS: Auth0DecodedHash = { accessToken: 'acc', idToken: ID_TOKEN, expiresIn: 7200 };
