@@ -3,6 +3,7 @@ import { Type } from '@angular/core';
 import { AuthEffects } from './auth/auth.effects';
 import { Auth0Effects } from './auth/auth0.effects';
 import { InappvotingEffects } from './auth/inappvoting.effects';
+import { PushEffects } from './auth/push.effects';
 import { ServerHandshakeEffects } from './auth/server-handshake.effects';
 import { CoreRedirectsEffects } from './core/core-redirects.effects';
 import { CoreEffects } from './core/core.effects';
@@ -30,6 +31,7 @@ export const appEffects: Type<unknown>[] = [
   InappvotingEffects,
   Auth0Effects,
   AuthEffects,
+  PushEffects,
   UserEffects,
   GameEffects,
   ShowPollsEffects,
