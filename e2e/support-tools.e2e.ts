@@ -11,8 +11,16 @@ import {
   useJourneyHooks,
   visiblePage,
 } from './support/browser';
-import { E2E_SERVER_URL } from './support/env';
+import { E2E_IDP_URL, E2E_SERVER_URL } from './support/env';
 import { pathOf, waitForGamePage } from './support/game';
+import {
+  LOGIN_BUTTON,
+  expectNoDialogLeftOpen,
+  logInAsNewViewer,
+  markDocument,
+  pressLogin,
+  waitForNewDocumentAt,
+} from './support/login';
 
 const ANONYMOUS_VIEWER = {
   auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
@@ -155,5 +163,53 @@ describe('support tools', () => {
       ),
     ).toBe(slug);
     expect(pathOf(page)).toBe('/game/coming-soon');
+  });
+
+  it('a logged-in viewer who saves a new device id is logged out everywhere, and the restarted app is that device', async () => {
+    const newDeviceId = 'e2e-panel-device-1';
+    const { page, url } = await newAppPage({ viewport: PHONE });
+    await logInAsNewViewer(page, url, 'Dennis');
+    const providerRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(E2E_IDP_URL)) providerRequests.push(request.url());
+    });
+
+    const menu = await openMenu(page, 'app-profile');
+    await menu.locator('.app-version').click({ clickCount: UNLOCK_COUNT });
+    const panel = await waitForGamePage(page, '/control-panel', 'app-control-panel');
+    const deviceIdField = panel.locator('#control-panel-device-id');
+    await expect.poll(() => deviceIdField.inputValue()).not.toBe('');
+    await deviceIdField.fill(newDeviceId);
+    await panel.locator('[data-action="saveDeviceId"]').click();
+    const dialog = page.locator('app-generic-dialog');
+    await dialog.getByText('Are you sure you want to save this device ID?').waitFor();
+    await control.clearRequests();
+    await markDocument(page);
+    await dialog.locator('button', { hasText: 'JA' }).click();
+
+    // The page leaves for the provider's logout, which brings a new start of the app home.
+    await waitForNewDocumentAt(page, '/home');
+    const home = visiblePage(page, 'app-home');
+    await home.locator('ion-button', { hasText: LOGIN_BUTTON }).waitFor();
+    await expectNoDialogLeftOpen(page);
+    expect(providerRequests.some((request) => request.includes('/v2/logout'))).toBe(true);
+    const auth = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('auth'))) ?? '{}',
+    ) as Record<string, unknown>;
+    expect(auth).toMatchObject({
+      deviceId: newDeviceId,
+      areCookiesAccepted: true,
+      areTermsAccepted: true,
+      isLoginSkipped: false,
+      serverOAuth1Data: {},
+      auth0Data: { userData: {} },
+    });
+
+    // The new start speaks to the server as the new device, and the provider asks for a login
+    // again: its session ended with the logout.
+    await pressLogin(page);
+    const anon = await control.waitForRequest('anon');
+    expect(anon.path).toContain(`/anon/${newDeviceId}`);
+    await page.getByRole('button', { name: /^Dennis / }).waitFor();
   });
 });
