@@ -8,7 +8,7 @@ import {
   visiblePage,
   useJourneyHooks,
 } from './support/browser';
-import { E2E_SERVER_URL } from './support/env';
+import { E2E_IDP_URL, E2E_SERVER_URL } from './support/env';
 
 const OAUTH_PAIRS = [
   'oauth_consumer_key',
@@ -69,8 +69,10 @@ describe('server access', () => {
         throw new Error(`no request sent with the nonce of ${received.path}`);
       return { url: found.url, authorization: found.authorization };
     };
-    // The login goes on to the identity provider after the handshake; keep the page here.
-    await context.route(/identity\.zentaro\.localhost/, (route) => route.abort());
+    // The login goes on to the identity provider after the handshake; a blank page stands in.
+    await context.route(`${E2E_IDP_URL}/**`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>provider</title>' }),
+    );
 
     await page.goto(url('/'));
     const home = visiblePage(page, 'app-home');
@@ -117,6 +119,12 @@ describe('server access', () => {
     expect(parseOAuthHeader(exchange.authorization)['oauth_token']).not.toBe(
       stored.serverOAuth1Data?.token,
     );
+
+    // The app leaves for the provider; only a settled page on the app's own origin can have its
+    // storage changed.
+    await page.waitForURL((u) => u.href.startsWith(E2E_IDP_URL), { timeout: 15_000 });
+    await page.goto(url('/'));
+    await home.waitFor({ timeout: 15_000 });
 
     // Come back as a viewer who plays without logging in: the game's show-state polling now
     // carries the signed header with the stored access token.
