@@ -231,6 +231,51 @@ describe.each(LAYOUTS)('accessibility (WCAG 2.1 AA) in the %s layout', (layout, 
       await expectNoA11yViolations(page, 'reveal page');
     },
   );
+
+  it(
+    'report-error screen with its notices, control panel with its confirmation',
+    { timeout: 120_000 },
+    async () => {
+      const { page, url } = await newAppPage({ viewport });
+      await seedStorage(page.context(), ANONYMOUS_VIEWER);
+      await page.goto(url('/report-error'));
+      const report = visiblePage(page, 'app-report-error');
+      await report.getByText('RAPPORTÉR EN FEJL').waitFor();
+      await settle(page);
+      const dialog = page.locator('app-generic-dialog');
+      await report.locator('ion-button', { hasText: 'SEND' }).click();
+      await dialog.getByText('Det ser ud til, at du ikke har udfyldt alle felterne.').waitFor();
+      await expectNoA11yViolations(page, 'report-error refusal notice');
+      await dialog.locator('button', { hasText: 'OK' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => report.locator('mat-form-field.has-error').count()).toBe(4);
+      await expectNoA11yViolations(page, 'report-error screen with error frames');
+
+      await report.getByLabel('Navn').fill('Anna');
+      await report.getByLabel('E-mail').fill('anna@zentaro.localhost');
+      await report.getByLabel('Telefonnummer').fill('12345678');
+      await report.getByLabel('Beskriv fejlen').fill('Ingen lyd');
+      await report.locator('ion-button', { hasText: 'SEND' }).click();
+      await dialog.getByText('TAK FOR DIN HENVENDELSE').waitFor();
+      await expectNoA11yViolations(page, 'report-error thank-you notice');
+      await dialog.locator('button', { hasText: 'OK' }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      await page.goto(url('/control-panel'));
+      const panel = visiblePage(page, 'app-control-panel');
+      await panel.getByText('Control Panel').waitFor();
+      await settle(page);
+      await expectNoA11yViolations(page, 'control panel');
+      await panel.locator('#control-panel-server-slug').fill('not a slug');
+      await panel.locator('mat-form-field.has-error').waitFor();
+      await expectNoA11yViolations(page, 'control panel with an invalid slug');
+      await panel.locator('[data-action="resetAuthData"]').click();
+      await dialog.getByText('Reset user data').waitFor();
+      await expectNoA11yViolations(page, 'control panel confirmation');
+      await dialog.locator('button', { hasText: 'NEJ' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    },
+  );
 });
 
 describe('accessibility (WCAG 2.1 AA) of the retry panel', () => {

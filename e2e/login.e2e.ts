@@ -15,8 +15,10 @@ import {
   LOGIN_BUTTON,
   expectNoDialogLeftOpen,
   logInAsNewViewer,
+  markDocument,
   pressLogin,
   startLogin,
+  waitForNewDocumentAt,
   waitForProfileRedirect,
 } from './support/login';
 
@@ -43,29 +45,6 @@ const allStorage = (page: Page): Promise<string> =>
       .map((key) => `${key}=${localStorage.getItem(key)}`)
       .join('\n'),
   );
-
-/** Marks the page's document, so a later check can tell that a new one has loaded. */
-const markDocument = (page: Page) =>
-  page.evaluate(() => ((window as unknown as { marked?: boolean }).marked = true));
-
-/** Waits until a new document (not the marked one) shows the app at `path`. */
-async function waitForNewDocumentAt(page: Page, path: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page
-          .evaluate(
-            (expected) =>
-              !(window as unknown as { marked?: boolean }).marked &&
-              location.origin + location.pathname === expected,
-            `${appUrl()}${path}`,
-          )
-          // The document may be changing right now.
-          .catch(() => false),
-      { timeout: 20_000, message: `a new page at ${path}` },
-    )
-    .toBe(true);
-}
 
 describe('login, restore and logout', () => {
   useJourneyHooks();

@@ -83,9 +83,16 @@ describe('server access', () => {
     await expect.poll(() => login.getAttribute('disabled')).toBeNull();
     await login.click();
 
-    // The access pair lands in the stored auth item.
-    const readAuth = async (): Promise<StoredAuth> =>
-      JSON.parse((await page.evaluate(() => localStorage.getItem('auth'))) ?? '{}') as StoredAuth;
+    // The access pair lands in the stored auth item. The app may already have left for the
+    // provider, so the app origin's storage is read from the context, not from the page.
+    const appOrigin = new URL(url('/')).origin;
+    const readAuth = async (): Promise<StoredAuth> => {
+      const { origins } = await opened.context.storageState();
+      const auth = origins
+        .find((entry) => entry.origin === appOrigin)
+        ?.localStorage.find((entry) => entry.name === 'auth');
+      return JSON.parse(auth?.value ?? '{}') as StoredAuth;
+    };
     await expect
       .poll(async () => (await readAuth()).serverOAuth1Data?.tokenSecret, {
         timeout: 15_000,

@@ -31,7 +31,7 @@ async function storedVotes(base, pollId) {
   } catch {
     // A server without the votes listing reports only the count.
     const summary = await control(base, 'GET', `/__control/show-state?slug=${slug}`);
-    return { size: summary.spread.totalVotes, unknown: true };
+    return { size: summary.answers?.total ?? summary.spread.totalVotes, unknown: true };
   }
 }
 
@@ -39,7 +39,7 @@ async function oneRun(run, env, dataDir) {
   let server = await startServer({ port, env, dataDir, ...(cwd ? { cwd } : {}) });
   await control(server.base, 'POST', '/__control/reset');
   const pollId = (await control(server.base, 'POST', `/__control/show-state?slug=${slug}`, { action: 'question', bankId: 'sprint' })).question.id;
-  const devices = await makeDevices(server.base, Number(options.devices), `f${run}-${Date.now()}`);
+  const devices = await makeDevices(server.base, Number(options.devices), `f${run}-${Date.now()}`, slug);
   const url = `${server.base}${SHOW}/${slug}/polls/${pollId}/vote/`;
   const acknowledged = new Set();
   let refused = 0;

@@ -93,14 +93,18 @@ export async function control(base, method, pathName, body) {
   return text ? JSON.parse(text) : undefined;
 }
 
-/** Registered devices with access tokens: in bulk where the server offers it, else one by one. */
-export async function makeDevices(base, count, prefix) {
+/**
+ * Registered devices with access tokens: in bulk where the server offers it, else one by one.
+ * With `profileSlug` each account has a filled-in profile on that show, so its votes count.
+ */
+export async function makeDevices(base, count, prefix, profileSlug) {
   const devices = [];
   try {
     for (let made = 0; made < count; made += 20_000) {
       const chunk = await control(base, 'POST', '/__control/devices', {
         count: Math.min(20_000, count - made),
         prefix: `${prefix}-${made}`,
+        ...(profileSlug ? { profileSlug } : {}),
       });
       devices.push(...chunk);
     }
@@ -129,6 +133,7 @@ export async function makeDevices(base, count, prefix) {
         ).text(),
       );
       await control(base, 'POST', '/__control/registrations', { deviceId, userId: `${deviceId}-owner` });
+      if (profileSlug) await control(base, 'POST', '/__control/profiles', { deviceId, slug: profileSlug });
       devices.push({ deviceId, token: at.oauth_token, tokenSecret: at.oauth_token_secret });
     }
   };

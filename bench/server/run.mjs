@@ -44,13 +44,13 @@ async function openQuestion(base) {
 /** One run: show state with no votes, the votes, show state with the votes stored. */
 async function oneRun(base, label) {
   const pollId = await openQuestion(base);
-  const devices = await makeDevices(base, voteCount, `${label.replace(/\W+/g, "")}-${Date.now()}`);
+  const devices = await makeDevices(base, voteCount, `${label.replace(/\W+/g, "")}-${Date.now()}`, slug);
   const readers = devices.slice(0, Math.max(connections, 1000));
   // A short warm-up so the first figures do not include compiling the hot paths.
   await load({ base, kind: 'showState', connections, seconds: 2, devices: readers, slug });
   const empty = await load({ base, kind: 'showState', connections, seconds, devices: readers, slug });
   const votes = await load({ base, kind: 'votes', connections, amount: devices.length, devices, slug, pollId, minValue: QUESTION.min, maxValue: QUESTION.max });
-  const stored = (await control(base, 'GET', `/__control/show-state?slug=${slug}`)).spread.totalVotes;
+  const stored = (await control(base, 'GET', `/__control/show-state?slug=${slug}`)).answers.total;
   const full = await load({ base, kind: 'showState', connections, seconds, devices: readers, slug });
   const result = {
     showStateEmpty: { perSecond: empty.perSecond, p95: empty.p95, failed: empty.requests - empty.ok + empty.errors },
@@ -73,7 +73,7 @@ async function pairRun(databaseUrl, schema) {
   const second = await startServer({ port: port + 1, env });
   try {
     const pollId = await openQuestion(first.base);
-    const devices = await makeDevices(first.base, voteCount, `pair-${Date.now()}`);
+    const devices = await makeDevices(first.base, voteCount, `pair-${Date.now()}`, slug);
     const half = Math.floor(devices.length / 2);
     const readers = devices.slice(0, 1000);
     const [votesA, votesB] = await Promise.all([
@@ -89,7 +89,7 @@ async function pairRun(databaseUrl, schema) {
     const counts = [];
     for (const base of [first.base, second.base]) {
       const summary = await control(base, 'GET', `/__control/show-state?slug=${slug}`);
-      counts.push({ console: summary.spread.totalVotes, showState: summary.response.data.polls[0].total_votes });
+      counts.push({ console: summary.answers.total, showState: summary.response.data.polls[0].total_votes });
     }
     const storedRows = (await control(second.base, 'GET', `/__control/votes?slug=${slug}`)).length;
     const latencies = [...votesA.latencies, ...votesB.latencies].sort((a, b) => a - b);

@@ -2,7 +2,7 @@ import { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 import { visiblePage } from './browser';
-import { E2E_IDP_URL } from './env';
+import { E2E_IDP_URL, appUrl } from './env';
 
 export const LOGIN_BUTTON = 'OPRET / LOG IND';
 
@@ -46,4 +46,27 @@ export async function expectNoDialogLeftOpen(page: Page): Promise<void> {
       message: 'no loading or other dialog left open',
     })
     .toBe(0);
+}
+
+/** Marks the page's document, so a later check can tell that a new one has loaded. */
+export const markDocument = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { marked?: boolean }).marked = true));
+
+/** Waits until a new document (not the marked one) shows the app at `path`. */
+export async function waitForNewDocumentAt(page: Page, path: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page
+          .evaluate(
+            (expected) =>
+              !(window as unknown as { marked?: boolean }).marked &&
+              location.origin + location.pathname === expected,
+            `${appUrl()}${path}`,
+          )
+          // The document may be changing right now.
+          .catch(() => false),
+      { timeout: 20_000, message: `a new page at ${path}` },
+    )
+    .toBe(true);
 }

@@ -3,6 +3,7 @@ import type { Database } from './db/engine';
 import type { Tables } from './db/schema';
 import { randomToken } from './oauth';
 import type { OAuthVerifier } from './oauth-verifier';
+import type { PostcodeTable } from './postcodes';
 import type { ServerSettings } from './settings';
 import { ShowError } from './show/show-service';
 
@@ -234,62 +235,91 @@ const EMPTY_PROFILE: StoredProfile = {
   location: { county: '', lat: null, long: null, post_code: '', town: '', region: '' },
 };
 
-const MAX_FIELD_LENGTH = 500;
+/** The longest first or last name, as the app's form allows. */
+export const NAME_MAX_LENGTH = 255;
+const AVATAR_URL_MAX_LENGTH = 2000;
+/** Country code, one blank, the national number: eight digits in Denmark, six in the Faroes and Greenland. */
+const PHONE = /^(?:\+45 \d{8}|\+29[89] \d{6})$/;
 
-/** Validates a profile update; returns the stored form or an error text. */
-export function validateProfileUpdate(body: unknown, previous: StoredProfile): StoredProfile | string {
+/** A profile is created once it has a first name: from then on the account's votes count. */
+export function isProfileCreated(profile: Pick<StoredProfile, 'first_name'>): boolean {
+  return profile.first_name.trim() !== '';
+}
+
+/**
+ * Checks a profile update (the body the app saves: every member present) and gives the stored
+ * form, or the reason for refusing it. The location the app never sends (county, lat, long)
+ * stays as it was.
+ */
+export function validateProfileUpdate(body: unknown, previous: StoredProfile, postcodes: PostcodeTable): StoredProfile | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return 'body must be an object';
   }
   const input = body as Record<string, unknown>;
-  const text = (value: unknown, name: string, fallback: string): string | Error => {
-    if (value === undefined) {
-      return fallback;
-    }
-    if (typeof value !== 'string' || value.length > MAX_FIELD_LENGTH) {
-      return new Error(`${name} must be a text of at most ${MAX_FIELD_LENGTH} characters`);
-    }
-    return value.trim();
-  };
   const location = input['location'];
   if (typeof location !== 'object' || location === null || Array.isArray(location)) {
     return 'location must be an object';
   }
   const loc = location as Record<string, unknown>;
-  const fields = {
-    avatar_url: text(input['avatar_url'], 'avatar_url', previous.avatar_url),
-    first_name: text(input['first_name'], 'first_name', previous.first_name),
-    last_name: text(input['last_name'], 'last_name', previous.last_name),
-    phone: text(input['phone'], 'phone', previous.phone),
-    post_code: text(loc['post_code'], 'location.post_code', previous.location.post_code),
-    town: text(loc['town'], 'location.town', previous.location.town),
-    region: text(loc['region'], 'location.region', previous.location.region),
-  };
-  for (const value of Object.values(fields)) {
-    if (value instanceof Error) {
-      return value.message;
+  const name = (member: string): string | Error => {
+    const value = input[member];
+    if (typeof value !== 'string' || value.trim() === '' || value.trim().length > NAME_MAX_LENGTH) {
+      return new Error(`${member} must be a text of 1 to ${NAME_MAX_LENGTH} characters`);
     }
+    return value.trim();
+  };
+  const firstName = name('first_name');
+  const lastName = name('last_name');
+  for (const value of [firstName, lastName]) {
+    if (value instanceof Error) return value.message;
   }
-  const value = fields as Record<keyof typeof fields, string>;
+  const avatarUrl = input['avatar_url'];
+  if (typeof avatarUrl !== 'string' || avatarUrl.length > AVATAR_URL_MAX_LENGTH) {
+    return `avatar_url must be a text of at most ${AVATAR_URL_MAX_LENGTH} characters`;
+  }
+  const postCode = loc['post_code'];
+  if (typeof postCode !== 'string' || !postcodes.has(postCode)) {
+    return 'location.post_code must be a postcode of Denmark, the Faroe Islands or Greenland';
+  }
+  const town = loc['town'];
+  const region = loc['region'];
+  if (typeof town !== 'string' || typeof region !== 'string' || !postcodes.matches(postCode, town, region)) {
+    return 'location.town and location.region must be those of the postcode';
+  }
+  const phone = input['phone'];
+  if (typeof phone !== 'string' || !PHONE.test(phone)) {
+    return 'phone must be "+45" and 8 digits, or "+298" or "+299" and 6 digits, after one blank';
+  }
   return {
-    avatar_url: value.avatar_url,
-    first_name: value.first_name,
-    last_name: value.last_name,
-    phone: value.phone,
-    location: { ...previous.location, post_code: value.post_code, town: value.town, region: value.region },
+    avatar_url: avatarUrl.trim(),
+    first_name: firstName as string,
+    last_name: lastName as string,
+    phone,
+    location: { ...previous.location, post_code: postCode, town, region },
   };
 }
+
+/** Owners whose profile is known to be created, at most; past it the memory starts afresh. */
+const CREATED_OWNERS_KEPT = 500_000;
 
 /**
  * Show profiles. A profile belongs to the account the device is registered to, or to the
  * device itself while it is not registered.
  */
 export class Profiles {
+  /** Owners with a created profile: a profile, once created, only goes away with a reset. */
+  private readonly createdOwners = new Set<string>();
+
   constructor(
     private readonly db: Database,
     private readonly settings: ServerSettings,
     private readonly registrations: Registrations,
+    private readonly postcodes: PostcodeTable,
   ) {}
+
+  forgetAll(): void {
+    this.createdOwners.clear();
+  }
 
   async get(slug: string, deviceId: string): Promise<StoredProfile & { id: number }> {
     const owner = await this.owner(slug, deviceId);
@@ -310,20 +340,75 @@ export class Profiles {
   }
 
   async update(slug: string, deviceId: string, body: unknown): Promise<StoredProfile & { id: number }> {
+    const owner = await this.owner(slug, deviceId);
     const { id, ...previous } = await this.get(slug, deviceId);
-    const next = validateProfileUpdate(body, previous);
+    const next = validateProfileUpdate(body, previous, this.postcodes);
     if (typeof next === 'string') {
       throw new ShowError(400, 'invalid_profile', next);
     }
-    await this.db.writes.run(({ trx }) =>
-      trx.updateTable('profiles').set({ data: JSON.stringify(next), updated_at: this.settings.now() }).where('id', '=', id).execute(),
-    );
+    const created = isProfileCreated(next);
+    await this.db.writes.run(async ({ trx, afterCommit }) => {
+      await trx
+        .updateTable('profiles')
+        .set({ data: JSON.stringify(next), created: created ? 1 : 0, updated_at: this.settings.now() })
+        .where('id', '=', id)
+        .execute();
+      if (created) afterCommit(() => this.rememberCreated(owner));
+    });
     return { id, ...next };
+  }
+
+  /** Whether the votes of this device count on the show: its account has a created profile there. */
+  async countsVotesOf(slug: string, deviceId: string): Promise<boolean> {
+    const registration = await this.registrations.effective(deviceId);
+    if (registration.state !== 'registered') {
+      return false;
+    }
+    const owner = ownerOf(slug, registration.userId);
+    if (this.createdOwners.has(owner)) {
+      return true;
+    }
+    const row = await this.db.read.selectFrom('profiles').select('created').where('owner', '=', owner).executeTakeFirst();
+    const created = Number(row?.created ?? 0) === 1;
+    if (created) this.rememberCreated(owner);
+    return created;
+  }
+
+  /** Filled-in profiles on a show for accounts of seeded devices (control API and benchmarks). */
+  seedCreated(slug: string, userIds: readonly string[]): Promise<void> {
+    const data = JSON.stringify({
+      ...EMPTY_PROFILE,
+      first_name: 'Test',
+      last_name: 'Seer',
+      phone: '+45 12345678',
+      location: { ...EMPTY_PROFILE.location, post_code: '8000', town: 'Aarhus', region: 'West' },
+    } satisfies StoredProfile);
+    const now = this.settings.now();
+    return this.db.writes.run(async ({ trx, afterCommit }) => {
+      for (let start = 0; start < userIds.length; start += 500) {
+        await trx
+          .insertInto('profiles')
+          .values(userIds.slice(start, start + 500).map((userId) => ({ owner: ownerOf(slug, userId), slug, data, created: 1, updated_at: now })))
+          .onConflict((conflict) => conflict.column('owner').doUpdateSet({ data, created: 1, updated_at: now }))
+          .execute();
+      }
+      afterCommit(() => {
+        for (const userId of userIds) this.rememberCreated(ownerOf(slug, userId));
+      });
+    });
+  }
+
+  private rememberCreated(owner: string): void {
+    if (this.createdOwners.size >= CREATED_OWNERS_KEPT) this.createdOwners.clear();
+    this.createdOwners.add(owner);
   }
 
   private async owner(slug: string, deviceId: string): Promise<string> {
     const registration = await this.registrations.effective(deviceId);
-    const who = registration.state === 'registered' ? `user:${registration.userId}` : `device:${deviceId}`;
-    return `${slug}|${who}`;
+    return registration.state === 'registered' ? ownerOf(slug, registration.userId) : `${slug}|device:${deviceId}`;
   }
+}
+
+function ownerOf(slug: string, userId: string | undefined): string {
+  return `${slug}|user:${userId ?? ''}`;
 }

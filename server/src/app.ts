@@ -11,6 +11,7 @@ import { openDatabase } from './db/open';
 import { createIdTokenVerifier } from './identity/verify-id-token';
 import { baseUri } from './oauth';
 import { OAuthVerifier, REQUEST_TOKEN_LIFETIME_MS } from './oauth-verifier';
+import { PostcodeTable } from './postcodes';
 import { oauthSummary, redactBody, redactHeaders, redactUrl } from './redact';
 import { registerAdminRoutes } from './routes/admin.routes';
 import { registerApiRoutes, sendError } from './routes/api.routes';
@@ -89,6 +90,8 @@ export async function prune(db: Database, settings: ServerSettings): Promise<voi
 }
 
 export async function buildServer(settings: ServerSettings): Promise<BuiltServer> {
+  // Read before the database opens: a server without its postcode table cannot check a profile.
+  const postcodes = PostcodeTable.fromFile(settings.postcodesFile);
   // The show service is created after the database, but the database reports committed votes to it.
   // eslint-disable-next-line prefer-const -- assigned once the database exists; the callback reads it later
   let show: ShowService | undefined;
@@ -111,7 +114,7 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
       keys: settings.idToken.keys,
       now: () => settings.now(),
     }),
-    profiles: new Profiles(db, settings, registrations),
+    profiles: new Profiles(db, settings, registrations, postcodes),
     faults: new FaultRegistry(),
     requestLog: new RequestLog(),
   };
@@ -122,6 +125,7 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
     }
     if (payload === 'reset' || payload === '*') {
       verifier.forgetAll();
+      ctx.profiles.forgetAll();
     }
   });
   // Make sure the default show exists (state nothing, event live-1) on a fresh database.

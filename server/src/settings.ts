@@ -38,6 +38,8 @@ export interface ServerSettings {
   /** The control API's record of received requests (on with the control API unless switched off). */
   requestLogEnabled: boolean;
   messagesFile: string;
+  /** The postcode table (tab-separated) that a saved profile's postcode must be part of. */
+  postcodesFile: string;
   logLevel: string;
   /** Where log lines go (tests read them); standard output when absent. */
   logStream?: { write(line: string): void };
@@ -108,6 +110,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     requestLogEnabled: (env['ZENTARO_SERVER_REQUEST_LOG'] ?? '').trim().toLowerCase() !== 'off',
     messagesFile: path.resolve(
       nonEmpty(env['ZENTARO_SERVER_MESSAGES_FILE']) ?? path.join(REPO_ROOT, 'src', 'locale', 'messages.xlf'),
+    ),
+    postcodesFile: path.resolve(
+      nonEmpty(env['ZENTARO_SERVER_POSTCODES_FILE']) ?? path.join(REPO_ROOT, 'data', 'postal-codes.tsv'),
     ),
     logLevel: nonEmpty(env['ZENTARO_SERVER_LOG_LEVEL']) ?? 'info',
     now: () => Date.now(),

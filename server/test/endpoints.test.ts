@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOST, SHOW, call, control, handshake, idToken, registeredViewer, sign, startServer, type TestServer } from './helpers';
+import { HOST, SHOW, call, control, eligibleViewer, handshake, idToken, registeredViewer, sign, startServer, type TestServer } from './helpers';
 
 const STATE = `${SHOW}/ztr-dev/state`;
 
@@ -55,22 +55,64 @@ describe('viewer endpoints', () => {
       expect((await call(server, 'GET', path, tablet)).json()).toEqual(expected);
     });
 
-    it.each([
-      ['no location', { first_name: 'Anna' }],
-      ['a number as name', { first_name: 7, location: {} }],
-    ])('refuses an update with %s', async (_name, body) => {
+    const valid = {
+      avatar_url: 'http://localhost:4280/avatars/avatar-3.svg',
+      first_name: 'Anna',
+      last_name: 'Jensen',
+      location: { post_code: '8000', town: 'Aarhus', region: 'West' },
+      phone: '+45 12345678',
+    };
+
+    it.each<[string, Record<string, unknown>]>([
+      ['a Faroese postcode and phone', { location: { post_code: '160', town: 'Argir', region: 'Faroe Islands' }, phone: '+298 123456' }],
+      ['Greenland', { location: { post_code: '2412', town: 'Santa Claus/Julemanden', region: 'Greenland' }, phone: '+299 123456' }],
+      ['a first name of 255 characters', { first_name: 'A'.repeat(255) }],
+      ['no avatar', { avatar_url: '' }],
+    ])('saves a profile with %s', async (_name, change) => {
       const viewer = await registeredViewer(server, 'phone-1', 'auth0|anna');
-      expect((await call(server, 'POST', `${SHOW}/ztr-dev/profile`, viewer, body)).statusCode).toBe(400);
+      expect((await call(server, 'POST', `${SHOW}/ztr-dev/profile`, viewer, { ...valid, ...change })).statusCode).toBe(200);
     });
 
-    it('lists nine avatars the server serves', async () => {
+    it.each<[string, unknown]>([
+      ['no location', { ...valid, location: undefined }],
+      ['a number as name', { ...valid, first_name: 7 }],
+      ['a blank first name', { ...valid, first_name: '   ' }],
+      ['no last name', { ...valid, last_name: undefined }],
+      ['a first name of 256 characters', { ...valid, first_name: 'A'.repeat(256) }],
+      ['a postcode not in the table', { ...valid, location: { post_code: '8001', town: 'Aarhus', region: 'West' } }],
+      ['a postcode as a number', { ...valid, location: { post_code: 8000, town: 'Aarhus', region: 'West' } }],
+      ['the town of another postcode', { ...valid, location: { post_code: '8000', town: 'Odense', region: 'West' } }],
+      ['the wrong region', { ...valid, location: { post_code: '8000', town: 'Aarhus', region: 'East' } }],
+      ['six digits for Denmark', { ...valid, phone: '+45 123456' }],
+      ['eight digits for the Faroes', { ...valid, phone: '+298 12345678' }],
+      ['blanks inside the number', { ...valid, phone: '+45 12 34 56 78' }],
+      ['letters in the number', { ...valid, phone: '+45 1234567a' }],
+      ['an unknown country code', { ...valid, phone: '+46 12345678' }],
+      ['no avatar member', { ...valid, avatar_url: undefined }],
+    ])('refuses an update with %s and keeps the profile', async (_name, body) => {
+      const viewer = await registeredViewer(server, 'phone-1', 'auth0|anna');
+      const path = `${SHOW}/ztr-dev/profile`;
+      const before = (await call(server, 'GET', path, viewer)).json();
+      const response = await call(server, 'POST', path, viewer, body);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({ error: 'invalid_profile' });
+      expect((await call(server, 'GET', path, viewer)).json()).toEqual(before);
+    });
+
+    it('lists sixteen different avatars the server serves', async () => {
       const viewer = await registeredViewer(server, 'phone-1', 'auth0|anna');
       const avatars = (await call(server, 'GET', `${SHOW}/avatars/5/`, viewer)).json() as { id: number; image: string }[];
-      expect(avatars).toHaveLength(9);
+      expect(avatars).toHaveLength(16);
       expect(avatars[0]).toEqual({ id: 1, image: 'http://localhost:4280/avatars/avatar-1.svg' });
-      const picture = await server.app.inject({ method: 'GET', url: new URL(avatars[8]?.image ?? '').pathname });
-      expect(picture.statusCode).toBe(200);
-      expect(picture.headers['content-type']).toContain('image/svg+xml');
+      const pictures = await Promise.all(
+        avatars.map((avatar) => server.app.inject({ method: 'GET', url: new URL(avatar.image).pathname })),
+      );
+      for (const picture of pictures) {
+        expect(picture.statusCode).toBe(200);
+        expect(picture.headers['content-type']).toContain('image/svg+xml');
+        expect(picture.body.length).toBeLessThan(4000);
+      }
+      expect(new Set(pictures.map((picture) => picture.body)).size).toBe(16);
     });
   });
 
@@ -88,9 +130,31 @@ describe('viewer endpoints', () => {
 
     it.each([
       ['an invalid e-mail', { email: 'anna@' }],
+      ['an e-mail whose domain label starts with a hyphen', { email: 'anna@-zentaro.dk' }],
       ['an empty message', { message: '  ' }],
     ])('refuses %s', async (_name, change) => {
       expect((await call(server, 'POST', path, undefined, { ...report, ...change })).statusCode).toBe(400);
+    });
+
+    it.each(['anna@localhost', "o'hara+quiz@mail.zentaro.dk"])('takes %s, valid for the app as well', async (email) => {
+      expect((await call(server, 'POST', path, undefined, { ...report, email })).statusCode).toBe(201);
+    });
+
+    it('lists the reports in the console, newest first, with device and time', async () => {
+      await call(server, 'POST', path, undefined, report);
+      server.clock.now += 60_000;
+      const viewer = await handshake(server, 'tablet-2');
+      const second = { ...report, device_uid: 'tablet-2', name: '<b>Bo</b>', message: 'Ingen lyd' };
+      await call(server, 'POST', '/api/2/inappvoting/zentarodk2019/tablet-2/userreport/submit/', viewer, second);
+
+      const listed = await control(server, 'GET', '/console/api/reports');
+      expect(listed.statusCode).toBe(200);
+      expect(listed.json()).toEqual([
+        { id: expect.any(Number), deviceId: 'tablet-2', receivedAt: server.clock.now, signed: true, name: '<b>Bo</b>', email: report.email, phone: report.phone, message: 'Ingen lyd' },
+        { id: expect.any(Number), deviceId: 'phone-1', receivedAt: server.clock.now - 60_000, signed: false, name: 'Anna', email: report.email, phone: report.phone, message: 'Den\nhænger' },
+      ]);
+      expect((await control(server, 'GET', '/console/api/reports?limit=1')).json()).toHaveLength(1);
+      expect((await control(server, 'GET', '/console/api/reports?limit=0')).statusCode).toBe(400);
     });
   });
 
@@ -237,10 +301,16 @@ describe('operator console', () => {
     const action = (body: Record<string, unknown>) =>
       server.app.inject({ method: 'POST', url: '/console/api/action', payload: body });
     await action({ action: 'question', bankId: 'sunlight' });
-    const viewer = await registeredViewer(server, 'phone-1', 'auth0|anna');
+    const viewer = await eligibleViewer(server, 'phone-1', 'auth0|anna');
     await call(server, 'POST', `${SHOW}/ztr-dev/polls/1/vote/`, viewer, { device_id: 'phone-1', count: 480 });
     const open = (await server.app.inject({ method: 'GET', url: '/console/api/state' })).json();
-    expect(open).toMatchObject({ event: 'live-1', state: 'numeric', question: { displayAsTime: true, correct: 499 }, spread: { totalVotes: 1, min: 480, median: 480, max: 480 } });
+    expect(open).toMatchObject({
+      event: 'live-1',
+      state: 'numeric',
+      question: { displayAsTime: true, correct: 499 },
+      answers: { total: 1, counted: 1 },
+      spread: { totalVotes: 1, min: 480, median: 480, max: 480 },
+    });
     expect(open.spread.histogram).toHaveLength(10);
 
     const revealed = (await action({ action: 'reveal', contestant: 600 })).json();

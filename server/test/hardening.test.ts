@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prune } from '../src/app';
 import { MAX_TICKS, QUESTION_BANK, validateQuestion } from '../src/show/question-bank';
-import { DATABASE_URL, HOST, SHOW, call, control, handshake, idToken, registeredViewer, sign, startServer, testDatabase, type TestServer } from './helpers';
+import { DATABASE_URL, HOST, SHOW, call, control, eligibleViewer, handshake, idToken, registeredViewer, sign, startServer, testDatabase, type TestServer } from './helpers';
 
 const STATE = `${SHOW}/ztr-dev/state`;
 
@@ -177,7 +177,7 @@ describe.skipIf(DATABASE_URL === undefined)('two server processes on one Postgre
     try {
       await control(first, 'POST', '/__control/show-state', { action: 'question', bankId: 'sprint' });
       const voters = [];
-      for (let i = 0; i < 6; i++) voters.push(await registeredViewer(i % 2 ? second : first, `phone-${i}`, `auth0|user-${i}`));
+      for (let i = 0; i < 6; i++) voters.push(await eligibleViewer(i % 2 ? second : first, `phone-${i}`, `auth0|user-${i}`));
       for (const [i, viewer] of voters.entries()) {
         const via = i % 2 ? first : second;
         expect((await call(via, 'POST', `${SHOW}/ztr-dev/polls/1/vote/`, viewer, { device_id: viewer.deviceId, count: 950 + i })).statusCode).toBe(204);

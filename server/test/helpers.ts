@@ -224,6 +224,13 @@ export async function registeredViewer(server: TestServer, deviceId: string, use
   return credentials;
 }
 
+/** A registered viewer whose account has filled in its profile on the show: its votes count. */
+export async function eligibleViewer(server: TestServer, deviceId: string, userId: string, slug = 'ztr-dev'): Promise<Credentials> {
+  const credentials = await registeredViewer(server, deviceId, userId);
+  await server.ctx.profiles.seedCreated(slug, [userId]);
+  return credentials;
+}
+
 export function control(server: TestServer, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown) {
   return server.app.inject({
     method,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { audienceAnswer, histogram, winnerOf } from '../src/show/statistics';
-import { HOST, SHOW, call, control, handshake, registeredViewer, sign, startServer, type TestServer } from './helpers';
+import { HOST, SHOW, call, control, eligibleViewer, handshake, registeredViewer, sign, startServer, type TestServer } from './helpers';
 
 const STATE = `${SHOW}/ztr-dev/state`;
 
@@ -117,6 +117,34 @@ describe('show state', () => {
       expect(await server.ctx.db.read.selectFrom('votes').select('vote_count').execute()).toEqual([{ vote_count: 950 }]);
     });
 
+    it('counts a vote only from an account with a filled-in profile on the show, and the console says how many count', async () => {
+      const eligible = await eligibleViewer(server, 'phone-1', 'auth0|anna');
+      const onOtherShow = await eligibleViewer(server, 'phone-2', 'auth0|bo', 'other-show');
+      const registeredOnly = await registeredViewer(server, 'phone-3', 'auth0|clara');
+      await act({ action: 'question', bankId: 'sprint' });
+      for (const viewer of [eligible, onOtherShow, registeredOnly]) {
+        expect((await call(server, 'POST', votePath, viewer, { device_id: viewer.deviceId, count: 950 })).statusCode).toBe(204);
+      }
+      // A profile filled in during the question: the next vote counts.
+      await call(server, 'POST', `${SHOW}/ztr-dev/profile`, registeredOnly, {
+        avatar_url: '',
+        first_name: 'Clara',
+        last_name: 'Holm',
+        location: { post_code: '160', town: 'Argir', region: 'Faroe Islands' },
+        phone: '+298 123456',
+      });
+      expect((await call(server, 'POST', votePath, registeredOnly, { device_id: 'phone-3', count: 1000 })).statusCode).toBe(204);
+
+      expect((await control(server, 'GET', '/__control/votes')).json()).toEqual([
+        { deviceId: 'phone-1', count: 950, counted: true },
+        { deviceId: 'phone-2', count: 950, counted: false },
+        { deviceId: 'phone-3', count: 1000, counted: true },
+      ]);
+      const summary = (await control(server, 'GET', '/__control/show-state')).json();
+      expect(summary.answers).toEqual({ total: 3, counted: 2 });
+      expect(summary.spread).toMatchObject({ totalVotes: 2, min: 950, max: 1000 });
+    });
+
     it('refuses unsigned votes, unregistered devices, closed and unknown questions', async () => {
       const viewer = await registeredViewer(server, 'phone-1', 'auth0|anna');
       const stranger = await handshake(server, 'phone-2');
@@ -134,14 +162,17 @@ describe('show state', () => {
       await act({ action: 'question', bankId: 'sprint' }); // correct 958
       const counts = [900, 940, 960, 1200];
       for (const [index, count] of counts.entries()) {
-        const viewer = await registeredViewer(server, `phone-${index}`, `auth0|user-${index}`);
+        const viewer = await eligibleViewer(server, `phone-${index}`, `auth0|user-${index}`);
         await call(server, 'POST', `${SHOW}/ztr-dev/polls/1/vote/`, viewer, { device_id: `phone-${index}`, count });
       }
+      // Stored, but without a profile it does not count: it moves neither the median nor the responses.
+      const withoutProfile = await registeredViewer(server, 'phone-x', 'auth0|no-profile');
+      await call(server, 'POST', `${SHOW}/ztr-dev/polls/1/vote/`, withoutProfile, { device_id: 'phone-x', count: 1200 });
       expect((await act({ action: 'reveal', contestant: 1000 })).statusCode).toBe(200);
       const reveal = await showState();
       expect(reveal).toMatchObject({ state: 'numeric_reveal', event: 'live-1' });
       const [item] = reveal.data.results;
-      expect(item).toMatchObject({ id: 1, min_value: 900, max_value: 1200, total_votes: 4, timestamp: expect.any(String) });
+      expect(item).toMatchObject({ id: 1, min_value: 900, max_value: 1200, total_votes: 5, timestamp: expect.any(String) });
       expect(item.vote_url).toBeUndefined();
       expect(item.data.frozen_results).toEqual({ answer: 950, responses: 4 });
       expect(item.result).toEqual({

@@ -16,6 +16,7 @@ import { DeeplinksService } from './native/deeplinks.service';
 import { NativeKeyboardService } from './native/keyboard.service';
 import { NativeStatusBarService } from './native/status-bar.service';
 import { LayoutClassesDirective } from './shared/directives/layout-classes.directive';
+import { formValidateSwitch } from './shared/forms/form-validate-switch';
 import { AppDialogService } from './shared/services/app-dialog.service';
 import { SideMenuComponent } from './shell/side-menu/side-menu.component';
 import { AppSplashScreenService } from './startup/app-splash-screen.service';
@@ -55,6 +56,9 @@ export class AppComponent {
   readonly isSideMenuCreated = signal(false);
 
   constructor() {
+    // From now on, leaving a form field re-validates its form.
+    formValidateSwitch.triggerFormValidate = true;
+
     if (PlatformInfo.isMobile) {
       NativeKeyboardService.showAccessoryBar();
       NativeStatusBarService.applyAppStyle();

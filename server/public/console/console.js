@@ -119,7 +119,9 @@
     byId('close').disabled = question.closed || revealed;
     byId('reveal-form').querySelector('button').disabled = revealed;
 
-    byId('s-count').textContent = String(spread.totalVotes);
+    const answers = summary.answers || { total: spread.totalVotes, counted: spread.totalVotes };
+    byId('s-answers').textContent = String(answers.total);
+    byId('s-count').textContent = String(answers.counted);
     byId('s-min').textContent = toDisplay(spread.min, question);
     byId('s-median').textContent = toDisplay(spread.median, question);
     byId('s-max').textContent = toDisplay(spread.max, question);
@@ -155,7 +157,45 @@
       result.textContent =
         'Winner: ' + r.winner + ' · audience ' + toDisplay(r.audience, question) + ' · contestant ' +
         toDisplay(r.contestant, question) + ' · correct ' + toDisplay(r.correct, question) + ' · ' + r.responses +
-        ' votes';
+        ' counted votes';
+    }
+  }
+
+  /** The newest reports first; every text is set as text, never parsed as HTML. */
+  function renderReports(reports) {
+    const list = byId('reports');
+    byId('no-reports').hidden = reports.length > 0;
+    list.replaceChildren(
+      ...reports.map((report) => {
+        const item = document.createElement('li');
+        item.className = 'report';
+        item.dataset.reportId = String(report.id);
+        const head = document.createElement('p');
+        head.className = 'report-head';
+        const name = document.createElement('strong');
+        name.textContent = report.name;
+        const contact = document.createElement('span');
+        contact.textContent = ' · ' + report.email + ' · ' + report.phone;
+        head.append(name, contact);
+        const meta = document.createElement('p');
+        meta.className = 'hint';
+        meta.textContent =
+          new Date(report.receivedAt).toLocaleString() + ' · device ' + report.deviceId +
+          (report.signed ? ' · signed' : ' · unsigned');
+        const message = document.createElement('p');
+        message.className = 'report-message';
+        message.textContent = report.message;
+        item.append(head, meta, message);
+        return item;
+      }),
+    );
+  }
+
+  async function refreshReports() {
+    try {
+      renderReports(await api('/console/api/reports'));
+    } catch (error) {
+      say('Cannot load the problem reports: ' + error.message, false);
     }
   }
 
@@ -273,7 +313,8 @@
     } catch (error) {
       say('Cannot load the question bank: ' + error.message, false);
     }
-    await refresh();
+    await Promise.all([refresh(), refreshReports()]);
     setInterval(refresh, 1000);
+    setInterval(refreshReports, 2000);
   })();
 })();

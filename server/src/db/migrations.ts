@@ -132,7 +132,51 @@ export function migrations(engine: EngineName): Record<string, Migration> {
         await db.schema.createIndex('push_addresses_one_per_device').on('push_addresses').column('device_id').unique().execute();
       },
     },
+    '0003_profile_created_and_counted_votes': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // Whether a profile has a first name, so a vote can check it without reading the document.
+        await db.schema
+          .alterTable('profiles')
+          .addColumn('created', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        const profiles = db as unknown as Kysely<{ profiles: { id: number; data: string; created: number } }>;
+        const rows = await profiles.selectFrom('profiles').select(['id', 'data']).execute();
+        for (const row of rows) {
+          if (profileHasFirstName(row.data)) {
+            await profiles.updateTable('profiles').set({ created: 1 }).where('id', '=', row.id).execute();
+          }
+        }
+
+        // Votes stored before counted: they all came from registered devices.
+        await db.schema
+          .alterTable('votes')
+          .addColumn('counted', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        // The counted votes of one question are read along this index (median, histogram, reveal).
+        await db.schema
+          .createIndex('votes_poll_counted_count')
+          .on('votes')
+          .columns(['poll_id', 'counted', 'vote_count'])
+          .execute();
+        await db.schema.dropIndex('votes_poll_count').execute();
+      },
+    },
+    '0004_user_reports_newest_first': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // The console lists the newest problem reports first, a page at a time.
+        await db.schema.createIndex('user_reports_created_at').on('user_reports').columns(['created_at', 'id']).execute();
+      },
+    },
   };
+}
+
+function profileHasFirstName(data: string): boolean {
+  try {
+    const profile = JSON.parse(data) as { first_name?: unknown };
+    return typeof profile.first_name === 'string' && profile.first_name.trim() !== '';
+  } catch {
+    return false;
+  }
 }
 
 type CreateTable = ReturnType<Kysely<unknown>['schema']['createTable']>;

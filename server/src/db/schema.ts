@@ -48,6 +48,8 @@ export interface Tables {
     owner: string;
     slug: string;
     data: string;
+    /** 1 once the profile has a first name: the account's votes count from then on. */
+    created: Generated<number>;
     updated_at: number;
   };
   user_reports: {
@@ -81,6 +83,8 @@ export interface Tables {
     poll_id: number;
     device_id: string;
     vote_count: number;
+    /** 1 when the vote counts (its account had a profile when it came), else 0. */
+    counted: Generated<number>;
     updated_at: number;
   };
 }

@@ -17,6 +17,8 @@ export interface VoteInput {
   pollId: number;
   deviceId: string;
   count: number;
+  /** Whether the vote counts: it comes from a registered device whose account has a profile. */
+  counted: boolean;
   now: number;
   /** The signed request's nonce, stored in the same commit as the vote (one flush, not two). */
   nonce?: { key: string; expiresAt: number };
@@ -346,7 +348,7 @@ export class WriteQueue {
         await sql`savepoint votes`.execute(trx);
         const all = await trx
           .insertInto('votes')
-          .values(chunk.map((vote) => ({ poll_id: pollId, device_id: vote.deviceId, vote_count: vote.count, updated_at: vote.now })))
+          .values(chunk.map((vote) => voteRow(pollId, vote)))
           .onConflict((conflict) => conflict.columns(['poll_id', 'device_id']).doNothing())
           .executeTakeFirst();
         if (Number(all.numInsertedOrUpdatedRows) === chunk.length) {
@@ -359,7 +361,7 @@ export class WriteQueue {
         for (const vote of chunk) {
           const one = await trx
             .insertInto('votes')
-            .values({ poll_id: pollId, device_id: vote.deviceId, vote_count: vote.count, updated_at: vote.now })
+            .values(voteRow(pollId, vote))
             .onConflict((conflict) => conflict.columns(['poll_id', 'device_id']).doNothing())
             .executeTakeFirst();
           if (Number(one.numInsertedOrUpdatedRows) === 1) {
@@ -367,7 +369,7 @@ export class WriteQueue {
           } else {
             await trx
               .updateTable('votes')
-              .set({ vote_count: vote.count, updated_at: vote.now })
+              .set({ vote_count: vote.count, counted: vote.counted ? 1 : 0, updated_at: vote.now })
               .where('poll_id', '=', pollId)
               .where('device_id', '=', vote.deviceId)
               .execute();
@@ -386,6 +388,10 @@ export class WriteQueue {
     }
     return stored;
   }
+}
+
+function voteRow(pollId: number, vote: VoteInput) {
+  return { poll_id: pollId, device_id: vote.deviceId, vote_count: vote.count, counted: vote.counted ? 1 : 0, updated_at: vote.now };
 }
 
 function runSafely(action: () => void): void {

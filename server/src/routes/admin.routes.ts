@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { validateFaultInput } from '../control/faults';
+import { listReports } from '../reports';
 import { QUESTION_BANK } from '../show/question-bank';
 import { applyShowAction } from '../show/show-actions';
 import { ShowError } from '../show/show-service';
@@ -106,6 +107,14 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     scope.get('/console/api/state', summary);
     scope.get('/console/api/questions', (_request, reply) => reply.send(QUESTION_BANK));
     scope.post('/console/api/action', action);
+    /** The newest problem reports first: `?limit=` (1 to 500, default 100). */
+    scope.get<{ Querystring: { limit?: string } }>('/console/api/reports', async (request, reply) => {
+      const limit = request.query.limit === undefined ? 100 : Number(request.query.limit);
+      if (!Number.isInteger(limit) || limit < 1 || limit > 500) {
+        return sendError(reply, 400, 'invalid_limit', 'limit must be a whole number from 1 to 500');
+      }
+      return reply.header('Cache-Control', 'no-store').send(await listReports(ctx.db.read, limit));
+    });
 
     if (ctx.settings.controlEnabled) {
       registerControlRoutes(scope, ctx, summary, action);
@@ -134,6 +143,7 @@ function registerControlRoutes(scope: FastifyInstance, ctx: ServerContext, summa
   scope.post('/__control/reset', async (_request, reply) => {
     await ctx.show.reset();
     ctx.registrations.forgetAll();
+    ctx.profiles.forgetAll();
     ctx.verifier.forgetAll();
     ctx.faults.clear();
     ctx.requestLog.clear();
@@ -219,15 +229,41 @@ function registerControlRoutes(scope: FastifyInstance, ctx: ServerContext, summa
 
   /**
    * Creates `count` devices at once, each registered to an account of its own and holding an
-   * access token: { count, prefix? } gives [{ deviceId, token, tokenSecret }] (load tests).
+   * access token: { count, prefix?, profileSlug? } gives [{ deviceId, token, tokenSecret }]
+   * (load tests). With `profileSlug` each account also has a filled-in profile on that show, so
+   * its votes count there.
    */
   scope.post('/__control/devices', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const count = body['count'];
     const prefix = body['prefix'] ?? 'device';
+    const profileSlug = body['profileSlug'];
     if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 200_000 || typeof prefix !== 'string' || !/^[\w-]{1,40}$/.test(prefix)) {
       return sendError(reply, 400, 'invalid_devices', 'count must be a whole number from 1 to 200000, prefix letters, digits, "-" and "_"');
     }
-    return reply.send(await ctx.registrations.createDevices(count as number, prefix, ctx.verifier));
+    if (profileSlug !== undefined && (typeof profileSlug !== 'string' || !SLUG.test(profileSlug))) {
+      return sendError(reply, 400, 'invalid_devices', 'profileSlug must be a show slug');
+    }
+    const devices = await ctx.registrations.createDevices(count as number, prefix, ctx.verifier);
+    if (typeof profileSlug === 'string') {
+      await ctx.profiles.seedCreated(profileSlug, devices.map((device) => `${device.deviceId}-owner`));
+    }
+    return reply.send(devices);
+  });
+
+  /** A filled-in profile for the account a device is registered to: { deviceId, slug? }. */
+  scope.post('/__control/profiles', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const deviceId = body['deviceId'];
+    const slug = body['slug'] ?? ctx.settings.defaultSlug;
+    if (typeof deviceId !== 'string' || deviceId === '' || typeof slug !== 'string' || !SLUG.test(slug)) {
+      return sendError(reply, 400, 'invalid_profile', 'deviceId and a show slug are required');
+    }
+    const registration = await ctx.registrations.effective(deviceId);
+    if (registration.state !== 'registered' || registration.userId === undefined) {
+      return sendError(reply, 409, 'device_not_registered', 'the device is not registered for voting');
+    }
+    await ctx.profiles.seedCreated(slug, [registration.userId]);
+    return reply.send(await ctx.profiles.get(slug, deviceId));
   });
 }

@@ -3,12 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { APP_UID, SHOW_FORMAT, type ServerContext } from '../context';
 import { IdTokenError } from '../identity/verify-id-token';
 import { randomToken } from '../oauth';
+import { isValidEmailAddress } from '../reports';
 import { ShowError } from '../show/show-service';
 import { SLUG } from '../show/slug';
 
 const DEVICE = `/api/2/inappvoting/${APP_UID}/:deviceId`;
 const SHOW = `/api/1/show/${SHOW_FORMAT}/${APP_UID}`;
-const AVATAR_COUNT = 9;
+/** Pictures under public/avatars/, avatar-1.svg to avatar-16.svg. */
+const AVATAR_COUNT = 16;
 
 type DeviceParams = { deviceId: string };
 type SlugParams = { slug: string };
@@ -258,7 +260,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       if (!report || Object.values(report).some((value) => value === undefined)) {
         return sendError(reply, 400, 'invalid_body', 'device_uid, email, message, name and phone are required texts');
       }
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(report.email ?? '')) {
+      if (!isValidEmailAddress(report.email ?? '')) {
         return sendError(reply, 400, 'invalid_email', 'email is not an e-mail address');
       }
       const stored = await writes.run(({ trx }) =>
@@ -351,7 +353,9 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
         return sendError(reply, 404, 'unknown_poll', 'no such question');
       }
       try {
-        const outcome = await ctx.show.vote(slug, Number(pollId), deviceId, body['count'], request.oauth?.nonce);
+        // Stored either way; it counts only when the account has filled in its profile.
+        const counted = await ctx.profiles.countsVotesOf(slug, deviceId);
+        const outcome = await ctx.show.vote(slug, Number(pollId), deviceId, body['count'], request.oauth?.nonce, counted);
         if (outcome === 'replay') {
           if (request.logged) {
             request.logged.signature = 'invalid';

@@ -73,6 +73,9 @@ export interface ConsoleSummary {
   state: string;
   response: unknown;
   question?: QuestionDefinition & { id: number; closed: boolean };
+  /** The answers stored for the question, and how many of them are counted votes. */
+  answers?: { total: number; counted: number };
+  /** The spread of the counted votes. */
   spread?: VoteSpread;
   result?: RevealResult;
 }
@@ -146,20 +149,21 @@ export class ShowService {
     if (poll) {
       summary.question = { ...poll.definition, id: poll.id, closed: poll.closed };
       summary.spread = await this.spread(poll);
+      summary.answers = { total: poll.totalVotes, counted: summary.spread.totalVotes };
       summary.result = poll.result ?? undefined;
     }
     return summary;
   }
 
   /** The votes stored for a question (test control and the fault benchmark). */
-  async votesOf(pollId: number): Promise<{ deviceId: string; count: number }[]> {
+  async votesOf(pollId: number): Promise<{ deviceId: string; count: number; counted: boolean }[]> {
     const rows = await this.db.read
       .selectFrom('votes')
-      .select(['device_id', 'vote_count'])
+      .select(['device_id', 'vote_count', 'counted'])
       .where('poll_id', '=', pollId)
       .orderBy('device_id')
       .execute();
-    return rows.map((row) => ({ deviceId: row.device_id, count: row.vote_count }));
+    return rows.map((row) => ({ deviceId: row.device_id, count: row.vote_count, counted: Number(row.counted) === 1 }));
   }
 
   // ---- keeping the copies current ----
@@ -293,12 +297,13 @@ export class ShowService {
     };
   }
 
-  /** Counts of each distinct answer: median, extremes and histogram come from it. */
+  /** Counts of each distinct counted answer: median, extremes, histogram and the reveal come from it. */
   private async tally(reader: Reader, pollId: number): Promise<Map<number, number>> {
     const rows = await reader
       .selectFrom('votes')
       .select((eb) => ['vote_count', eb.fn.countAll<number>().as('n')])
       .where('poll_id', '=', pollId)
+      .where('counted', '=', 1)
       .groupBy('vote_count')
       .execute();
     return new Map(rows.map((row) => [Number(row.vote_count), Number(row.n)]));
@@ -432,6 +437,7 @@ export class ShowService {
     deviceId: string,
     count: unknown,
     nonce?: { key: string; expiresAt: number },
+    counted = true,
   ): Promise<'stored' | 'replay'> {
     const snapshot = await this.snapshot(slug);
     const poll =
@@ -447,7 +453,7 @@ export class ShowService {
     if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < minValue || count > maxValue) {
       throw new ShowError(400, 'invalid_count', `count must be a whole number from ${minValue} to ${maxValue}`);
     }
-    const outcome = await this.db.writes.vote({ slug, pollId, deviceId, count, now: this.settings.now(), nonce });
+    const outcome = await this.db.writes.vote({ slug, pollId, deviceId, count, counted, now: this.settings.now(), nonce });
     if (outcome === 'closed') {
       throw new ShowError(409, 'poll_closed', 'the question no longer takes answers');
     }

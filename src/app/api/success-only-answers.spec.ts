@@ -6,6 +6,7 @@ import { provideTestServiceConfig } from '../config/service-config.testing';
 
 import { AuthService } from './auth.service';
 import { GameService } from './game.service';
+import { ReportErrorFeatureService } from './report-error-feature.service';
 import { provideFakeXhr } from './testing/fake-xhr.testing';
 
 // A JSON Web Token whose payload is {"sub":"auth0|abc"}; the signature is never checked.
@@ -20,6 +21,17 @@ const SUCCESS_ONLY_CALLS: [string, () => Observable<unknown>][] = [
   ],
   ['validation', () => TestBed.inject(AuthService).inappvotingValidateRegistration('auth0|abc')],
   ['push address', () => TestBed.inject(AuthService).push('pt1')],
+  [
+    'problem report',
+    () =>
+      TestBed.inject(ReportErrorFeatureService).reportError({
+        device_uid: 'd1',
+        email: 'anna@zentaro.dk',
+        message: 'm',
+        name: 'Anna',
+        phone: '1',
+      }),
+  ],
 ];
 
 describe('calls whose answer is not read', () => {

@@ -15,6 +15,7 @@ import { PageLifecycleEffects } from './core/page-lifecycle.effects';
 import { GameEffects } from './game/game.effects';
 import { ShowPollsEffects } from './game/show-polls.effects';
 import { LocalStorageEffects } from './local-storage.effects';
+import { ReportErrorEffects } from './report-error/report-error.effects';
 import { UserEffects } from './user/user.effects';
 
 /** Every effect class of the app, registered once with the store. */
@@ -35,4 +36,5 @@ export const appEffects: Type<unknown>[] = [
   UserEffects,
   GameEffects,
   ShowPollsEffects,
+  ReportErrorEffects,
 ];

@@ -1,12 +1,8 @@
 import { createActionGroup, emptyProps, props } from '@ngrx/store';
 
-export interface ReportErrorRequestData {
-  device_uid: string;
-  email: string;
-  message: string;
-  name: string;
-  phone: string;
-}
+import { ReportErrorRequestData } from '../../api/report-error.models';
+
+export type { ReportErrorRequestData } from '../../api/report-error.models';
 
 export const ReportErrorApiActions = createActionGroup({
   source: 'Report Error Feature/Api',

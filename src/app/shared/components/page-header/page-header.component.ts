@@ -28,7 +28,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       </ion-toolbar>
       <ion-toolbar class="browser-desktop-header-background">
         <ion-buttons slot="start">
-          <ion-menu-button class="browser-desktop-hamburger-menu" color="light"></ion-menu-button>
+          @if (backFallbackHref(); as href) {
+            @defer (on immediate) {
+              <ion-back-button
+                class="browser-desktop-back-button"
+                color="light"
+                text=""
+                [defaultHref]="href"
+              ></ion-back-button>
+            }
+          } @else {
+            <ion-menu-button class="browser-desktop-hamburger-menu" color="light"></ion-menu-button>
+          }
         </ion-buttons>
       </ion-toolbar>
     </ion-header>

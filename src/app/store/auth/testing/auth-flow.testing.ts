@@ -137,6 +137,7 @@ export class SimulatedServer {
 export class SimulatedDialogs {
   readonly opened: {
     dialogType?: GenericDialogType;
+    data: GenericDialogData;
     close: (result?: GenericDialogResult) => void;
   }[] = [];
   private openLoading = 0;
@@ -149,6 +150,7 @@ export class SimulatedDialogs {
       this.open.add(index);
       this.opened.push({
         dialogType: data.dialogType,
+        data,
         close: (result) => {
           if (!this.open.delete(index)) return;
           closed.next(result);

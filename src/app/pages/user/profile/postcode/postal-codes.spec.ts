@@ -1,0 +1,102 @@
+import { PostalCode } from './postal-code.models';
+import { filterPostCodes, findPostalCode, POSTAL_CODES, suggestPostCodes } from './postal-codes';
+
+interface NodeFs {
+  readFileSync(path: string, encoding: 'utf8'): string;
+}
+// Loaded past the bundler: this test runs in Node, the app code it tests in the browser.
+const loadNodeModule = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
+
+const codes = (rows: PostalCode[]) => rows.map((row) => row.postcode);
+
+describe('postcode table', () => {
+  it('holds exactly the rows of the committed data file, in its order', async () => {
+    const { readFileSync } = (await loadNodeModule('node:fs')) as NodeFs;
+    const [, ...lines] = readFileSync('data/postal-codes.tsv', 'utf8').trim().split('\n');
+    const fromFile = lines.map((line) => {
+      const [city, postcode, region, cityName] = line.split('\t');
+      return { city, postcode, region, cityName };
+    });
+    expect(POSTAL_CODES).toEqual(fromFile);
+  });
+
+  it('counts rows, regions and distinct postcodes as the data file says', () => {
+    const inRegion = (region: PostalCode['region']) =>
+      POSTAL_CODES.filter((row) => row.region === region).length;
+    expect(POSTAL_CODES).toHaveLength(1446);
+    expect(inRegion('East')).toBe(876);
+    expect(inRegion('West')).toBe(407);
+    expect(inRegion('Faroe Islands')).toBe(130);
+    expect(inRegion('Greenland')).toBe(33);
+    expect(new Set(codes([...POSTAL_CODES])).size).toBe(1352);
+  });
+
+  it.each<[string, string, PostalCode['region'], string]>([
+    ['Aakirkeby', '3720', 'East', 'Aakirkeby'],
+    ['København K', '1437', 'East', 'København'],
+    ['Frederiksberg C', '1801', 'East', 'København'],
+    ['Odense C', '5000', 'West', 'Odense'],
+    ['Aarhus C', '8000', 'West', 'Aarhus'],
+    ['Argir', '160', 'Faroe Islands', 'Argir'],
+    ['Ilulissat', '3952', 'Greenland', 'Ilulissat'],
+    ['Santa Claus/Julemanden', '2412', 'Greenland', 'Santa Claus/Julemanden'],
+  ])('has %s %s in %s, town %s', (city, postcode, region, cityName) => {
+    expect(findPostalCode(postcode)).toEqual({ city, postcode, region, cityName });
+  });
+});
+
+describe('postcode suggestions', () => {
+  it.each<[string, unknown]>([
+    ['no value', null],
+    ['an empty text', ''],
+    ['the number zero', 0],
+    ['one character', 8],
+  ])('gives nothing for %s', (_, value) => {
+    expect(suggestPostCodes(value)).toEqual([]);
+  });
+
+  it('lists every postcode beginning with "80" in ascending order, with its district', () => {
+    expect(suggestPostCodes(80).map((row) => `${row.postcode}, ${row.city}`)).toEqual([
+      '800, Tvøroyri',
+      '8000, Aarhus C',
+    ]);
+  });
+
+  it('lists one suggestion per table row of a repeated postcode', () => {
+    const found = suggestPostCodes('1437');
+    expect(found.length).toBe(POSTAL_CODES.filter((row) => row.postcode === '1437').length);
+    expect(found.length).toBeGreaterThan(1);
+    expect(new Set(found.map((row) => JSON.stringify(row))).size).toBe(1);
+  });
+
+  it.each(['odense', 'ODENSE', 'Odense'])(
+    'finds districts by a name prefix in any case: %s',
+    (text) => {
+      const found = filterPostCodes(text);
+      expect(found.map((row) => row.city)).toContain('Odense C');
+      expect(found.every((row) => row.city.toLowerCase().startsWith('odense'))).toBe(true);
+    },
+  );
+
+  it('sorts by the postcode as a number, so three-digit codes come first', () => {
+    const rows: PostalCode[] = [
+      { city: 'B', postcode: '1000', region: 'East', cityName: 'B' },
+      { city: 'A2', postcode: '100', region: 'Faroe Islands', cityName: 'A2' },
+      { city: 'A1', postcode: '100', region: 'Faroe Islands', cityName: 'A1' },
+    ];
+    expect(filterPostCodes('10', rows).map((row) => row.city)).toEqual(['A2', 'A1', 'B']);
+  });
+});
+
+describe('postcode lookup', () => {
+  it.each<[unknown, string | undefined]>([
+    ['8000', 'Aarhus'],
+    [8000, 'Aarhus'],
+    [160, 'Argir'],
+    [0, undefined],
+    ['', undefined],
+    ['9999', undefined],
+  ])('%o gives the town %s', (value, cityName) => {
+    expect(findPostalCode(value)?.cityName).toBe(cityName);
+  });
+});
