@@ -35,6 +35,10 @@ export class LocalStorageEffects {
         setHasSkippedCreatingProfile,
         GameShowPollsActions.addOneShowPollAnswerData,
         GameApiActions.voteShowPoll,
+        // A vote's delivery outcome is kept too: a restart neither sends a delivered vote
+        // again nor forgets one that is still pending.
+        GameApiActions.voteShowPollSuccess,
+        GameApiActions.voteShowPollNotDelivered,
         GameShowPollsActions.removeManyShowPollsAnswerData,
       ),
       map(() => CoreLocalStorageActions.save()),
