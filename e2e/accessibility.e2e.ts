@@ -15,7 +15,9 @@ import {
   useJourneyHooks,
   visiblePage,
 } from './support/browser';
+import { E2E_IDP_URL } from './support/env';
 import { waitForGamePage } from './support/game';
+import { logInAsNewViewer } from './support/login';
 
 const ANONYMOUS_VIEWER = {
   auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
@@ -116,7 +118,7 @@ describe.each(LAYOUTS)('accessibility (WCAG 2.1 AA) in the %s layout', (layout, 
       // A new viewer logs in; the login's first request is held back, so the loading dialog
       // covers the wait. The login goes on to the identity provider afterwards; the page stays.
       const newViewer = await newAppPage({ viewport });
-      await newViewer.context.route(/identity\.zentaro\.localhost/, (route) => route.abort());
+      await newViewer.context.route(`${E2E_IDP_URL}/**`, (route) => route.abort());
       await newViewer.page.goto(newViewer.url('/'));
       const newHome = visiblePage(newViewer.page, 'app-home');
       await newHome.getByText('JEG ACCEPTERER COOKIES').waitFor();
@@ -128,6 +130,43 @@ describe.each(LAYOUTS)('accessibility (WCAG 2.1 AA) in the %s layout', (layout, 
       await login.click();
       await newViewer.page.locator('app-loading-dialog [role="progressbar"]').waitFor();
       await expectNoA11yViolations(newViewer.page, 'loading dialog');
+    },
+  );
+
+  it(
+    "a logged-in viewer's side menu, the logout confirmation and the unauthorized notice",
+    { timeout: 120_000 },
+    async () => {
+      const { page, url } = await newAppPage({ viewport });
+      await logInAsNewViewer(page, url, layout === 'phone' ? 'Anna' : 'Bo');
+      await settle(page);
+
+      await visiblePage(page, 'app-profile')
+        .locator('ion-menu-button')
+        .filter({ visible: true })
+        .first()
+        .click();
+      const menu = page.locator('ion-menu');
+      await menu.getByText(/^log ud$/i).waitFor();
+      await expect
+        .poll(() =>
+          menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+        )
+        .toBe(true);
+      await expectNoA11yViolations(page, 'side menu, logged in');
+      await menu.getByText(/^log ud$/i).click();
+      const confirmation = page.locator('app-generic-dialog');
+      await confirmation.getByText('BEKRÆFT LOG UD').waitFor();
+      await expectNoA11yViolations(page, 'logout confirmation');
+      await confirmation.getByRole('button', { name: 'NEJ' }).click();
+      await confirmation.waitFor({ state: 'detached' });
+
+      // The server stops accepting the device's credentials: the logout's notice.
+      await control.fault({ endpoint: 'votingState', status: 401, times: 1 });
+      await page.goto(url('/'));
+      const notice = page.locator('app-generic-dialog');
+      await notice.getByRole('button', { name: 'OK' }).waitFor({ timeout: 20_000 });
+      await expectNoA11yViolations(page, 'unauthorized notice');
     },
   );
 

@@ -8,7 +8,7 @@ import {
   visiblePage,
   useJourneyHooks,
 } from './support/browser';
-import { E2E_SERVER_URL } from './support/env';
+import { E2E_IDP_URL, E2E_SERVER_URL } from './support/env';
 
 const OAUTH_PAIRS = [
   'oauth_consumer_key',
@@ -70,7 +70,7 @@ describe('server access', () => {
       return { url: found.url, authorization: found.authorization };
     };
     // The login goes on to the identity provider after the handshake; keep the page here.
-    await context.route(/identity\.zentaro\.localhost/, (route) => route.abort());
+    await context.route(`${E2E_IDP_URL}/**`, (route) => route.abort());
 
     await page.goto(url('/'));
     const home = visiblePage(page, 'app-home');

@@ -6,9 +6,18 @@ import { execFileSync, spawn } from 'node:child_process';
 const serverPort = process.env.ZENTARO_SERVER_PORT ?? '4280';
 const appPort = process.env.ZENTARO_APP_PORT ?? '4200';
 const idpPort = process.env.ZENTARO_IDP_PORT ?? '4290';
-// The app's build names the identity provider where it actually runs.
+// The app's build names the identity provider and the server where they actually run, and the
+// provider and the server learn the app's address (login return, logout return) the same way.
 if (process.env.ZENTARO_IDP_PORT && !process.env.ZENTARO_AUTH0_DOMAIN) {
   process.env.ZENTARO_AUTH0_DOMAIN = `http://localhost:${idpPort}`;
+}
+if (process.env.ZENTARO_SERVER_PORT) {
+  process.env.ZENTARO_API_BASE_URL ??= `http://localhost:${serverPort}`;
+  process.env.ZENTARO_STATICS_BASE_URL ??= `http://localhost:${serverPort}`;
+}
+if (process.env.ZENTARO_APP_PORT) {
+  process.env.ZENTARO_LOCALHOST_BASE_URL ??= `http://localhost:${appPort}`;
+  process.env.ZENTARO_WEB_APP_BASE_URL ??= `http://localhost:${appPort}`;
 }
 
 execFileSync('node', ['scripts/build-settings.mjs', 'development'], { stdio: 'inherit' });

@@ -28,14 +28,17 @@ const IDENTITY_ENV = {
   ZENTARO_AUTH0_CLIENT_ID_IOS: 'e2eiosclient00000000000000000001',
 };
 
-/** Settings of the builds under test: a production-like build pointed at the local server. */
-function buildSettingsEnv(): NodeJS.ProcessEnv {
+/**
+ * Settings of a build under test: a production-like build pointed at the local server, whose
+ * identity provider returns to the address that build is served on.
+ */
+function buildSettingsEnv(build: E2eBuild): NodeJS.ProcessEnv {
   const dev = 'ztrdev';
   return {
     ...process.env,
     ZENTARO_API_BASE_URL: E2E_SERVER_URL,
     ZENTARO_STATICS_BASE_URL: E2E_SERVER_URL,
-    ZENTARO_WEB_APP_BASE_URL: `http://localhost:${E2E_APP_PORTS.staging}`,
+    ZENTARO_WEB_APP_BASE_URL: appUrl(build),
     ZENTARO_CONSUMER_KEY: process.env['ZENTARO_CONSUMER_KEY'] ?? `${dev}consumer0001`,
     ZENTARO_CONSUMER_SECRET:
       process.env['ZENTARO_CONSUMER_SECRET'] ?? `${dev}secret00000000000000000001`,
@@ -75,7 +78,7 @@ async function build(name: E2eBuild): Promise<void> {
   if (process.env['E2E_SKIP_BUILD'] && existsSync(`${outputPath}/browser/index.html`)) {
     return;
   }
-  const env = buildSettingsEnv();
+  const env = buildSettingsEnv(name);
   await withSettingsLock(() => {
     execFileSync('node', ['scripts/build-settings.mjs', name], {
       cwd: ROOT,

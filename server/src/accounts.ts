@@ -195,11 +195,6 @@ export class Registrations {
     });
   }
 
-  async isRegisteredTo(deviceId: string, userId: string): Promise<boolean> {
-    const current = await this.effective(deviceId);
-    return current.state === 'registered' && current.userId === userId;
-  }
-
   private remember(deviceId: string, userId: string): void {
     if (this.registered.size >= 500_000) this.registered.clear();
     this.registered.set(deviceId, userId);

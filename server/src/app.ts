@@ -8,6 +8,7 @@ import { FaultRegistry, type Fault } from './control/faults';
 import { RequestLog } from './control/request-log';
 import type { Database } from './db/engine';
 import { openDatabase } from './db/open';
+import { createIdTokenVerifier } from './identity/verify-id-token';
 import { baseUri } from './oauth';
 import { OAuthVerifier, REQUEST_TOKEN_LIFETIME_MS } from './oauth-verifier';
 import { PostcodeTable } from './postcodes';
@@ -108,6 +109,11 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
     verifier,
     show,
     registrations,
+    idTokens: createIdTokenVerifier({
+      issuer: settings.idToken.issuer,
+      keys: settings.idToken.keys,
+      now: () => settings.now(),
+    }),
     profiles: new Profiles(db, settings, registrations, postcodes),
     faults: new FaultRegistry(),
     requestLog: new RequestLog(),

@@ -2,6 +2,7 @@ import type { Profiles, Registrations } from './accounts';
 import type { FaultRegistry } from './control/faults';
 import type { LoggedRequest, RequestLog } from './control/request-log';
 import type { Database } from './db/engine';
+import type { IdTokenVerifier } from './identity/verify-id-token';
 import type { AuthMode, OAuthVerifier, VerifyResult } from './oauth-verifier';
 import type { ServerSettings } from './settings';
 import type { ShowService } from './show/show-service';
@@ -13,6 +14,8 @@ export interface ServerContext {
   verifier: OAuthVerifier;
   show: ShowService;
   registrations: Registrations;
+  /** Checks the identity provider's id tokens that registrations carry. */
+  idTokens: IdTokenVerifier;
   profiles: Profiles;
   faults: FaultRegistry;
   requestLog: RequestLog;

@@ -1,5 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import type { JWTVerifyGetKey } from 'jose';
+
+import { readIdTokenVerifierSettings } from './identity/verify-id-token';
 
 /** Folder of the server package (one level above src/). */
 export const SERVER_ROOT = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -24,6 +27,12 @@ export interface ServerSettings {
   defaultSlug: string;
   deviceLimit: number;
   registrationDelayMs: number;
+  /**
+   * How a registration's receipt (the identity provider's id token) is checked: the issuer it
+   * must name, the provider's keys (its JWKS address, or a key lookup in tests) and the client
+   * ids it may be issued to.
+   */
+  idToken: { issuer: string; keys: URL | JWTVerifyGetKey; clientIds: string[] };
   timestampWindowSeconds: number;
   controlEnabled: boolean;
   /** The control API's record of received requests (on with the control API unless switched off). */
@@ -95,6 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       1000,
       'ZENTARO_SERVER_REGISTRATION_DELAY_MS',
     ),
+    idToken: readIdTokenVerifierSettings(env),
     timestampWindowSeconds: 300,
     controlEnabled: (env['ZENTARO_SERVER_CONTROL'] ?? '').trim().toLowerCase() !== 'off',
     requestLogEnabled: (env['ZENTARO_SERVER_REQUEST_LOG'] ?? '').trim().toLowerCase() !== 'off',

@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, generateKeyPairSync, randomBytes, sign as signWithKey } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { createLocalJWKSet, type JWK } from 'jose';
 import { buildServer } from '../src/app';
 import type { ServerContext } from '../src/context';
 import { readSettings, type ServerSettings } from '../src/settings';
@@ -46,13 +47,31 @@ export function testDatabase(): { settings: Partial<ServerSettings>; cleanup: ()
   };
 }
 
+/** The moment every test server's clock starts at. */
+export const TEST_START = Date.UTC(2026, 0, 10, 20, 0, 0);
+
+/** The identity provider the test servers trust: its issuer, one client and a key of its own. */
+export const TEST_IDP = {
+  issuer: 'http://localhost:4290/',
+  clientId: 'testwebclient0000000000000000001',
+};
+const idpKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const idpJwk = { ...idpKeys.publicKey.export({ format: 'jwk' }), kid: 'test-key', alg: 'RS256', use: 'sig' };
+/** Another key, which the test servers do not trust. */
+const impostorKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
-  const clock = { now: Date.UTC(2026, 0, 10, 20, 0, 0) };
+  const clock = { now: TEST_START };
   const database = testDatabase();
   const settings: ServerSettings = {
     ...readSettings({ ZENTARO_SERVER_LOG_LEVEL: 'silent' }),
     ...database.settings,
     now: () => clock.now,
+    idToken: {
+      issuer: TEST_IDP.issuer,
+      keys: createLocalJWKSet({ keys: [idpJwk as JWK] }),
+      clientIds: [TEST_IDP.clientId],
+    },
     ...overrides,
   };
   const { app, ctx } = await buildServer(settings);
@@ -184,10 +203,18 @@ export async function handshake(server: TestServer, deviceId: string): Promise<C
   return { token: access['oauth_token'] ?? '', tokenSecret: access['oauth_token_secret'] ?? '', deviceId };
 }
 
-/** A JSON web token whose payload names the account (the server reads, not verifies, it). */
-export function idToken(sub: string): string {
+/**
+ * An id token of the trusted test provider about the account, signed at once (RS256), issued
+ * at the test servers' start and valid for ten hours; `claims` replace any of its claims, and
+ * `impostor` signs it with a key the servers do not know.
+ */
+export function idToken(sub: string, claims: Record<string, unknown> = {}, { impostor = false } = {}): string {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'RS256', typ: 'JWT' })}.${part({ sub })}.c2lnbmF0dXJl`;
+  const issuedAt = Math.floor(TEST_START / 1000);
+  const payload = { iss: TEST_IDP.issuer, aud: TEST_IDP.clientId, sub, iat: issuedAt, exp: issuedAt + 36000, ...claims };
+  const unsigned = `${part({ alg: 'RS256', typ: 'JWT', kid: 'test-key' })}.${part(payload)}`;
+  const key = (impostor ? impostorKeys : idpKeys).privateKey;
+  return `${unsigned}.${signWithKey('RSA-SHA256', Buffer.from(unsigned), key).toString('base64url')}`;
 }
 
 /** Handshake plus a finished registration of the device to the account. */

@@ -7,8 +7,14 @@ import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { Subject } from 'rxjs';
 
 import { routes } from './app.routes';
-import { AuthenticationStatus } from './store/auth/auth.models';
-import { selectAreCookiesAccepted, selectAuthenticationStatus } from './store/auth/auth.selectors';
+import { AuthActions } from './store/auth/auth.actions';
+import { AuthenticationBlockingReason, AuthenticationStatus } from './store/auth/auth.models';
+import {
+  selectAreCookiesAccepted,
+  selectAuthenticationBlockingReason,
+  selectAuthenticationStatus,
+} from './store/auth/auth.selectors';
+import { Auth0Service } from './store/auth/auth0.service';
 import { CoreActions } from './store/core/core.actions';
 import { selectCurrentPageId, selectIsOnline } from './store/core/core.selectors';
 import { GameActions } from './store/game/game.actions';
@@ -43,6 +49,8 @@ interface Situation {
 describe('route table', () => {
   let router: Router;
   let dispatched: Action[];
+  const auth0Data = { accessToken: 't1', idToken: 'i1', userData: { sub: 'auth0|1' } };
+  const handleAuthentication = vi.fn(async (_hash: string) => ({ result: auth0Data }));
 
   function setUp(situation: Situation): void {
     TestBed.configureTestingModule({
@@ -50,6 +58,7 @@ describe('route table', () => {
         provideRouter(withStubPages(routes)),
         provideMockStore(),
         provideMockActions(() => new Subject<Action>()),
+        { provide: Auth0Service, useValue: { handleAuthentication } },
         {
           provide: RouterNavigationUtils,
           useValue: { getGamePageId: RouterNavigationUtils.prototype.getGamePageId },
@@ -58,6 +67,10 @@ describe('route table', () => {
     });
     const store = TestBed.inject(MockStore);
     store.overrideSelector(selectAuthenticationStatus, situation.status);
+    store.overrideSelector(
+      selectAuthenticationBlockingReason,
+      AuthenticationBlockingReason.DeviceUnregistered,
+    );
     store.overrideSelector(selectIsOnline, situation.online ?? true);
     store.overrideSelector(selectCurrentPageId, situation.currentPageId);
     store.overrideSelector(selectAreCookiesAccepted, situation.cookiesAccepted ?? false);
@@ -169,13 +182,15 @@ describe('route table', () => {
     setUp({ status: AuthenticationStatus.Anonymous });
     await router.navigateByUrl('/web/dk.telvo.zentaro/callback?state=s1#access_token=t1');
     expect(router.url).toBe('/home;isFromAuth0=true?state=s1#access_token=t1');
-    // Back from the login, the anonymous viewer is not sent on into the game.
-    expect(dispatched).toEqual([]);
+    // Back from the login, the anonymous viewer is not sent on into the game; the expected
+    // login is completed from the provider's answer.
+    expect(handleAuthentication).toHaveBeenCalledWith('#access_token=t1');
+    expect(dispatched).toEqual([AuthActions.setAuth0Data({ auth0Data })]);
 
     let route = router.routerState.snapshot.root;
     while (route.firstChild) route = route.firstChild;
     expect(route.params['isFromAuth0']).toBe('true');
-    expect(route.data['isFromAuth0']).toBe(false);
+    expect(route.data['isFromAuth0']).toBe(true);
     expect(route.data['pageInfo']).toEqual({ id: 'home' });
   });
 });

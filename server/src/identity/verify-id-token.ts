@@ -9,7 +9,9 @@ export type IdTokenRefusal =
   | 'wrong_issuer'
   | 'wrong_audience'
   | 'expired'
-  | 'wrong_subject';
+  | 'wrong_subject'
+  /** The provider's keys could not be fetched: nothing is known about the token yet. */
+  | 'keys_unavailable';
 
 export class IdTokenError extends Error {
   constructor(
@@ -50,6 +52,9 @@ export interface IdTokenVerifier {
 }
 
 function refusalOf(error: unknown): IdTokenError {
+  if (error instanceof errors.JWKSTimeout || error instanceof errors.JWKSInvalid || isFetchFailure(error)) {
+    return new IdTokenError('keys_unavailable', "the identity provider's keys could not be fetched");
+  }
   if (error instanceof errors.JWTExpired) {
     return new IdTokenError('expired', 'the id token has expired');
   }
@@ -75,6 +80,21 @@ function refusalOf(error: unknown): IdTokenError {
     );
   }
   return new IdTokenError('malformed', 'the id token cannot be read');
+}
+
+/**
+ * The key set could not be had: the network failed (fetch rejects with a TypeError), or the
+ * provider answered something that is no key set.
+ */
+function isFetchFailure(error: unknown): boolean {
+  if (error instanceof TypeError) {
+    return /fetch/i.test(error.message);
+  }
+  return (
+    error instanceof errors.JOSEError &&
+    error.code === 'ERR_JOSE_GENERIC' &&
+    /JSON Web Key Set/.test(error.message)
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { APP_UID, SHOW_FORMAT, type ServerContext } from '../context';
+import { IdTokenError } from '../identity/verify-id-token';
 import { randomToken } from '../oauth';
 import { ShowError } from '../show/show-service';
 import { SLUG } from '../show/slug';
@@ -69,20 +70,6 @@ function objectBody(request: FastifyRequest): Record<string, unknown> | undefine
   return typeof body === 'object' && body !== null && !Array.isArray(body)
     ? (body as Record<string, unknown>)
     : undefined;
-}
-
-/** Payload of a JSON web token, read without checking its signature. */
-function jwtPayload(token: string): Record<string, unknown> | undefined {
-  const part = token.split('.')[1];
-  if (!part) {
-    return undefined;
-  }
-  try {
-    const payload: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    return typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function textsEqual(a: string, b: string): boolean {
@@ -202,13 +189,27 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       if (!body || !userId || !platform || !receipt || !signature) {
         return sendError(reply, 400, 'invalid_body', 'platform, receipt, signature and user_id are required');
       }
-      // The receipt is the identity provider's id token; it must name the account being
-      // registered. (Its signature is not checked here: this server has no provider keys.)
-      if (jwtPayload(receipt)?.['sub'] !== userId) {
-        return sendError(reply, 400, 'invalid_receipt', 'the receipt does not belong to user_id');
+      // The receipt is the identity provider's id token: signed with one of its keys, issued
+      // by it to one of the app's clients, not expired, and about the account being registered.
+      // The device is bound to that verified account; validations later name it.
+      let verifiedUserId: string;
+      try {
+        ({ sub: verifiedUserId } = await ctx.idTokens.verifyIdToken(receipt, {
+          audience: settings.idToken.clientIds,
+          subject: userId,
+        }));
+      } catch (error) {
+        if (!(error instanceof IdTokenError)) {
+          throw error;
+        }
+        if (error.reason === 'keys_unavailable') {
+          request.log.warn(`registration refused for now: ${error.message}`);
+          return sendError(reply, 503, 'identity_provider_unavailable', error.message);
+        }
+        return sendError(reply, 400, 'invalid_receipt', `${error.reason}: ${error.message}`);
       }
       try {
-        return reply.send(await ctx.registrations.register(request.params.deviceId, userId, platform));
+        return reply.send(await ctx.registrations.register(request.params.deviceId, verifiedUserId, platform));
       } catch (error) {
         return sendShowError(reply, error);
       }
@@ -227,7 +228,13 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       if (!userId) {
         return sendError(reply, 400, 'invalid_body', 'user_id is required');
       }
-      if (!(await ctx.registrations.isRegisteredTo(request.params.deviceId, userId))) {
+      // The device answers to the account its registration's verified id token named, and to no
+      // other; a device without a finished registration has no owner to confirm yet.
+      const registration = await ctx.registrations.effective(request.params.deviceId);
+      if (registration.state !== 'registered') {
+        return sendError(reply, 409, 'device_not_registered', 'the device has no finished registration');
+      }
+      if (registration.userId !== userId) {
         return sendError(reply, 422, 'device_registered_to_other_user', 'the device is not registered to this account');
       }
       return reply.send({ valid: true });

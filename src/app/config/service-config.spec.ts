@@ -79,6 +79,19 @@ describe('service configuration', () => {
         window.location.origin,
       );
     });
+
+    it.each([
+      ['a host name', 'tenant.eu.auth0.com', 'dk.telvo.zentaro://tenant.eu.auth0.com'],
+      ['an origin with a port', 'http://localhost:4290', 'dk.telvo.zentaro://localhost:4290'],
+      ['an origin with a slash', 'https://id.example.dk/', 'dk.telvo.zentaro://id.example.dk'],
+    ])('names the provider host in the phone logout return for %s', (_, domain, expected) => {
+      const phone = resolveServiceConfig(
+        stored,
+        { ...browserDev, platformType: PlatformType.Android },
+        { ...settings, auth0Domain: domain },
+      );
+      expect(phone.auth0Config.data.logoutReturnToUrl).toBe(expected);
+    });
   });
 });
 

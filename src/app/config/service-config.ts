@@ -79,6 +79,20 @@ export const AUTH0_TOKEN_POLICY: Readonly<
 /** Path of the web login return, matched by the route table. */
 export const AUTH0_WEB_CALLBACK_PATH = `web/${AppConstants.appId}/callback`;
 
+/**
+ * The identity provider's origin. The domain setting is a host name (the hosted provider, reached
+ * over https) or a whole origin (a provider served without TLS, as in development).
+ */
+export function getAuth0DomainOrigin(domain: string): string {
+  const trimmed = domain.trim().replace(/\/+$/, '');
+  return /^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
+}
+
+/** The identity provider's host (with its port): the host part of the phone app's return links. */
+export function getAuth0DomainHost(domain: string): string {
+  return new URL(getAuth0DomainOrigin(domain)).host;
+}
+
 /** A fresh URL-safe unique id (it becomes a path segment of several URLs). */
 export function generateDeviceId(): string {
   if (typeof crypto.randomUUID === 'function') {
@@ -120,7 +134,7 @@ function getLogoutReturnToUrl(environment: BuildEnvironment, settings: AppSettin
     environment.platformType === PlatformType.Android ||
     environment.platformType === PlatformType.IOS;
   return isMobile
-    ? `${AppConstants.appCustomUrlScheme}://${settings.auth0Domain}`
+    ? `${AppConstants.appCustomUrlScheme}://${getAuth0DomainHost(settings.auth0Domain)}`
     : window.location.origin;
 }
 

@@ -5,6 +5,7 @@ import { Observable, Subject } from 'rxjs';
 import { AppConstants } from '../config/app-constants';
 import { APP_SETTINGS } from '../config/app-settings';
 import { PlatformInfo } from '../config/platform-info';
+import { getAuth0DomainHost } from '../config/service-config';
 
 /** A link that matched a route: the route's target as `$route`, the link itself as `$link`. */
 export interface DeeplinkMatch {
@@ -43,7 +44,7 @@ export class DeeplinksService {
   static routes(): DeeplinkRoute[] {
     const callbackPath = DeeplinksService.phoneLoginCallbackPath();
     return [
-      { path: '/' + APP_SETTINGS.auth0Domain, target: '/' },
+      { path: '/' + getAuth0DomainHost(APP_SETTINGS.auth0Domain), target: '/' },
       { path: callbackPath, target: callbackPath },
     ];
   }

@@ -1,5 +1,8 @@
 import { Type } from '@angular/core';
 
+import { AuthEffects } from './auth/auth.effects';
+import { Auth0Effects } from './auth/auth0.effects';
+import { InappvotingEffects } from './auth/inappvoting.effects';
 import { PushEffects } from './auth/push.effects';
 import { ServerHandshakeEffects } from './auth/server-handshake.effects';
 import { CoreRedirectsEffects } from './core/core-redirects.effects';
@@ -25,6 +28,9 @@ export const appEffects: Type<unknown>[] = [
   CoreRedirectsEffects,
   DeeplinksEffects,
   ServerHandshakeEffects,
+  InappvotingEffects,
+  Auth0Effects,
+  AuthEffects,
   PushEffects,
   UserEffects,
   GameEffects,

@@ -54,3 +54,37 @@ export interface AuthState {
   auth0RefreshToken?: string;
   pushToken?: string;
 }
+
+/** An error record of the identity provider, passed on as the provider gave it. */
+export interface Auth0ProviderError {
+  error?: string;
+  error_description?: string;
+  /** 0 when the provider could not be reached. */
+  statusCode?: number;
+  [key: string]: unknown;
+}
+
+/** Outcome of one identity provider call: an error, or a result. */
+export interface Auth0Outcome<T> {
+  error?: Auth0ProviderError;
+  result?: T;
+}
+
+/** A phone login's result: the identity data and the refresh token the provider gave, if any. */
+export interface Auth0MobileLoginResult {
+  auth0Data: Auth0Data;
+  refreshToken?: string;
+}
+
+export enum RenewTokensResultType {
+  Success = 'success',
+  ShouldLogin = 'shouldLogin',
+  ShouldValidateRegistration = 'shouldValidateRegistration',
+}
+
+/** What to do with the stored identity data: use the renewed data, log in anew, or validate. */
+export interface RenewTokensResult {
+  type: RenewTokensResultType;
+  auth0Data?: Auth0Data;
+  error?: Auth0ProviderError;
+}

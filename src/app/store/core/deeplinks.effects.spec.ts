@@ -4,6 +4,7 @@ import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
 import { Subject, Subscription } from 'rxjs';
 
+import { Auth0PhoneRedirects } from '../../native/auth0-phone-redirects';
 import {
   DeeplinkMatch,
   DeeplinkMatchOutcome,
@@ -56,11 +57,13 @@ describe('DeeplinksEffects', () => {
   });
 
   it('hands the phone login return to the login instead of navigating, without logging the link', () => {
-    const url = 'dk.telvo.zentaro://x.auth0.com/auth0/dk.telvo.zentaro/callback?code=secret';
+    const handed: string[] = [];
+    TestBed.inject(Auth0PhoneRedirects).links$.subscribe((link) => handed.push(link));
+    const url = 'dk.telvo.zentaro://x.auth0.com/auth0/dk.telvo.zentaro/callback#id_token=secret';
     match({ $route: '/auth0/dk.telvo.zentaro/callback', $link: { url } });
+    expect(handed).toEqual([url]);
     expect(navigateRoot).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(String(log.mock.calls[0][0])).not.toContain('secret');
+    expect(log).not.toHaveBeenCalled();
   });
 
   it('does nothing for a link that matched nothing', () => {

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { EMPTY, mergeMap, of, tap } from 'rxjs';
 
+import { Auth0PhoneRedirects } from '../../native/auth0-phone-redirects';
 import { DeeplinksService } from '../../native/deeplinks.service';
 
 import { CoreActions } from './core.actions';
@@ -12,6 +13,7 @@ export class DeeplinksEffects {
   private readonly actions$ = inject(Actions);
   private readonly navController = inject(NavController);
   private readonly deeplinksService = inject(DeeplinksService);
+  private readonly auth0PhoneRedirects = inject(Auth0PhoneRedirects);
 
   /** Every app link the phone opens becomes a redirect action; a text failure is no link at all. */
   readonly reportDeeplinks = createEffect(() => {
@@ -40,7 +42,10 @@ export class DeeplinksEffects {
           }
           const { $route, $link } = action.deeplinkMatchData;
           if ($route === DeeplinksService.phoneLoginCallbackPath()) {
-            this.completePhoneLogin($link?.url);
+            // The phone login waits for this link to read the provider's answer from it.
+            if ($link?.url) {
+              this.auth0PhoneRedirects.handleRedirect($link.url);
+            }
             return;
           }
           const target = $route || $link?.url;
@@ -54,9 +59,4 @@ export class DeeplinksEffects {
     },
     { dispatch: false },
   );
-
-  // The phone login hand-over to the identity provider's native client is not wired yet.
-  private completePhoneLogin(url: string | undefined): void {
-    console.log('Got the phone login callback: ' + (url ? 'with' : 'without') + ' a link');
-  }
 }

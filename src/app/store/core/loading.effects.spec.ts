@@ -132,6 +132,15 @@ describe('LoadingEffects', () => {
       expect(dialogs.openOf('loading')).toBe(openDialogs);
     });
 
+    it('settles in dispatch order also when the show came from inside a timer', () => {
+      // Zero-delay timers made inside a timer may be held back longer than the ones after them.
+      setTimeout(() => actions$.next(CoreActions.showLoading()), 0);
+      vi.advanceTimersByTime(0);
+      actions$.next(CoreActions.hideLoading());
+      vi.advanceTimersByTime(10);
+      expect(dialogs.openOf('loading')).toBe(0);
+    });
+
     it('opens a fresh dialog for a show after a hide', () => {
       actions$.next(CoreActions.showLoading());
       vi.advanceTimersByTime(0);

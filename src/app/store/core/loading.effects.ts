@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { delay, map, tap } from 'rxjs';
+import { map, tap } from 'rxjs';
 
 import { AppDialogHandle, AppDialogService } from '../../shared/services/app-dialog.service';
 import { AuthActions, AuthApiActions } from '../auth/auth.actions';
@@ -16,6 +16,8 @@ export class LoadingEffects {
   private readonly appDialogService = inject(AppDialogService);
   private readonly scheduler = inject(CORE_EFFECTS_SCHEDULER);
   private loadingDialog?: AppDialogHandle;
+  /** Shows (true) and hides (false) waiting for the next turn. */
+  private readonly pending: boolean[] = [];
 
   readonly handleShowLoadingCases = createEffect(() => {
     return this.actions$.pipe(
@@ -57,26 +59,35 @@ export class LoadingEffects {
   });
 
   /**
-   * Opens or closes the one loading dialog on the next turn of the event loop. Shows and hides share
-   * one delayed stream, so a show and a hide dispatched in the same turn settle in their order.
-   * Shows are not counted: one hide closes the dialog.
+   * Opens or closes the one loading dialog on the next turn of the event loop. Everything that
+   * arrives before that turn is settled in one go, in the order it was dispatched: separate
+   * zero-delay timers could fire out of order (nested timers are clamped), leaving a dialog open
+   * after its hide. Shows are not counted: one hide closes the dialog.
    */
   readonly showHideLoading = createEffect(
     () => {
       return this.actions$.pipe(
         ofType(CoreActions.showLoading, CoreActions.hideLoading),
-        delay(0, this.scheduler),
         tap((action) => {
-          if (action.type === CoreActions.showLoading.type) {
-            this.loadingDialog ??= this.appDialogService.openLoadingDialog();
-          } else {
-            const dialog = this.loadingDialog;
-            this.loadingDialog = undefined;
-            dialog?.close();
+          this.pending.push(action.type === CoreActions.showLoading.type);
+          if (this.pending.length === 1) {
+            this.scheduler.schedule(() => this.settle());
           }
         }),
       );
     },
     { dispatch: false },
   );
+
+  private settle(): void {
+    for (const show of this.pending.splice(0)) {
+      if (show) {
+        this.loadingDialog ??= this.appDialogService.openLoadingDialog();
+      } else {
+        const dialog = this.loadingDialog;
+        this.loadingDialog = undefined;
+        dialog?.close();
+      }
+    }
+  }
 }

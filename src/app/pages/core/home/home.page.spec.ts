@@ -6,21 +6,36 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { Observable, Subject, of } from 'rxjs';
 
 import { NEVER_EXPIRES_AT, ServerOAuth1Data } from '../../../api/auth.utils';
 import { APP_SETTINGS } from '../../../config/app-settings';
 import { PlatformInfo } from '../../../config/platform-info';
+import {
+  AuthRestoreService,
+  ReauthenticationOutcome,
+} from '../../../store/auth/auth-restore.service';
 import { AuthActions, AuthApiActions } from '../../../store/auth/auth.actions';
-import { AuthenticationBlockingReason } from '../../../store/auth/auth.models';
+import {
+  AuthenticationBlockingReason,
+  AuthenticationStatus,
+} from '../../../store/auth/auth.models';
 import {
   selectAreCookiesAccepted,
   selectAreTermsAccepted,
   selectAuth0Data,
   selectAuthenticationBlockingReason,
+  selectAuthenticationStatus,
   selectServerOAuth1Data,
 } from '../../../store/auth/auth.selectors';
 import { CoreActions } from '../../../store/core/core.actions';
+import {
+  selectIsLoadingShown,
+  selectIsOnline,
+  selectPreviousPageId,
+} from '../../../store/core/core.selectors';
 import { CoreUtils } from '../../../store/core/core.utils';
+import { GameActions } from '../../../store/game/game.actions';
 
 import { HomePage } from './home.page';
 
@@ -30,6 +45,10 @@ interface HomeFixtureOptions {
   reason?: AuthenticationBlockingReason;
   serverOAuth1Data?: ServerOAuth1Data;
   routeData?: Record<string, unknown>;
+  status?: AuthenticationStatus;
+  previousPageId?: string;
+  isLoadingShown?: boolean;
+  reauthenticate?: () => Observable<ReauthenticationOutcome>;
 }
 
 describe('HomePage', () => {
@@ -37,9 +56,13 @@ describe('HomePage', () => {
   let store: MockStore;
   let dispatched: Action[];
   let navController: { navigateForward: ReturnType<typeof vi.fn> };
+  let reauthenticate: ReturnType<typeof vi.fn>;
+  let route: { snapshot: { data: Record<string, unknown> } };
 
   function setUp(options: HomeFixtureOptions = {}) {
     navController = { navigateForward: vi.fn(() => Promise.resolve(true)) };
+    reauthenticate = vi.fn(options.reauthenticate ?? (() => of(ReauthenticationOutcome.Final)));
+    route = { snapshot: { data: options.routeData ?? {} } };
     TestBed.configureTestingModule({
       imports: [HomePage],
       providers: [
@@ -63,10 +86,18 @@ describe('HomePage', () => {
               selector: selectAuth0Data,
               value: { accessToken: 'access', idToken: 'id', userData: { sub: 'auth0|42' } },
             },
+            {
+              selector: selectAuthenticationStatus,
+              value: options.status ?? AuthenticationStatus.None,
+            },
+            { selector: selectIsOnline, value: true },
+            { selector: selectPreviousPageId, value: options.previousPageId },
+            { selector: selectIsLoadingShown, value: options.isLoadingShown ?? false },
           ],
         }),
         { provide: NavController, useValue: navController },
-        { provide: ActivatedRoute, useValue: { snapshot: { data: options.routeData ?? {} } } },
+        { provide: AuthRestoreService, useValue: { reauthenticate } },
+        { provide: ActivatedRoute, useFactory: () => route },
       ],
     });
     TestBed.overrideComponent(HomePage, {
@@ -224,14 +255,69 @@ describe('HomePage', () => {
       expect(own).toEqual(expected);
     });
 
-    it('an ordinary opening starts nothing', () => {
+    it('an ordinary opening starts the automatic attempt, and the one after a web login does not', () => {
       setUp({
         cookies: true,
         terms: true,
         reason: AuthenticationBlockingReason.DeviceUnregistered,
       });
       fixture.componentInstance.ionViewWillEnter();
-      expect(dispatched.filter((a) => !a.type.startsWith('[Core/Page Lifecycle]'))).toEqual([]);
+      expect(reauthenticate).toHaveBeenCalledTimes(1);
+
+      TestBed.resetTestingModule();
+      setUp({ cookies: true, terms: true, routeData: { isFromAuth0: true } });
+      fixture.componentInstance.ionViewWillEnter();
+      // The screen it opens to clean the address, then any later opening.
+      route.snapshot.data = {};
+      const cleanUp = TestBed.createComponent(HomePage).componentInstance;
+      cleanUp.ionViewWillEnter();
+      expect(reauthenticate).not.toHaveBeenCalled();
+      cleanUp.ionViewWillLeave();
+      cleanUp.ionViewWillEnter();
+      expect(reauthenticate).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('after the automatic attempt', () => {
+    const own = () => dispatched.filter((a) => !a.type.startsWith('[Core/Page Lifecycle]'));
+    const S = AuthenticationStatus;
+    const O = ReauthenticationOutcome;
+
+    it.each<[string, Partial<HomeFixtureOptions>, ReauthenticationOutcome, Action[]]>([
+      ['success sends the viewer on', {}, O.Success, [CoreActions.afterAuthenticationRedirect()]],
+      [
+        'success closes the loading dialog first',
+        { isLoadingShown: true },
+        O.Success,
+        [CoreActions.hideLoading(), CoreActions.afterAuthenticationRedirect()],
+      ],
+      [
+        'a final failure of an anonymous player on the first page goes to the game',
+        { status: S.Anonymous },
+        O.Final,
+        [GameActions.gameRedirect()],
+      ],
+      [
+        'a final failure of an anonymous player who came from another page stays',
+        { status: S.Anonymous, previousPageId: 'gameLoading' },
+        O.Final,
+        [],
+      ],
+      ['a final failure of anyone else stays', { status: S.None }, O.Final, []],
+      ['an undecided attempt changes nothing', { status: S.Anonymous }, O.Undecided, []],
+    ])('%s', (_, options, outcome, expected) => {
+      setUp({ cookies: true, terms: true, ...options, reauthenticate: () => of(outcome) });
+      fixture.componentInstance.ionViewWillEnter();
+      expect(own()).toEqual(expected);
+    });
+
+    it('leaving drops a running attempt and closes the loading dialog it opened', () => {
+      const attempt = new Subject<ReauthenticationOutcome>();
+      setUp({ cookies: true, terms: true, isLoadingShown: true, reauthenticate: () => attempt });
+      fixture.componentInstance.ionViewWillEnter();
+      fixture.componentInstance.ionViewWillLeave();
+      expect(attempt.observed).toBe(false);
+      expect(own()).toEqual([CoreActions.hideLoading()]);
     });
   });
 });

@@ -5,7 +5,7 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
-import { fromEvent } from 'rxjs';
+import { Subscription, exhaustMap, finalize, fromEvent, takeWhile } from 'rxjs';
 
 import { NEVER_EXPIRES_AT, ServerOAuth1Data } from '../../../api/auth.utils';
 import { APP_SETTINGS } from '../../../config/app-settings';
@@ -13,17 +13,33 @@ import { PlatformInfo } from '../../../config/platform-info';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../../shared/pages/base.page';
+import {
+  AuthRestoreService,
+  ReauthenticationOutcome,
+} from '../../../store/auth/auth-restore.service';
 import { AuthActions, AuthApiActions } from '../../../store/auth/auth.actions';
-import { AuthenticationBlockingReason } from '../../../store/auth/auth.models';
+import {
+  AuthenticationBlockingReason,
+  AuthenticationStatus,
+} from '../../../store/auth/auth.models';
 import {
   selectAreCookiesAccepted,
   selectAreTermsAccepted,
   selectAuth0Data,
   selectAuthenticationBlockingReason,
+  selectAuthenticationStatus,
   selectServerOAuth1Data,
 } from '../../../store/auth/auth.selectors';
 import { CoreActions } from '../../../store/core/core.actions';
+import {
+  selectIsLoadingShown,
+  selectIsOnline,
+  selectPreviousPageId,
+} from '../../../store/core/core.selectors';
 import { CoreUtils } from '../../../store/core/core.utils';
+import { GameActions } from '../../../store/game/game.actions';
+
+import { WebLoginReturn } from './web-login-return';
 
 /** The two consents, the way into login and registration, and the way around it. */
 @Component({
@@ -43,6 +59,8 @@ import { CoreUtils } from '../../../store/core/core.utils';
 export class HomePage extends BasePage {
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  private readonly authRestore = inject(AuthRestoreService);
+  private readonly webLoginReturn = inject(WebLoginReturn);
 
   readonly areCookiesAccepted = this.store.selectSignal(selectAreCookiesAccepted);
   readonly areTermsAccepted = this.store.selectSignal(selectAreTermsAccepted);
@@ -53,20 +71,39 @@ export class HomePage extends BasePage {
   );
   private readonly serverOAuth1Data = this.store.selectSignal(selectServerOAuth1Data);
   private readonly auth0Data = this.store.selectSignal(selectAuth0Data);
+  private readonly authenticationStatus = this.store.selectSignal(selectAuthenticationStatus);
+  private readonly previousPageId = this.store.selectSignal(selectPreviousPageId);
+  private readonly isLoadingShown = this.store.selectSignal(selectIsLoadingShown);
   private isAuth0ReturnHandled = false;
+  private reauthentication?: Subscription;
+  private isAttemptRunning = false;
 
   constructor() {
     super();
     const resize = fromEvent(window, 'resize').subscribe(() => this.updateLayout());
-    inject(DestroyRef).onDestroy(() => resize.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      resize.unsubscribe();
+      this.stopReauthentication();
+    });
   }
 
   protected override willEnterPage(): void {
     this.updateLayout();
-    if (this.route.snapshot.data['isFromAuth0'] === true && !this.isAuth0ReturnHandled) {
-      this.isAuth0ReturnHandled = true;
-      this.completeWebLogin();
+    if (this.route.snapshot.data['isFromAuth0'] === true) {
+      if (!this.isAuth0ReturnHandled) {
+        this.isAuth0ReturnHandled = true;
+        this.completeWebLogin();
+      }
+      return;
     }
+    if (this.webLoginReturn.takeCleanUpOpening()) {
+      return;
+    }
+    this.startReauthentication();
+  }
+
+  protected override willLeavePage(): void {
+    this.stopReauthentication();
   }
 
   openCookiePolicy(): void {
@@ -122,10 +159,60 @@ export class HomePage extends BasePage {
     }
   }
 
+  /**
+   * The automatic re-authentication of a returning viewer whose start-up restore did not get
+   * that far (offline at start, or a registration the server had not settled). Connectivity is
+   * watched from now on, its current value counting as the first change; an attempt runs on each
+   * change, and changes during an attempt are ignored (exhaustMap). An undecided attempt waits
+   * for the next change; a success or a final failure ends the watching.
+   */
+  private startReauthentication(): void {
+    this.stopReauthentication();
+    this.reauthentication = this.store
+      .select(selectIsOnline)
+      .pipe(
+        exhaustMap(() => {
+          this.isAttemptRunning = true;
+          return this.authRestore
+            .reauthenticate()
+            .pipe(finalize(() => (this.isAttemptRunning = false)));
+        }),
+        takeWhile((outcome) => outcome === ReauthenticationOutcome.Undecided, true),
+      )
+      .subscribe((outcome) => this.afterReauthentication(outcome));
+  }
+
+  private afterReauthentication(outcome: ReauthenticationOutcome): void {
+    if (this.isLoadingShown()) {
+      this.store.dispatch(CoreActions.hideLoading());
+    }
+    if (outcome === ReauthenticationOutcome.Success) {
+      this.store.dispatch(CoreActions.afterAuthenticationRedirect());
+    } else if (
+      outcome === ReauthenticationOutcome.Final &&
+      this.authenticationStatus() === AuthenticationStatus.Anonymous &&
+      !this.previousPageId()
+    ) {
+      // An anonymous player who started on this screen (offline) goes on to the game.
+      this.store.dispatch(GameActions.gameRedirect());
+    }
+  }
+
+  /** Leaving drops a running attempt; the loading dialog it opened must not stay. */
+  private stopReauthentication(): void {
+    const wasAttemptRunning = this.isAttemptRunning;
+    this.reauthentication?.unsubscribe();
+    this.reauthentication = undefined;
+    if (wasAttemptRunning && this.isLoadingShown()) {
+      this.store.dispatch(CoreActions.hideLoading());
+    }
+  }
+
   /** Back from the identity provider's web login: clean the address, then register or validate. */
   private completeWebLogin(): void {
     const reason = this.authenticationBlockingReason();
     const auth0Data = this.auth0Data();
+    this.webLoginReturn.markCleanUpOpening();
     this.store.dispatch(
       CoreActions.homeRedirect({
         routerDirection: 'root',

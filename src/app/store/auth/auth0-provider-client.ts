@@ -1,0 +1,222 @@
+import type { Auth0DecodedHash, Auth0Error, Auth0TokenResult, WebAuth } from 'auth0-js';
+import {
+  Subject,
+  filter,
+  firstValueFrom,
+  map,
+  race,
+  switchMap,
+  take,
+  takeUntil,
+  timer,
+} from 'rxjs';
+
+import { AppConstants } from '../../config/app-constants';
+import { PlatformInfo } from '../../config/platform-info';
+import { Auth0Config, getAuth0DomainHost, getAuth0DomainOrigin } from '../../config/service-config';
+import type { Auth0Library } from '../../native/auth0-library';
+import type { Auth0PhoneRedirects } from '../../native/auth0-phone-redirects';
+import { DeeplinksService } from '../../native/deeplinks.service';
+import type { SystemBrowserView, SystemBrowserViewEvent } from '../../native/system-browser-view';
+
+import { Auth0Data, Auth0MobileLoginResult, Auth0Outcome } from './auth.models';
+import { toProviderError } from './auth0-provider-error';
+import { Auth0Utils } from './auth0.utils';
+
+/**
+ * How long a phone login still waits for the provider's return link after the viewer closed the
+ * browser view: on some platforms the view reports its end before the app is handed the link.
+ */
+export const PHONE_LOGIN_CLOSED_GRACE = 2000;
+
+/**
+ * The provider calls themselves, on the provider's own browser library. This module and the
+ * library are loaded together when a provider call is first asked for (`Auth0Service`), so
+ * neither weighs on the first page. A call may reject; the service turns that into an outcome.
+ */
+export class Auth0ProviderClient {
+  private readonly webAuth: WebAuth;
+
+  constructor(
+    private readonly settings: Auth0Config['data'],
+    library: Auth0Library,
+    private readonly browserView: SystemBrowserView,
+    private readonly phoneRedirects: Auth0PhoneRedirects,
+  ) {
+    const origin = getAuth0DomainOrigin(settings.domain);
+    this.webAuth = new library.WebAuth({
+      domain: settings.domain,
+      clientID: settings.clientId,
+      redirectUri: PlatformInfo.isMobile ? this.phoneRedirectUri() : settings.redirectUri,
+      responseType: settings.responseType,
+      scope: settings.scope,
+      audience: settings.audience,
+      // The library expects the hosted provider's issuer and keys at https://<domain>/; a
+      // provider served on a whole origin (development) has them there instead.
+      overrides: {
+        __token_issuer: `${origin}/`,
+        __jwks_uri: `${origin}/.well-known/jwks.json`,
+      },
+    });
+  }
+
+  /** Sends the page to the provider's hosted login; the app starts again when it comes back. */
+  async login(): Promise<Auth0Outcome<void>> {
+    this.webAuth.authorize();
+    return {};
+  }
+
+  /** Reads the tokens the provider put into the address's fragment after a web login. */
+  async handleAuthentication(
+    hash: string = window.location.hash,
+  ): Promise<Auth0Outcome<Auth0Data>> {
+    return toAuth0DataOutcome(await parseHash(this.webAuth, { hash }));
+  }
+
+  /** Fresh tokens for the provider login this browser holds, without leaving the page. */
+  async renewTokens(): Promise<Auth0Outcome<Auth0Data>> {
+    return toAuth0DataOutcome(
+      await new Promise<Auth0Outcome<Auth0DecodedHash | null>>((resolve) =>
+        this.webAuth.checkSession({}, (error, result) => resolve(callbackOutcome(error, result))),
+      ),
+    );
+  }
+
+  /** Sends the page to the provider's logout, which returns to the app's origin. */
+  async logout(): Promise<Auth0Outcome<void>> {
+    this.webAuth.logout({
+      returnTo: this.settings.logoutReturnToUrl,
+      clientID: this.settings.clientId,
+    });
+    return {};
+  }
+
+  /**
+   * The phone login: the provider's page in the system browser view, back through the app's
+   * return link, whose fragment the library checks against the state and nonce of this login.
+   */
+  async loginMobile(): Promise<Auth0Outcome<Auth0MobileLoginResult>> {
+    const state = randomText();
+    const nonce = randomText();
+    const stop = new Subject<void>();
+    // Listening starts before the view opens, so an early return cannot be missed.
+    const returned = firstValueFrom(
+      race(
+        this.phoneRedirects.links$.pipe(take(1)),
+        this.browserView.events().pipe(
+          filter((event) => event.eventType === 'closed'),
+          take(1),
+          switchMap(() => timer(PHONE_LOGIN_CLOSED_GRACE)),
+          map(() => undefined),
+        ),
+      ).pipe(takeUntil(stop)),
+      { defaultValue: undefined },
+    );
+    try {
+      await this.browserView.open(this.webAuth.client.buildAuthorizeUrl({ state, nonce }));
+    } catch (error) {
+      stop.next();
+      throw error;
+    }
+    const link = await returned;
+    if (link === undefined) {
+      return {
+        error: { error: 'login_cancelled', error_description: 'the login view was closed' },
+      };
+    }
+    void this.browserView.close();
+    const hash = link.includes('#') ? link.slice(link.indexOf('#')) : '';
+    const outcome = toAuth0DataOutcome(await parseHash(this.webAuth, { hash, state, nonce }));
+    return outcome.result
+      ? { result: { auth0Data: outcome.result, refreshToken: undefined } }
+      : { error: outcome.error };
+  }
+
+  /**
+   * The phone logout: the provider's logout address in the system browser view. The outcome is
+   * the view's first event; after "loaded" the view is closed.
+   */
+  async logoutMobile(): Promise<Auth0Outcome<SystemBrowserViewEvent>> {
+    const stop = new Subject<void>();
+    const firstEvent = firstValueFrom(this.browserView.events().pipe(takeUntil(stop)));
+    // Stopped when the view cannot open; that failure is the one reported.
+    firstEvent.catch(() => undefined);
+    try {
+      await this.browserView.open(
+        this.webAuth.client.buildLogoutUrl({
+          returnTo: this.settings.logoutReturnToUrl,
+          clientID: this.settings.clientId,
+        }),
+      );
+      const event = await firstEvent;
+      if (event.eventType === 'loaded') {
+        void this.browserView.close();
+      }
+      return { result: event };
+    } catch (error) {
+      stop.next();
+      void this.browserView.close();
+      throw error;
+    }
+  }
+
+  /** New tokens for a refresh token (phones; this version holds none, so it is never asked). */
+  async renewTokensMobile(refreshToken: string): Promise<Auth0Outcome<Auth0Data>> {
+    const outcome = await new Promise<Auth0Outcome<Auth0TokenResult | null>>((resolve) =>
+      this.webAuth.client.oauthToken(
+        { grantType: 'refresh_token', refreshToken },
+        (error, result) => resolve(callbackOutcome(error, result)),
+      ),
+    );
+    if (!outcome.result) {
+      return { error: outcome.error ?? { error: 'no_result' } };
+    }
+    const { result } = outcome;
+    const base = Auth0Utils.transformRefreshTokensResultToAuth0DataBase({
+      access_token: result.access_token ?? result.accessToken,
+      id_token: result.id_token ?? result.idToken,
+      expires_in: result.expires_in ?? result.expiresIn,
+    });
+    return base ? { result: Auth0Utils.transformAuth0DataBaseToAuth0Data(base) } : {};
+  }
+
+  /** The phone app's return link: its scheme, the provider's host, then the callback path. */
+  private phoneRedirectUri(): string {
+    return (
+      `${AppConstants.appCustomUrlScheme}://${getAuth0DomainHost(this.settings.domain)}` +
+      DeeplinksService.phoneLoginCallbackPath()
+    );
+  }
+}
+
+function parseHash(
+  webAuth: WebAuth,
+  options: { hash: string; state?: string; nonce?: string },
+): Promise<Auth0Outcome<Auth0DecodedHash | null>> {
+  return new Promise((resolve) =>
+    webAuth.parseHash(options, (error, result) => resolve(callbackOutcome(error, result))),
+  );
+}
+
+function callbackOutcome<T>(error: Auth0Error | null, result: T | null): Auth0Outcome<T | null> {
+  return error ? { error: toProviderError(error) } : { result };
+}
+
+/** The identity data of a provider answer; no answer at all is the error "no_result". */
+function toAuth0DataOutcome(
+  outcome: Auth0Outcome<Auth0DecodedHash | null>,
+): Auth0Outcome<Auth0Data> {
+  if (outcome.error) {
+    return { error: outcome.error };
+  }
+  const base = Auth0Utils.transformAuth0DecodedHashToAuth0DataBase(outcome.result);
+  if (!base) {
+    return { error: { error: 'no_result' } };
+  }
+  return { result: Auth0Utils.transformAuth0DataBaseToAuth0Data(base) };
+}
+
+function randomText(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
