@@ -319,6 +319,11 @@ describe('vote delivery', () => {
 
     outcome = () => of('');
     store.dispatch(CoreActions.online());
+    // The show state held while offline may be out of date: the first new one decides.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(4);
+    expect(delivery()).toBe('waiting');
+    store.dispatch(numeric());
     await vi.advanceTimersByTimeAsync(0);
     expect(delivery()).toBe('sent');
     store.dispatch(numeric());
@@ -331,14 +336,17 @@ describe('vote delivery', () => {
     setUp();
     store.dispatch(numeric());
     outcome = () => throwError(() => offline);
+    store.dispatch(CoreActions.offline());
     store.dispatch(vote());
     await vi.advanceTimersByTimeAsync(1500);
     expect(delivery()).toBe('waiting');
 
-    store.dispatch(numeric({ numericClosed: true }));
-    expect(delivery()).toBe('notDelivered');
+    // Back online, the app still holds the open question; the server has closed it meanwhile.
     outcome = () => of('');
     store.dispatch(CoreActions.online());
+    await vi.advanceTimersByTimeAsync(0);
+    store.dispatch(numeric({ numericClosed: true }));
+    expect(delivery()).toBe('notDelivered');
     store.dispatch(numeric());
     await vi.advanceTimersByTimeAsync(1000);
     expect(calls).toHaveLength(4);

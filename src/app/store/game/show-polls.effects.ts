@@ -19,7 +19,6 @@ import { GameService } from '../../api/game.service';
 import { genericAutoRetryStrategy } from '../../api/retry-strategy';
 import { AuthenticationStatus } from '../auth/auth.models';
 import { selectAuthenticationStatus } from '../auth/auth.selectors';
-import { CoreActions } from '../core/core.actions';
 import { selectIsOnline } from '../core/core.selectors';
 
 import { GameApiActions, GameShowPollsActions } from './game.actions';
@@ -54,14 +53,16 @@ export class ShowPollsEffects {
   });
 
   /**
-   * A pending vote goes again when the app is online again, and with every show state that
-   * proves the server answers, as long as its question is open and the viewer is signed in. A
-   * pending vote whose question has closed is given up. (One vote per device and question is
-   * kept by the server, so a vote that arrived after all is not counted twice.)
+   * A pending vote goes again with every show state that says its question is still open (the
+   * polling starts again as soon as the app is back online, and its first answer decides), as
+   * long as the viewer is signed in. Coming back online alone sends nothing: only a new show
+   * state tells whether the question closed meanwhile. A pending vote whose question has closed
+   * is given up. (One vote per device and question is kept by the server, so a vote that
+   * arrived after all is not counted twice.)
    */
   readonly resendPendingVotes$ = createEffect(() => {
     return this.actions$.pipe(
-      ofType(CoreActions.online, GameApiActions.getShowStateSuccess),
+      ofType(GameApiActions.getShowStateSuccess),
       withLatestFrom(
         this.store.select(selectAllShowPollsAnswerData),
         this.store.select(selectShowState),
