@@ -33,6 +33,7 @@ const TRIGGERS: Action[] = [
   GameShowPollsActions.addOneShowPollAnswerData({ showPollAnswerData: answer }),
   GameApiActions.voteShowPoll({ showPollAnswerData: answer, voteRequestUrl: 'https://v.example' }),
   GameApiActions.voteShowPollSuccess({ showPollAnswerData: answer }),
+  GameApiActions.voteShowPollFailure({ error: new Error('offline'), showPollAnswerData: answer }),
   GameApiActions.voteShowPollNotDelivered({ showPollAnswerData: answer, reason: 'closed' }),
   GameShowPollsActions.removeManyShowPollsAnswerData({ showPollsSelectIds: ['q1'] }),
 ];
@@ -55,11 +56,11 @@ describe('LocalStorageEffects', () => {
     effects = TestBed.inject(LocalStorageEffects);
   });
 
-  it('answers each of the 20 trigger actions with one save action', () => {
+  it('answers each of the 21 trigger actions with one save action', () => {
     const out: Action[] = [];
     effects.handleSaveCases.subscribe((action) => out.push(action));
     TRIGGERS.forEach((action) => actions$.next(action));
-    expect(TRIGGERS).toHaveLength(20);
+    expect(TRIGGERS).toHaveLength(21);
     expect(out).toEqual(TRIGGERS.map(() => CoreLocalStorageActions.save()));
   });
 
@@ -68,7 +69,6 @@ describe('LocalStorageEffects', () => {
     CoreActions.online(),
     AuthActions.setDeviceRegistrationStatus({ deviceRegistrationStatus: 'registered' as never }),
     GameShowPollsActions.clearShowPollsAnswerData(),
-    GameApiActions.voteShowPollFailure({ error: new Error('offline'), showPollAnswerData: answer }),
     GameApiActions.resendVoteShowPoll({ showPollAnswerData: answer, voteRequestUrl: 'https://v' }),
   ])('does not save on $type', (action) => {
     const out: Action[] = [];
