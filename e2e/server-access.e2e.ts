@@ -52,12 +52,10 @@ describe('server access', () => {
     const sent: Promise<{ url: URL; authorization?: string }>[] = [];
     opened.context.on('request', (request) =>
       sent.push(
-        request
-          .allHeaders()
-          .then((headers) => ({
-            url: new URL(request.url()),
-            authorization: headers['authorization'],
-          })),
+        request.allHeaders().then((headers) => ({
+          url: new URL(request.url()),
+          authorization: headers['authorization'],
+        })),
       ),
     );
     const sentAs = async (received: ReceivedRequest) => {
@@ -81,9 +79,16 @@ describe('server access', () => {
     await expect.poll(() => login.getAttribute('disabled')).toBeNull();
     await login.click();
 
-    // The access pair lands in the stored auth item.
-    const readAuth = async (): Promise<StoredAuth> =>
-      JSON.parse((await page.evaluate(() => localStorage.getItem('auth'))) ?? '{}') as StoredAuth;
+    // The access pair lands in the stored auth item. Read from the context's storage, since the
+    // page moves on towards the provider (aborted) right after the handshake.
+    const appOrigin = new URL(url('/')).origin;
+    const readAuth = async (): Promise<StoredAuth> => {
+      const { origins } = await context.storageState();
+      const item = origins
+        .find((entry) => entry.origin === appOrigin)
+        ?.localStorage.find((entry) => entry.name === 'auth');
+      return JSON.parse(item?.value ?? '{}') as StoredAuth;
+    };
     await expect
       .poll(async () => (await readAuth()).serverOAuth1Data?.tokenSecret, {
         timeout: 15_000,
@@ -119,7 +124,14 @@ describe('server access', () => {
     );
 
     // Come back as a viewer who plays without logging in: the game's show-state polling now
-    // carries the signed header with the stored access token.
+    // carries the signed header with the stored access token. The page was left for the
+    // provider, so the stored item is changed from a blank document of the app's origin.
+    const blank = url('/blank-for-storage');
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<html></html>' }),
+    );
+    await page.goto(blank);
+    await page.unroute(blank);
     await page.evaluate(() => {
       const auth = JSON.parse(localStorage.getItem('auth') ?? '{}') as { isLoginSkipped?: boolean };
       auth.isLoginSkipped = true;
