@@ -18,6 +18,13 @@ import {
 import { E2E_IDP_URL } from './support/env';
 import { waitForGamePage } from './support/game';
 import { logInAsNewViewer } from './support/login';
+import {
+  AARHUS_VIEWER,
+  fillProfile,
+  profileField,
+  profileScreen,
+  submitProfile,
+} from './support/profile';
 
 const ANONYMOUS_VIEWER = {
   auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
@@ -167,6 +174,71 @@ describe.each(LAYOUTS)('accessibility (WCAG 2.1 AA) in the %s layout', (layout, 
       const notice = page.locator('app-generic-dialog');
       await notice.getByRole('button', { name: 'OK' }).waitFor({ timeout: 20_000 });
       await expectNoA11yViolations(page, 'unauthorized notice');
+    },
+  );
+
+  it(
+    'the profile screen (notice, error frames, suggestions), the avatar dialog (error, loading, grid) and the delivery of a counted answer',
+    { timeout: 180_000 },
+    async () => {
+      const { page, url } = await newAppPage({ viewport });
+      // The avatar list fails for the screen's guard and for the dialog's first fetch.
+      await control.fault({ endpoint: 'avatars', status: 500, times: 2 });
+      await logInAsNewViewer(page, url, layout === 'phone' ? 'Clara' : 'Dennis');
+      await settle(page);
+      await expectNoA11yViolations(page, 'profile screen');
+
+      const profile = profileScreen(page);
+      await profile.locator('ion-button', { hasText: 'SPIL' }).click();
+      const notice = page.locator('app-generic-dialog');
+      await notice.getByRole('button', { name: 'OK' }).waitFor();
+      await expectNoA11yViolations(page, 'profile notice');
+      await notice.getByRole('button', { name: 'OK' }).click();
+      await notice.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => profile.locator('.has-error').count(), { message: 'error frames' })
+        .toBeGreaterThan(0);
+      await expectNoA11yViolations(page, 'profile screen with error frames');
+
+      const postcode = profileField(page, 'postcode');
+      await postcode.click();
+      await postcode.pressSequentially('80');
+      await page.locator('mat-option.postcode-suggestion').first().waitFor();
+      await expectNoA11yViolations(page, 'postcode suggestions');
+      await page.keyboard.press('Escape');
+
+      await profile.locator('ion-button', { hasText: 'SKIFT AVATAR' }).click();
+      const dialog = page.locator('app-select-avatar-dialog');
+      await dialog.getByRole('button', { name: 'PRØV IGEN' }).waitFor();
+      await expectNoA11yViolations(page, 'avatar dialog, error card');
+      await control.fault({ endpoint: 'avatars', delayMs: 8_000, times: 1 });
+      await dialog.getByRole('button', { name: 'PRØV IGEN' }).click();
+      await dialog.locator('.avatar-loading-card').waitFor();
+      await expectNoA11yViolations(page, 'avatar dialog, loading card');
+      await dialog.locator('.avatar-tile img').first().waitFor({ timeout: 15_000 });
+      await expectNoA11yViolations(page, 'avatar dialog, grid');
+      await dialog.getByRole('button', { name: 'LUK' }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      // Saved, in the game: an answer whose vote cannot get through, then gets through.
+      await fillProfile(page, AARHUS_VIEWER);
+      await control.consoleAction({ action: 'question', bankId: 'sprint' });
+      await submitProfile(page);
+      const question = await waitForGamePage(page, '/game/question', 'app-question', 15_000);
+      await settle(page);
+      await page.route('**/polls/*/vote/', (route) => route.abort('internetdisconnected'));
+      await question.locator('ion-button', { hasText: 'SVAR' }).click();
+      const delivery = question.locator('.vote-delivery');
+      // Waiting once the vote's repetitions have failed.
+      await expect
+        .poll(() => delivery.getAttribute('data-vote-delivery'), { timeout: 10_000 })
+        .toBe('waiting');
+      await expectNoA11yViolations(page, 'question page, answer waiting');
+      await page.unroute('**/polls/*/vote/');
+      await expect
+        .poll(() => delivery.getAttribute('data-vote-delivery'), { timeout: 20_000 })
+        .toBe('sent');
+      await expectNoA11yViolations(page, 'question page, answer sent');
     },
   );
 

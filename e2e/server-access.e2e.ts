@@ -52,12 +52,10 @@ describe('server access', () => {
     const sent: Promise<{ url: URL; authorization?: string }>[] = [];
     opened.context.on('request', (request) =>
       sent.push(
-        request
-          .allHeaders()
-          .then((headers) => ({
-            url: new URL(request.url()),
-            authorization: headers['authorization'],
-          })),
+        request.allHeaders().then((headers) => ({
+          url: new URL(request.url()),
+          authorization: headers['authorization'],
+        })),
       ),
     );
     const sentAs = async (received: ReceivedRequest) => {
@@ -69,10 +67,8 @@ describe('server access', () => {
         throw new Error(`no request sent with the nonce of ${received.path}`);
       return { url: found.url, authorization: found.authorization };
     };
-    // The login goes on to the identity provider after the handshake; a blank page stands in.
-    await context.route(`${E2E_IDP_URL}/**`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>provider</title>' }),
-    );
+    // The login goes on to the identity provider after the handshake; keep the page here.
+    await context.route(`${E2E_IDP_URL}/**`, (route) => route.abort());
 
     await page.goto(url('/'));
     const home = visiblePage(page, 'app-home');
@@ -83,15 +79,15 @@ describe('server access', () => {
     await expect.poll(() => login.getAttribute('disabled')).toBeNull();
     await login.click();
 
-    // The access pair lands in the stored auth item. The app may already have left for the
-    // provider, so the app origin's storage is read from the context, not from the page.
+    // The access pair lands in the stored auth item. Read from the context's storage, since the
+    // page moves on towards the provider (aborted) right after the handshake.
     const appOrigin = new URL(url('/')).origin;
     const readAuth = async (): Promise<StoredAuth> => {
-      const { origins } = await opened.context.storageState();
-      const auth = origins
+      const { origins } = await context.storageState();
+      const item = origins
         .find((entry) => entry.origin === appOrigin)
         ?.localStorage.find((entry) => entry.name === 'auth');
-      return JSON.parse(auth?.value ?? '{}') as StoredAuth;
+      return JSON.parse(item?.value ?? '{}') as StoredAuth;
     };
     await expect
       .poll(async () => (await readAuth()).serverOAuth1Data?.tokenSecret, {
@@ -127,14 +123,15 @@ describe('server access', () => {
       stored.serverOAuth1Data?.token,
     );
 
-    // The app leaves for the provider; only a settled page on the app's own origin can have its
-    // storage changed.
-    await page.waitForURL((u) => u.href.startsWith(E2E_IDP_URL), { timeout: 15_000 });
-    await page.goto(url('/'));
-    await home.waitFor({ timeout: 15_000 });
-
     // Come back as a viewer who plays without logging in: the game's show-state polling now
-    // carries the signed header with the stored access token.
+    // carries the signed header with the stored access token. The page was left for the
+    // provider, so the stored item is changed from a blank document of the app's origin.
+    const blank = url('/blank-for-storage');
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<html></html>' }),
+    );
+    await page.goto(blank);
+    await page.unroute(blank);
     await page.evaluate(() => {
       const auth = JSON.parse(localStorage.getItem('auth') ?? '{}') as { isLoginSkipped?: boolean };
       auth.isLoginSkipped = true;

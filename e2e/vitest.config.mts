@@ -10,5 +10,8 @@ export default defineConfig({
     hookTimeout: 240_000,
     fileParallelism: false,
     pool: 'forks',
+    // A state the page reaches comes in its own time on a busy machine: a poll waits for it
+    // for seconds, not the default second.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

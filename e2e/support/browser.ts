@@ -133,6 +133,15 @@ export const control = {
       await new Promise((r) => setTimeout(r, 200));
     }
   },
+  /** The votes the server stored for the current question of a show (or for `pollId`). */
+  async votes(which: { pollId?: number; slug?: string } = {}): Promise<StoredVote[]> {
+    const query = new URLSearchParams();
+    if (which.pollId !== undefined) query.set('pollId', String(which.pollId));
+    if (which.slug) query.set('slug', which.slug);
+    const res = await fetch(`${E2E_SERVER_URL}/__control/votes?${query}`);
+    if (!res.ok) throw new Error(`votes: ${res.status}`);
+    return (await res.json()) as StoredVote[];
+  },
   async console(path: string, body: unknown = {}): Promise<unknown> {
     return post(`/console/api/${path}`, body);
   },
@@ -170,6 +179,13 @@ export async function waitUntilStill(page: Page, what = 'the page'): Promise<voi
 /** The page the router outlet currently shows (Ionic keeps earlier pages hidden in the DOM). */
 export function visiblePage(page: Page, selector: string) {
   return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+/** A vote as the server stored it; `counted` when the account has a profile on the show. */
+export interface StoredVote {
+  deviceId: string;
+  count: number;
+  counted: boolean;
 }
 
 export interface ReceivedRequest {

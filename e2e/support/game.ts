@@ -94,8 +94,9 @@ export interface ShowSummary {
 }
 
 /** What the operator console shows for the show under test, with the exact JSON the app gets. */
-export async function showSummary(): Promise<ShowSummary> {
-  const res = await fetch(`${E2E_SERVER_URL}/__control/show-state`);
+export async function showSummary(slug?: string): Promise<ShowSummary> {
+  const query = slug ? `?slug=${encodeURIComponent(slug)}` : '';
+  const res = await fetch(`${E2E_SERVER_URL}/__control/show-state${query}`);
   if (!res.ok) throw new Error(`show summary: ${res.status}`);
   return (await res.json()) as ShowSummary;
 }

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations';
 import { startServer, testDatabase } from './helpers';
 
-/** A database that has run only the first schema step, as a server of the earlier version left it. */
+/** A database that has run only the schema steps before this one, as a server of the earlier version left it. */
 async function databaseAtFirstStep(settings: ReturnType<typeof testDatabase>['settings']) {
   const engine = settings.databaseUrl ? 'postgres' : 'sqlite';
   let db: Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- rows of an old schema
@@ -25,7 +25,7 @@ async function databaseAtFirstStep(settings: ReturnType<typeof testDatabase>['se
     provider: { getMigrations: async () => migrations(engine) },
     ...(settings.databaseSchema ? { migrationTableSchema: settings.databaseSchema } : {}),
   });
-  const { error } = await migrator.migrateTo('0001_initial');
+  const { error } = await migrator.migrateTo('0002_one_push_address_per_device');
   if (error) throw error;
   return db;
 }

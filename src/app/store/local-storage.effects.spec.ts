@@ -32,6 +32,9 @@ const TRIGGERS: Action[] = [
   setHasSkippedCreatingProfile({ hasSkippedCreatingProfile: true }),
   GameShowPollsActions.addOneShowPollAnswerData({ showPollAnswerData: answer }),
   GameApiActions.voteShowPoll({ showPollAnswerData: answer, voteRequestUrl: 'https://v.example' }),
+  GameApiActions.voteShowPollSuccess({ showPollAnswerData: answer }),
+  GameApiActions.voteShowPollFailure({ error: new Error('offline'), showPollAnswerData: answer }),
+  GameApiActions.voteShowPollNotDelivered({ showPollAnswerData: answer, reason: 'closed' }),
   GameShowPollsActions.removeManyShowPollsAnswerData({ showPollsSelectIds: ['q1'] }),
 ];
 
@@ -53,11 +56,11 @@ describe('LocalStorageEffects', () => {
     effects = TestBed.inject(LocalStorageEffects);
   });
 
-  it('answers each of the 18 trigger actions with one save action', () => {
+  it('answers each of the 21 trigger actions with one save action', () => {
     const out: Action[] = [];
     effects.handleSaveCases.subscribe((action) => out.push(action));
     TRIGGERS.forEach((action) => actions$.next(action));
-    expect(TRIGGERS).toHaveLength(18);
+    expect(TRIGGERS).toHaveLength(21);
     expect(out).toEqual(TRIGGERS.map(() => CoreLocalStorageActions.save()));
   });
 
@@ -66,6 +69,7 @@ describe('LocalStorageEffects', () => {
     CoreActions.online(),
     AuthActions.setDeviceRegistrationStatus({ deviceRegistrationStatus: 'registered' as never }),
     GameShowPollsActions.clearShowPollsAnswerData(),
+    GameApiActions.resendVoteShowPoll({ showPollAnswerData: answer, voteRequestUrl: 'https://v' }),
   ])('does not save on $type', (action) => {
     const out: Action[] = [];
     effects.handleSaveCases.subscribe((a) => out.push(a));

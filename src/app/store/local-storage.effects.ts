@@ -35,6 +35,11 @@ export class LocalStorageEffects {
         setHasSkippedCreatingProfile,
         GameShowPollsActions.addOneShowPollAnswerData,
         GameApiActions.voteShowPoll,
+        // A vote's delivery is kept too: a restart neither sends a delivered vote again nor
+        // forgets one that is still pending, and storage says which it is.
+        GameApiActions.voteShowPollSuccess,
+        GameApiActions.voteShowPollFailure,
+        GameApiActions.voteShowPollNotDelivered,
         GameShowPollsActions.removeManyShowPollsAnswerData,
       ),
       map(() => CoreLocalStorageActions.save()),

@@ -2,7 +2,12 @@ import { createAction, createActionGroup, emptyProps, props } from '@ngrx/store'
 
 import { RetryStrategyData } from '../../api/retry-strategy';
 
-import { ShowPollAnswerData, StoredShowState } from './game.models';
+import {
+  ShowPollAnswerData,
+  ShowPollAnswerKey,
+  StoredShowState,
+  VoteNotDeliveredReason,
+} from './game.models';
 
 export const GameApiActions = createActionGroup({
   source: 'Game/Api',
@@ -13,7 +18,17 @@ export const GameApiActions = createActionGroup({
     /** The server answered with a show state the app refuses (`problem` says why). */
     'Get Show State Malformed': props<{ problem: string }>(),
     'Vote Show Poll': props<{ showPollAnswerData: ShowPollAnswerData; voteRequestUrl: string }>(),
-    'Vote Show Poll Failure': props<{ error: unknown }>(),
+    'Vote Show Poll Success': props<{ showPollAnswerData: ShowPollAnswerKey }>(),
+    // The answer the failure belongs to is absent only in failures of other origins.
+    'Vote Show Poll Failure': props<{ error: unknown; showPollAnswerData?: ShowPollAnswerKey }>(),
+    'Vote Show Poll Not Delivered': props<{
+      showPollAnswerData: ShowPollAnswerKey;
+      reason: VoteNotDeliveredReason;
+    }>(),
+    'Resend Vote Show Poll': props<{
+      showPollAnswerData: ShowPollAnswerData;
+      voteRequestUrl: string;
+    }>(),
   },
 });
 

@@ -82,13 +82,34 @@ export type ShowState =
 /** The stored show state: empty until one is known. */
 export type StoredShowState = ShowState | Record<string, never>;
 
+/** How far an eligible viewer's vote has got on its way to the server. */
+export enum VoteDeliveryState {
+  /** Queued or under way, with its repetitions. */
+  Sending = 'sending',
+  /** Not delivered yet: it goes again once the app is online while the question is open. */
+  Waiting = 'waiting',
+  Sent = 'sent',
+  /** Given up: the question closed first, or the server refused the vote. */
+  NotDelivered = 'notDelivered',
+}
+
 /** One answer per event and question; values are raw units. */
 export interface ShowPollAnswerData {
   event: ShowEvent;
   id: number | string;
   voteValue?: number;
   notCountedVoteValue?: number;
+  /** The delivery of `voteValue`; absent for answers kept on the device only. */
+  voteDelivery?: VoteDeliveryState;
+  /** Where the vote goes, kept with it so a pending vote can go again after a restart. */
+  voteRequestUrl?: string;
 }
+
+/** The key fields of an answer record. */
+export type ShowPollAnswerKey = Pick<ShowPollAnswerData, 'event' | 'id'>;
+
+/** Why a vote was given up. */
+export type VoteNotDeliveredReason = 'closed' | 'refused';
 
 export interface NumericPollData {
   exponent: number;

@@ -252,7 +252,14 @@ describe('game slice', () => {
         vote({ event: 'live', id: 12, voteValue: 10, notCountedVoteValue: undefined }),
       ]);
       expect(all(state)).toEqual([
-        { event: 'live', id: 12, notCountedVoteValue: 3, voteValue: 10 },
+        {
+          event: 'live',
+          id: 12,
+          notCountedVoteValue: 3,
+          voteValue: 10,
+          voteDelivery: 'sending',
+          voteRequestUrl: expect.any(String),
+        },
       ]);
     });
 
@@ -337,6 +344,38 @@ describe('game slice', () => {
           ],
         });
         expect(all(state)).toEqual([{ event: 'live', id: 2, notCountedVoteValue: 4 }]);
+      });
+
+      it.each<[unknown, string | undefined]>([
+        ['sending', 'waiting'],
+        ['waiting', 'waiting'],
+        ['sent', 'sent'],
+        ['notDelivered', 'notDelivered'],
+        ['lost', undefined],
+        [undefined, undefined],
+      ])('reads a vote stored as %o as %o, with its address', (voteDelivery, expected) => {
+        const [record] = all(
+          restored({
+            allShowPollsAnswerData: [
+              { event: 'live', id: 1, voteValue: 5, voteDelivery, voteRequestUrl: 'https://v/1' },
+              { event: 'live', id: 2, notCountedVoteValue: 5, voteDelivery: 'sending' },
+            ],
+          }),
+        );
+        expect(record.voteDelivery).toBe(expected);
+        expect(record.voteRequestUrl).toBe('https://v/1');
+      });
+
+      it('keeps no delivery for an answer that is only on the device', () => {
+        const [, record] = all(
+          restored({
+            allShowPollsAnswerData: [
+              { event: 'live', id: 1, voteValue: 5 },
+              { event: 'live', id: 2, notCountedVoteValue: 5, voteDelivery: 'sending' },
+            ],
+          }),
+        );
+        expect(record).toEqual({ event: 'live', id: 2, notCountedVoteValue: 5 });
       });
     });
   });

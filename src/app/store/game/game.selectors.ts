@@ -49,10 +49,15 @@ const selectShowPollsAnswerDataState = createSelector(
   selectGameState,
   (game) => game.showPollsAnswerData,
 );
-const { selectAll } = showPollsAnswerDataAdapter.getSelectors();
+const { selectAll, selectEntities } = showPollsAnswerDataAdapter.getSelectors();
 export const selectAllShowPollsAnswerData = createSelector(
   selectShowPollsAnswerDataState,
   selectAll,
+);
+/** The answer records by key (event "-" question id). */
+export const selectShowPollsAnswerDataEntities = createSelector(
+  selectShowPollsAnswerDataState,
+  selectEntities,
 );
 export const selectOtherEventsShowPollsAnswerDataIds = createSelector(
   selectAllShowPollsAnswerData,

@@ -2,7 +2,7 @@ import { createEntityAdapter, EntityState } from '@ngrx/entity';
 import { createReducer, on } from '@ngrx/store';
 
 import { GameApiActions, GameShowPollsActions } from './game.actions';
-import { ShowEvent, ShowPollAnswerData } from './game.models';
+import { ShowEvent, ShowPollAnswerData, ShowPollAnswerKey, VoteDeliveryState } from './game.models';
 
 export type ShowPollsAnswerDataState = EntityState<ShowPollAnswerData>;
 
@@ -31,18 +31,40 @@ function readStoredRecord(value: unknown): ShowPollAnswerData | undefined {
   if (typeof value !== 'object' || value === null) {
     return undefined;
   }
-  const { event, id, voteValue, notCountedVoteValue } = value as Record<string, unknown>;
+  const { event, id, voteValue, notCountedVoteValue, voteDelivery, voteRequestUrl } =
+    value as Record<string, unknown>;
   if (!isKeyPart(event) || !isKeyPart(id)) {
     return undefined;
   }
   const record: ShowPollAnswerData = { event, id };
   if (isFiniteNumber(voteValue)) {
     record.voteValue = voteValue;
+    const delivery = readStoredVoteDelivery(voteDelivery);
+    if (delivery) {
+      record.voteDelivery = delivery;
+    }
+    if (typeof voteRequestUrl === 'string' && voteRequestUrl !== '') {
+      record.voteRequestUrl = voteRequestUrl;
+    }
   }
   if (isFiniteNumber(notCountedVoteValue)) {
     record.notCountedVoteValue = notCountedVoteValue;
   }
   return record;
+}
+
+/** A vote that was on its way when the app stopped is pending: it waits to be sent again. */
+function readStoredVoteDelivery(value: unknown): VoteDeliveryState | undefined {
+  switch (value) {
+    case VoteDeliveryState.Sending:
+    case VoteDeliveryState.Waiting:
+      return VoteDeliveryState.Waiting;
+    case VoteDeliveryState.Sent:
+    case VoteDeliveryState.NotDelivered:
+      return value;
+    default:
+      return undefined;
+  }
 }
 
 /** The answers restored from the stored "game" item; corrupt or missing data reads as no answers. */
@@ -78,14 +100,66 @@ function upsertRecord(
     : showPollsAnswerDataAdapter.addOne(given, state);
 }
 
+/** Moves a recorded vote to a delivery state; only the states in `from` move (any when absent). */
+function setVoteDelivery(
+  state: ShowPollsAnswerDataState,
+  key: ShowPollAnswerKey | undefined,
+  voteDelivery: VoteDeliveryState,
+  from?: readonly VoteDeliveryState[],
+): ShowPollsAnswerDataState {
+  const id = key && getShowPollAnswerDataSelectId(key);
+  const record = id === undefined ? undefined : state.entities[id];
+  if (
+    !record ||
+    record.voteDelivery === voteDelivery ||
+    (from && (!record.voteDelivery || !from.includes(record.voteDelivery)))
+  ) {
+    return state;
+  }
+  return showPollsAnswerDataAdapter.setOne({ ...record, voteDelivery }, state);
+}
+
 /** Answers survive logout; the stored ones enter as the store's initial state. */
 export const showPollsAnswerDataReducer = createReducer(
   showPollsAnswerDataAdapter.getInitialState(),
   on(
     GameApiActions.voteShowPoll,
+    (state, { showPollAnswerData, voteRequestUrl }): ShowPollsAnswerDataState =>
+      upsertRecord(state, {
+        ...showPollAnswerData,
+        voteDelivery: VoteDeliveryState.Sending,
+        voteRequestUrl,
+      }),
+  ),
+  on(
     GameShowPollsActions.addOneShowPollAnswerData,
     (state, { showPollAnswerData }): ShowPollsAnswerDataState =>
       upsertRecord(state, showPollAnswerData),
+  ),
+  on(GameApiActions.resendVoteShowPoll, (state, { showPollAnswerData }): ShowPollsAnswerDataState =>
+    setVoteDelivery(state, showPollAnswerData, VoteDeliveryState.Sending, [
+      VoteDeliveryState.Waiting,
+    ]),
+  ),
+  on(
+    GameApiActions.voteShowPollSuccess,
+    (state, { showPollAnswerData }): ShowPollsAnswerDataState =>
+      setVoteDelivery(state, showPollAnswerData, VoteDeliveryState.Sent),
+  ),
+  on(
+    GameApiActions.voteShowPollFailure,
+    (state, { showPollAnswerData }): ShowPollsAnswerDataState =>
+      setVoteDelivery(state, showPollAnswerData, VoteDeliveryState.Waiting, [
+        VoteDeliveryState.Sending,
+      ]),
+  ),
+  on(
+    GameApiActions.voteShowPollNotDelivered,
+    (state, { showPollAnswerData }): ShowPollsAnswerDataState =>
+      setVoteDelivery(state, showPollAnswerData, VoteDeliveryState.NotDelivered, [
+        VoteDeliveryState.Sending,
+        VoteDeliveryState.Waiting,
+      ]),
   ),
   on(GameApiActions.getShowStateSuccess, (state, { showState }): ShowPollsAnswerDataState => {
     const event = showState && 'event' in showState ? showState.event : undefined;

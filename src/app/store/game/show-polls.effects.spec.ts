@@ -7,13 +7,30 @@ import { defer, delay, Observable, of, throwError } from 'rxjs';
 import { GameService } from '../../api/game.service';
 import { provideFakeXhr } from '../../api/testing/fake-xhr.testing';
 import { provideTestServiceConfig } from '../../config/service-config.testing';
+import { appReducers, createInitialAppState } from '../app.reducers';
 import { AuthActions } from '../auth/auth.actions';
+import { DeviceRegistrationStatus } from '../auth/auth.models';
+import { CoreActions } from '../core/core.actions';
 
 import { GameApiActions, GameShowPollsActions } from './game.actions';
 import { ShowPollAnswerData, ShowStateType } from './game.models';
-import { createInitialGameState, gameReducer } from './game.reducer';
 import { selectAllShowPollsAnswerData } from './game.selectors';
 import { ShowPollsEffects } from './show-polls.effects';
+
+/** A signed-in device (registration still to be confirmed) with the stored answers. */
+const startState = (storedGame: unknown) =>
+  createInitialAppState({
+    storedAuth: {
+      areCookiesAccepted: true,
+      areTermsAccepted: true,
+      serverOAuth1Data: { token: 't', tokenSecret: 's' },
+    },
+    storedUser: {},
+    storedGame,
+    menuExtraLinksData: { data: [] },
+    online: true,
+    initialLoginOnly: true,
+  });
 
 interface VoteCall {
   url: string;
@@ -41,6 +58,8 @@ describe('votes', () => {
     return value;
   };
   const failures = () => actions.filter((a) => a.type === GameApiActions.voteShowPollFailure.type);
+  const deliveries = () => records().map((r) => r.voteDelivery);
+  const key = (id: number) => ({ event: 'live', id });
 
   function setUp(stored: unknown = { allShowPollsAnswerData: [] }): void {
     calls = [];
@@ -55,10 +74,7 @@ describe('votes', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideStore(
-          { game: gameReducer },
-          { initialState: { game: createInitialGameState(stored) } },
-        ),
+        provideStore(appReducers, { initialState: startState(stored) }),
         provideEffects(ShowPollsEffects),
         { provide: GameService, useValue: gameService },
       ],
@@ -90,7 +106,7 @@ describe('votes', () => {
     expect(failures()).toEqual([]);
   });
 
-  it('a vote that keeps failing is repeated 3 times 500 ms apart, then dropped silently', async () => {
+  it('a vote that keeps failing is repeated 3 times 500 ms apart, then kept pending', async () => {
     setUp();
     const t0 = Date.now();
     const offline = new HttpErrorResponse({
@@ -100,17 +116,20 @@ describe('votes', () => {
     outcome = () => throwError(() => offline);
     store.dispatch(vote(1, 100));
     store.dispatch(vote(2, 200));
+    expect(deliveries()).toEqual(['sending', 'sending']);
     await vi.advanceTimersByTimeAsync(1500);
     expect(calls.filter((c) => c.count === 100).map((c) => c.startedAt - t0)).toEqual([
       0, 500, 1000, 1500,
     ]);
     await vi.advanceTimersByTimeAsync(1500);
     expect(failures()).toEqual([
-      GameApiActions.voteShowPollFailure({ error: offline }),
-      GameApiActions.voteShowPollFailure({ error: offline }),
+      GameApiActions.voteShowPollFailure({ error: offline, showPollAnswerData: key(1) }),
+      GameApiActions.voteShowPollFailure({ error: offline, showPollAnswerData: key(2) }),
     ]);
-    // the answers stay recorded as if counted
-    expect(records().map((r) => r.voteValue)).toEqual([100, 200]);
+    expect(records().map((r) => [r.voteValue, r.voteDelivery])).toEqual([
+      [100, 'waiting'],
+      [200, 'waiting'],
+    ]);
     // the queue keeps working afterwards
     outcome = () => of({});
     store.dispatch(vote(3, 300));
@@ -172,7 +191,7 @@ describe('votes', () => {
     actions = [];
     TestBed.configureTestingModule({
       providers: [
-        provideStore({ game: gameReducer }),
+        provideStore(appReducers, { initialState: startState({}) }),
         provideEffects(ShowPollsEffects),
         provideHttpClient(),
         ...provideTestServiceConfig(),
@@ -190,5 +209,211 @@ describe('votes', () => {
       ['https://api.test/vote/1', expect.stringContaining('"count":100')],
     ]);
     expect(failures()).toEqual([]);
+  });
+});
+
+describe('vote delivery', () => {
+  let store: Store;
+  let calls: number[];
+  let outcome: () => Observable<unknown>;
+
+  const url = (id: number) => `https://api.test/vote/${id}`;
+  const numeric = (options: { id?: number; numericClosed?: boolean } = {}) =>
+    GameApiActions.getShowStateSuccess({
+      showState: {
+        state: ShowStateType.Numeric,
+        event: 'live',
+        data: {
+          endingSoon: false,
+          numericClosed: options.numericClosed ?? false,
+          polls: [
+            {
+              id: options.id ?? 1,
+              minValue: 0,
+              maxValue: 1000,
+              data: { exponent: 0, displayAsTime: false },
+              voteUrl: url(options.id ?? 1),
+            },
+          ],
+        },
+      },
+    });
+  const vote = (voteValue = 500) =>
+    GameApiActions.voteShowPoll({
+      showPollAnswerData: { event: 'live', id: 1, voteValue },
+      voteRequestUrl: url(1),
+    });
+  const delivery = () => {
+    let value: ShowPollAnswerData[] = [];
+    store
+      .select(selectAllShowPollsAnswerData)
+      .subscribe((v) => (value = v))
+      .unsubscribe();
+    return value[0]?.voteDelivery;
+  };
+  const offline = new HttpErrorResponse({
+    status: 0,
+    statusText: 'Error: No internet connection.',
+  });
+
+  function setUp(options: { storedGame?: unknown; authenticated?: boolean } = {}): void {
+    calls = [];
+    outcome = () => of('');
+    TestBed.configureTestingModule({
+      providers: [
+        provideStore(appReducers, { initialState: startState(options.storedGame ?? {}) }),
+        provideEffects(ShowPollsEffects),
+        {
+          provide: GameService,
+          useValue: {
+            voteShowPoll: (_url: string, count: number) =>
+              defer(() => {
+                calls.push(count);
+                return outcome();
+              }),
+          } satisfies Pick<GameService, 'voteShowPoll'>,
+        },
+      ],
+    });
+    store = TestBed.inject(Store);
+    if (options.authenticated ?? true) {
+      store.dispatch(
+        AuthActions.inappvotingRegisterSuccess({
+          deviceRegistrationStatus: DeviceRegistrationStatus.Registered,
+        }),
+      );
+    }
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('goes from sending to sent', async () => {
+    setUp();
+    outcome = () => of('').pipe(delay(100));
+    store.dispatch(numeric());
+    store.dispatch(vote());
+    expect(delivery()).toBe('sending');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(delivery()).toBe('sent');
+    store.dispatch(numeric());
+    expect(calls).toEqual([500]);
+  });
+
+  it('offline at the moment of answering, then online while the question is open: arrives once', async () => {
+    setUp();
+    store.dispatch(numeric());
+    outcome = () => throwError(() => offline);
+    store.dispatch(CoreActions.offline());
+    store.dispatch(vote());
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(delivery()).toBe('waiting');
+    expect(calls).toHaveLength(4);
+
+    outcome = () => of('');
+    store.dispatch(CoreActions.online());
+    // The show state held while offline may be out of date: the first new one decides.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(4);
+    expect(delivery()).toBe('waiting');
+    store.dispatch(numeric());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(delivery()).toBe('sent');
+    store.dispatch(numeric());
+    store.dispatch(CoreActions.online());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toHaveLength(5);
+  });
+
+  it('offline until the question closes: not delivered, and nothing is sent afterwards', async () => {
+    setUp();
+    store.dispatch(numeric());
+    outcome = () => throwError(() => offline);
+    store.dispatch(CoreActions.offline());
+    store.dispatch(vote());
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(delivery()).toBe('waiting');
+
+    // Back online, the app still holds the open question; the server has closed it meanwhile.
+    outcome = () => of('');
+    store.dispatch(CoreActions.online());
+    await vi.advanceTimersByTimeAsync(0);
+    store.dispatch(numeric({ numericClosed: true }));
+    expect(delivery()).toBe('notDelivered');
+    store.dispatch(numeric());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toHaveLength(4);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('question closed'));
+  });
+
+  it('a vote that was on its way at a restart is pending, and goes with the first open show state', async () => {
+    setUp({
+      storedGame: {
+        allShowPollsAnswerData: [
+          { event: 'live', id: 1, voteValue: 700, voteDelivery: 'sending', voteRequestUrl: url(1) },
+        ],
+      },
+    });
+    expect(delivery()).toBe('waiting');
+    store.dispatch(CoreActions.online());
+    expect(calls).toEqual([]);
+    store.dispatch(numeric());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([700]);
+    expect(delivery()).toBe('sent');
+  });
+
+  it('waits while the viewer is not signed in, and gives up once another question is open', async () => {
+    setUp({
+      authenticated: false,
+      storedGame: {
+        allShowPollsAnswerData: [
+          { event: 'live', id: 1, voteValue: 700, voteDelivery: 'waiting', voteRequestUrl: url(1) },
+        ],
+      },
+    });
+    store.dispatch(numeric());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
+    expect(delivery()).toBe('waiting');
+    store.dispatch(numeric({ id: 2 }));
+    expect(delivery()).toBe('notDelivered');
+  });
+
+  it.each<[number, string]>([
+    [400, 'notDelivered'],
+    [403, 'notDelivered'],
+    [404, 'notDelivered'],
+    [409, 'notDelivered'],
+    [401, 'waiting'],
+    [408, 'waiting'],
+    [429, 'waiting'],
+    [500, 'waiting'],
+    [503, 'waiting'],
+  ])('a final answer %i leaves the vote %s', async (status, expected) => {
+    setUp();
+    store.dispatch(numeric());
+    outcome = () => throwError(() => new HttpErrorResponse({ status }));
+    store.dispatch(vote());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(delivery()).toBe(expected);
+  });
+
+  it('a failure that comes after the question closed gives the vote up', async () => {
+    setUp();
+    store.dispatch(numeric());
+    outcome = () => throwError(() => offline).pipe(delay(100)) as Observable<unknown>;
+    store.dispatch(vote());
+    store.dispatch(numeric({ numericClosed: true }));
+    expect(delivery()).toBe('sending');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(delivery()).toBe('notDelivered');
   });
 });

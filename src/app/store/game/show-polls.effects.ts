@@ -1,13 +1,39 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { Store } from '@ngrx/store';
-import { catchError, concatMap, ignoreElements, map, of, throwError, withLatestFrom } from 'rxjs';
+import { Action, Store } from '@ngrx/store';
+import {
+  Observable,
+  catchError,
+  concatMap,
+  filter,
+  from,
+  map,
+  merge,
+  mergeMap,
+  of,
+  take,
+  withLatestFrom,
+} from 'rxjs';
 
 import { GameService } from '../../api/game.service';
 import { genericAutoRetryStrategy } from '../../api/retry-strategy';
+import { AuthenticationStatus } from '../auth/auth.models';
+import { selectAuthenticationStatus } from '../auth/auth.selectors';
+import { selectIsOnline } from '../core/core.selectors';
 
 import { GameApiActions, GameShowPollsActions } from './game.actions';
-import { selectOtherEventsShowPollsAnswerDataIds } from './game.selectors';
+import { ShowPollAnswerData, VoteDeliveryState } from './game.models';
+import {
+  selectAllShowPollsAnswerData,
+  selectOtherEventsShowPollsAnswerDataIds,
+  selectShowState,
+} from './game.selectors';
+import {
+  isShowPollOpen,
+  isShowStateKnown,
+  isVoteRefused,
+  toShowPollAnswerKey,
+} from './vote-delivery.utils';
 
 @Injectable()
 export class ShowPollsEffects {
@@ -15,21 +41,54 @@ export class ShowPollsEffects {
   private readonly store = inject(Store);
   private readonly gameService = inject(GameService);
 
-  // concatMap: votes go out one at a time, in the order given, each with its repetitions.
-  // A vote that still fails is dropped; the answer stays recorded on the device.
+  // concatMap: votes go out one at a time, in the order given, each with its repetitions; a
+  // vote sent again joins the same queue. A vote that still fails is kept pending (see below).
   readonly voteShowPoll$ = createEffect(() => {
     return this.actions$.pipe(
-      ofType(GameApiActions.voteShowPoll),
-      concatMap(({ showPollAnswerData, voteRequestUrl }) => {
-        const count = showPollAnswerData.voteValue;
-        const request$ =
-          typeof count === 'number' && Number.isFinite(count) && voteRequestUrl
-            ? this.gameService.voteShowPoll(voteRequestUrl, count).pipe(genericAutoRetryStrategy())
-            : throwError(() => new Error('Vote without a value or an address'));
-        return request$.pipe(
-          ignoreElements(),
-          catchError((error: unknown) => of(GameApiActions.voteShowPollFailure({ error }))),
-        );
+      ofType(GameApiActions.voteShowPoll, GameApiActions.resendVoteShowPoll),
+      concatMap(({ showPollAnswerData, voteRequestUrl }) =>
+        this.sendVote(showPollAnswerData, voteRequestUrl),
+      ),
+    );
+  });
+
+  /**
+   * A pending vote goes again with every show state that says its question is still open (the
+   * polling starts again as soon as the app is back online, and its first answer decides), as
+   * long as the viewer is signed in. Coming back online alone sends nothing: only a new show
+   * state tells whether the question closed meanwhile. A pending vote whose question has closed
+   * is given up. (One vote per device and question is kept by the server, so a vote that
+   * arrived after all is not counted twice.)
+   */
+  readonly resendPendingVotes$ = createEffect(() => {
+    return this.actions$.pipe(
+      ofType(GameApiActions.getShowStateSuccess),
+      withLatestFrom(
+        this.store.select(selectAllShowPollsAnswerData),
+        this.store.select(selectShowState),
+        this.store.select(selectIsOnline),
+        this.store.select(selectAuthenticationStatus),
+      ),
+      mergeMap(([, records, showState, isOnline, authenticationStatus]): Action[] => {
+        if (!isShowStateKnown(showState)) {
+          return [];
+        }
+        const canSend = isOnline && authenticationStatus === AuthenticationStatus.Authenticated;
+        return records
+          .filter((record) => record.voteDelivery === VoteDeliveryState.Waiting)
+          .flatMap((record): Action[] => {
+            if (!isShowPollOpen(showState, record)) {
+              return [this.notDelivered(record, 'closed')];
+            }
+            return canSend && record.voteRequestUrl
+              ? [
+                  GameApiActions.resendVoteShowPoll({
+                    showPollAnswerData: record,
+                    voteRequestUrl: record.voteRequestUrl,
+                  }),
+                ]
+              : [];
+          });
       }),
     );
   });
@@ -43,4 +102,51 @@ export class ShowPollsEffects {
       ),
     );
   });
+
+  private sendVote(record: ShowPollAnswerData, voteRequestUrl: string): Observable<Action> {
+    const showPollAnswerData = toShowPollAnswerKey(record);
+    const count = record.voteValue;
+    if (typeof count !== 'number' || !Number.isFinite(count) || !voteRequestUrl) {
+      // Nothing that could ever be sent: give it up at once rather than keep it pending.
+      const error = new Error('Vote without a value or an address');
+      return of(
+        GameApiActions.voteShowPollFailure({ error, showPollAnswerData }),
+        this.notDelivered(record, 'refused'),
+      );
+    }
+    return this.gameService.voteShowPoll(voteRequestUrl, count).pipe(
+      genericAutoRetryStrategy(),
+      take(1),
+      map(() => GameApiActions.voteShowPollSuccess({ showPollAnswerData })),
+      catchError((error: unknown) => this.afterFailure(record, error)),
+    );
+  }
+
+  /** The failure is reported; the vote is given up only when it can no longer count. */
+  private afterFailure(record: ShowPollAnswerData, error: unknown): Observable<Action> {
+    const showPollAnswerData = toShowPollAnswerKey(record);
+    const failure = GameApiActions.voteShowPollFailure({ error, showPollAnswerData });
+    if (isVoteRefused(error)) {
+      return from([failure, this.notDelivered(record, 'refused')]);
+    }
+    return merge(
+      of(failure),
+      this.store.select(selectShowState).pipe(
+        take(1),
+        filter((showState) => isShowStateKnown(showState) && !isShowPollOpen(showState, record)),
+        map(() => this.notDelivered(record, 'closed')),
+      ),
+    );
+  }
+
+  private notDelivered(record: ShowPollAnswerData, reason: 'closed' | 'refused') {
+    console.warn(
+      `Vote for question ${record.id} of event ${record.event} not delivered: ` +
+        (reason === 'closed' ? 'the question closed first.' : 'the server refused it.'),
+    );
+    return GameApiActions.voteShowPollNotDelivered({
+      showPollAnswerData: toShowPollAnswerKey(record),
+      reason,
+    });
+  }
 }

@@ -20,8 +20,13 @@ import {
   ShowStatePollItem,
   ShowStateType,
   StoredShowState,
+  VoteDeliveryState,
 } from '../../../store/game/game.models';
-import { selectAllShowPollsAnswerData, selectShowState } from '../../../store/game/game.selectors';
+import {
+  selectAllShowPollsAnswerData,
+  selectShowPollsAnswerDataEntities,
+  selectShowState,
+} from '../../../store/game/game.selectors';
 import {
   selectUserProfileAvatarUrl,
   selectUserProfileIsCreated,
@@ -35,6 +40,10 @@ loadTranslations({
   'game-question--submit-button-label': 'SVAR',
   'game-question--clock-alt': 'clock',
   'components-user-vote-avatar--avatar-alt': 'avatar',
+  'game-question--vote-delivery-sending': 'Dit svar bliver sendt …',
+  'game-question--vote-delivery-sent': 'Dit svar er modtaget',
+  'game-question--vote-delivery-waiting': 'Venter på forbindelsen.',
+  'game-question--vote-delivery-not-delivered': 'Dit svar nåede ikke frem.',
 });
 
 @Component({ selector: 'app-range-slider', template: '' })
@@ -106,6 +115,7 @@ describe('QuestionPage', () => {
     store = TestBed.inject(MockStore);
     setViewer({ eligible: false });
     store.overrideSelector(selectAllShowPollsAnswerData, []);
+    store.overrideSelector(selectShowPollsAnswerDataEntities, {});
     store.overrideSelector(selectIsSplashScreenHidden, true);
     store.overrideSelector(selectShowState, {} as StoredShowState);
   });
@@ -227,6 +237,44 @@ describe('QuestionPage', () => {
           voteRequestUrl: voteUrl,
         }),
       );
+    });
+
+    it('tells an eligible viewer, to screen readers too, how far the vote has got', async () => {
+      setViewer({ eligible: true });
+      const { page, fixture, element } = await render(numeric());
+      const region = () => element.querySelector('.vote-delivery');
+      const recordIs = async (voteDelivery?: VoteDeliveryState) => {
+        store.overrideSelector(selectShowPollsAnswerDataEntities, {
+          'live-7': { event: 'live', id: 7, voteValue: 1234, voteDelivery },
+        });
+        store.refreshState();
+        await fixture.whenStable();
+        return region()?.textContent?.trim();
+      };
+      page.onValuesChangedHandler({ value: 12.34, displayValue: '12,34' });
+      page.vote();
+      expect(await recordIs(VoteDeliveryState.Sending)).toBe('Dit svar bliver sendt …');
+      expect(region()?.getAttribute('aria-live')).toBe('polite');
+      expect(await recordIs(VoteDeliveryState.Waiting)).toBe('Venter på forbindelsen.');
+      expect(await recordIs(VoteDeliveryState.Sent)).toBe('Dit svar er modtaget');
+      expect(await recordIs(VoteDeliveryState.NotDelivered)).toBe('Dit svar nåede ikke frem.');
+      expect(await recordIs(undefined)).toBe('');
+    });
+
+    it('says nothing about delivery for an answer kept on the device', async () => {
+      store.overrideSelector(selectShowPollsAnswerDataEntities, {
+        'live-7': {
+          event: 'live',
+          id: 7,
+          notCountedVoteValue: 900,
+          voteDelivery: VoteDeliveryState.Sent,
+        },
+      });
+      store.overrideSelector(selectAllShowPollsAnswerData, [
+        { event: 'live', id: 7, notCountedVoteValue: 900 },
+      ]);
+      const { element } = await render(numeric());
+      expect(element.querySelector('.vote-delivery')?.textContent?.trim()).toBe('');
     });
 
     it('gives the slider back to a viewer who answered locally and then became eligible', async () => {

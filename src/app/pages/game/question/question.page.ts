@@ -39,9 +39,15 @@ import {
   ShowStateFactoid,
   ShowStateType,
   StoredShowState,
+  VoteDeliveryState,
 } from '../../../store/game/game.models';
-import { selectAllShowPollsAnswerData, selectShowState } from '../../../store/game/game.selectors';
+import {
+  selectAllShowPollsAnswerData,
+  selectShowPollsAnswerDataEntities,
+  selectShowState,
+} from '../../../store/game/game.selectors';
 import { NumericPollUtils } from '../../../store/game/numeric-poll.utils';
+import { getShowPollAnswerDataSelectId } from '../../../store/game/show-polls-answer-data.reducer';
 import { ShowStateUtils } from '../../../store/game/show-state.utils';
 import {
   selectUserProfileAvatarUrl,
@@ -103,6 +109,16 @@ export class QuestionPage extends BasePage {
   readonly showPollAnswerData = signal<ShowPollAnswerData | undefined>(undefined);
   readonly userVoteAvatarConfig = signal<UserVoteAvatarConfig | undefined>(undefined);
   readonly showOverlay = computed(() => this.isVotingClosed() || !!this.showPollAnswerData());
+  private readonly answerRecords = this.store.selectSignal(selectShowPollsAnswerDataEntities);
+  /** Where an eligible viewer's vote is on its way to the server; it follows the store live. */
+  readonly voteDelivery = computed((): VoteDeliveryState | undefined => {
+    const answer = this.showPollAnswerData();
+    if (!answer || !this.isUserEligibleToWin() || answer.voteValue === undefined) {
+      return undefined;
+    }
+    return this.answerRecords()[getShowPollAnswerDataSelectId(answer)]?.voteDelivery;
+  });
+  protected readonly VoteDeliveryState = VoteDeliveryState;
 
   private readonly imageArea = viewChild<ElementRef<HTMLElement>>('imageArea');
 

@@ -1,24 +1,316 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  FormGroupDirective,
+  NgForm,
+  ReactiveFormsModule,
+  Validators,
+} from '@angular/forms';
+import {
+  MatAutocomplete,
+  MatAutocompleteTrigger,
+  MatOption as MatAutocompleteOption,
+} from '@angular/material/autocomplete';
+import { ErrorStateMatcher } from '@angular/material/core';
+import { MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import { MatSelect, MatSelectChange } from '@angular/material/select';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { Actions, ofType } from '@ngrx/effects';
+import { concat, debounceTime, map, of } from 'rxjs';
 
+import { GenericDialogType } from '../../../shared/components/generic-dialog/generic-dialog.models';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
+import { AutocompletePanelBehaviour } from '../../../shared/forms/autocomplete-panel-behaviour.directive';
+import {
+  formErrorSummaryValidator,
+  FormErrorSummary,
+  getFormErrorSummary,
+} from '../../../shared/forms/form-error-summary';
+import { FormInputBehaviour } from '../../../shared/forms/form-input-behaviour.directive';
+import { FormUtils } from '../../../shared/forms/form-utils';
 import { BasePage } from '../../../shared/pages/base.page';
+import { AppDialogService } from '../../../shared/services/app-dialog.service';
+import { AuthActions } from '../../../store/auth/auth.actions';
+import {
+  selectAuth0UserData,
+  selectShowMultipleDevicesNotification,
+} from '../../../store/auth/auth.selectors';
+import { CoreActions } from '../../../store/core/core.actions';
+import { GameActions } from '../../../store/game/game.actions';
+import { UserProfileUtils } from '../../../store/user/user-profile.utils';
+import { UserApiActions } from '../../../store/user/user.actions';
+import { Avatar } from '../../../store/user/user.models';
+import { selectAllAvatars, selectUserProfile } from '../../../store/user/user.selectors';
 
-/** The viewer's profile screen; the form follows with the profile feature. */
+import { suggestPostCodes } from './postcode/postal-codes';
+import {
+  buildUpdateUserShowProfileRequestData,
+  getProfileFormDialogType,
+  initialProfileFormValue,
+  nameValidators,
+  phoneNumberValidators,
+  postcodeValidators,
+  preselectAvatar,
+  withDefaultAvatarImage,
+} from './profile-form.utils';
+import {
+  CountryCode,
+  countryCodes,
+  PROFILE_FORM_SUMMARY_FIELDS,
+  ProfileFormSummaryField,
+  ProfileFormValue,
+} from './profile.models';
+
+/** The suggestions follow the typing once it has paused this long. */
+export const POSTCODE_SUGGESTIONS_DEBOUNCE = 300;
+
+type ProfileSummary = FormErrorSummary<ProfileFormSummaryField>;
+
+/** Material's red field state follows the form's error summary, not its own rule. */
+class SummaryErrorStateMatcher implements ErrorStateMatcher {
+  constructor(private readonly flag: () => boolean) {}
+
+  isErrorState(_control: AbstractControl | null, _form: FormGroupDirective | NgForm | null) {
+    return this.flag();
+  }
+}
+
+/** The viewer's details for the competition: names, postcode, phone and avatar. */
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeaderComponent, IonContent, MainScrollableContainerDirective],
-  template: `
-    <app-page-header />
-    <ion-content appMainScrollableContainer class="main-content">
-      <main class="main-section placeholder-page">
-        <h1 id="user-profile--title" class="placeholder-page-title" i18n="@@user-profile--title">
-          PROFILE
-        </h1>
-      </main>
-    </ion-content>
-  `,
+  imports: [
+    PageHeaderComponent,
+    IonContent,
+    IonButton,
+    MainScrollableContainerDirective,
+    ReactiveFormsModule,
+    MatFormField,
+    MatLabel,
+    MatInput,
+    MatSelect,
+    MatAutocomplete,
+    MatAutocompleteTrigger,
+    MatAutocompleteOption,
+    FormInputBehaviour,
+    AutocompletePanelBehaviour,
+  ],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
 })
-export class ProfilePage extends BasePage {}
+export class ProfilePage extends BasePage {
+  private readonly appDialogService = inject(AppDialogService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly countryCodes = countryCodes;
+  private readonly profile = this.store.selectSignal(selectUserProfile)();
+  /** Whether the profile was created when the screen started; fixed for its lifetime. */
+  readonly hasUserCreatedProfile = UserProfileUtils.getUserProfileIsCreated(this.profile);
+  readonly avatars = this.store.selectSignal(selectAllAvatars);
+
+  private readonly initialValue: ProfileFormValue = initialProfileFormValue(
+    this.profile,
+    this.store.selectSignal(selectAuth0UserData)(),
+    this.avatars(),
+  );
+
+  readonly form = new FormGroup(
+    {
+      avatar: new FormControl<Avatar | null>(this.initialValue.avatar, Validators.required),
+      firstName: new FormControl(this.initialValue.firstName, {
+        nonNullable: true,
+        validators: nameValidators(),
+      }),
+      lastName: new FormControl(this.initialValue.lastName, {
+        nonNullable: true,
+        validators: nameValidators(),
+      }),
+      postcode: new FormControl<string | number | null>(
+        this.initialValue.postcode,
+        postcodeValidators(),
+      ),
+      countryCode: new FormControl(this.initialValue.countryCode, {
+        nonNullable: true,
+        validators: Validators.required,
+      }),
+      phoneNumber: new FormControl(this.initialValue.phoneNumber, {
+        nonNullable: true,
+        validators: phoneNumberValidators(this.initialValue.countryCode),
+      }),
+    },
+    { validators: formErrorSummaryValidator(PROFILE_FORM_SUMMARY_FIELDS) },
+  );
+
+  readonly errorSummary = signal<ProfileSummary | undefined>(undefined);
+  readonly errorStateMatchers = Object.fromEntries(
+    PROFILE_FORM_SUMMARY_FIELDS.map((field) => [
+      field,
+      new SummaryErrorStateMatcher(() => !!this.errorSummary()?.[field]),
+    ]),
+  ) as unknown as Record<ProfileFormSummaryField, ErrorStateMatcher>;
+
+  private readonly avatarValue = toSignal(this.form.controls.avatar.valueChanges, {
+    initialValue: this.form.controls.avatar.value,
+  });
+  /** The picture of the avatar field: its default picture once its own failed. */
+  readonly avatarImageSrc = computed(() => {
+    const avatar = this.avatarValue();
+    return avatar?.errorImage || avatar?.image || '';
+  });
+
+  /** The suggestions for the postcode typed so far (at once for the initial value). */
+  readonly filteredPostalCodes = toSignal(
+    concat(
+      of(this.initialValue.postcode),
+      this.form.controls.postcode.valueChanges.pipe(debounceTime(POSTCODE_SUGGESTIONS_DEBOUNCE)),
+    ).pipe(map((value) => suggestPostCodes(value))),
+    { initialValue: [] },
+  );
+
+  constructor() {
+    super();
+    this.form.statusChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.errorSummary.set(getFormErrorSummary(this.form)));
+
+    // An avatar field without a picture shows the default one (and saves an empty address).
+    if (!this.avatarImageSrc()) {
+      this.onAvatarImageError();
+    }
+    this.followAvatarList();
+
+    // A failed save (or read) gives the form back as it was.
+    inject(Actions)
+      .pipe(
+        ofType(UserApiActions.updateUserProfileFailure, UserApiActions.getUserProfileFailure),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.form.enable());
+  }
+
+  /** Material's select compares its options by country code. */
+  countryCodeSelectCompareWithObject(a: CountryCode | null, b: CountryCode | null): boolean {
+    return !!a && !!b && a.code === b.code;
+  }
+
+  onCountryCodeSelectionChange(event: MatSelectChange<CountryCode>): void {
+    const phoneNumber = this.form.controls.phoneNumber;
+    phoneNumber.setValidators(phoneNumberValidators(event.value));
+    // Shown at once: the length that was right for the old country may be wrong now.
+    phoneNumber.markAsDirty();
+    phoneNumber.updateValueAndValidity();
+  }
+
+  /** The avatar's picture cannot be shown: keep the record, show the default picture. */
+  onAvatarImageError(): void {
+    const avatar = this.form.controls.avatar.value;
+    if (!avatar?.errorImage) {
+      this.form.controls.avatar.setValue(withDefaultAvatarImage(avatar));
+    }
+  }
+
+  openSelectAvatarDialog(): void {
+    this.appDialogService
+      .openComponentDialog(
+        () =>
+          import('./select-avatar-dialog/select-avatar-dialog.component').then(
+            (m) => m.SelectAvatarDialog,
+          ),
+        { panelClass: 'select-avatar-dialog-panel' },
+      )
+      .afterClosed.pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((result) => {
+        const chosen = result as Avatar | undefined;
+        const current = this.form.controls.avatar.value;
+        if (chosen && (!current || current.id !== chosen.id)) {
+          this.form.controls.avatar.setValue(chosen);
+        }
+      });
+  }
+
+  onFormSubmit(): void {
+    // A save is under way: the form stays as it is until its answer.
+    if (this.form.disabled) {
+      return;
+    }
+    FormUtils.validateAll(this.form);
+    const summary = getFormErrorSummary<ProfileFormSummaryField>(this.form);
+    this.errorSummary.set(summary);
+    if (summary) {
+      this.appDialogService
+        .openGenericDialog({ dialogType: getProfileFormDialogType(summary) })
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe();
+      return;
+    }
+    const requestData = buildUpdateUserShowProfileRequestData(this.form.getRawValue());
+    if (!requestData) {
+      this.appDialogService
+        .openGenericDialog({ dialogType: GenericDialogType.ProfileFormNoPostcode })
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe();
+      return;
+    }
+    this.form.disable();
+    this.store.dispatch(
+      UserApiActions.updateUserProfile({ updateUserShowProfileRequestData: requestData }),
+    );
+  }
+
+  onSkipCancelButtonClick(): void {
+    if (this.hasUserCreatedProfile) {
+      this.store.dispatch(GameActions.gameRedirect());
+    } else {
+      this.store.dispatch(CoreActions.skipRegistrationRedirect({}));
+    }
+  }
+
+  /** The notice about an account on several devices is shown once, the next time the screen opens. */
+  protected override didEnterPage(): void {
+    if (this.store.selectSignal(selectShowMultipleDevicesNotification)()) {
+      this.store.dispatch(
+        AuthActions.setShowMultipleDevicesRegisteredNotification({
+          showMultipleDevicesRegisteredNotification: false,
+        }),
+      );
+      this.store.dispatch(AuthActions.showMultipleDevicesRegisteredNotification());
+    }
+  }
+
+  /**
+   * The avatar list may still be on its way when the screen opens. When it changes, the
+   * profile's own avatar (or the first one) is preselected again; a viewer without a stored
+   * avatar keeps what they picked, and only a field that holds no avatar yet takes the first.
+   */
+  private followAvatarList(): void {
+    let isFirst = true;
+    this.store
+      .select(selectAllAvatars)
+      .pipe(takeUntilDestroyed())
+      .subscribe((avatars) => {
+        if (isFirst) {
+          isFirst = false;
+          return;
+        }
+        const candidate = preselectAvatar(avatars, this.profile.avatarUrl);
+        const current = this.form.controls.avatar.value;
+        const holdsNoAvatar = !current || !current.image;
+        if (candidate && (this.profile.avatarUrl || holdsNoAvatar)) {
+          this.form.controls.avatar.setValue(candidate);
+        }
+      });
+  }
+}
