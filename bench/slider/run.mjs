@@ -4,13 +4,17 @@
 // Drives the real app against the reference server: opens a numeric question with 100 000 ticks
 // (min 0, max 99999, exponent 0), enters the game as a viewer who skips the login, then drags and
 // flings the strip with touch input under 4x CPU throttling and prints the frame-time
-// distribution, the number of rendered tick elements and the slider's start-up time.
+// distribution, the number of rendered tick elements and the slider's start-up time. Then it
+// opens questions of 100 to 10^15 ticks several times each and prints, per range, the median
+// time from the answer to the slider's first value and the JS heap the open question takes:
+// neither should grow with the range.
 //
 // Needs: the app on APP_URL (default http://localhost:4200, `npm start`) and the reference server
 // on SERVER_URL (default http://localhost:4280) with its control API.
 //
 // Settings (environment): APP_URL, SERVER_URL, CHROMIUM_PATH (default /usr/bin/chromium),
-// CPU_THROTTLE (default 4), BENCH_DURATION_MS (default 6000), HEADFUL=1 to watch it.
+// CPU_THROTTLE (default 4), BENCH_DURATION_MS (default 6000), BENCH_REVEAL_ROUNDS (default 5),
+// BENCH_RANGE_ROUNDS (default 5, 0 skips the ranges), HEADFUL=1 to watch it.
 //
 //   node bench/slider/run.mjs
 
@@ -22,6 +26,9 @@ const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const CPU_THROTTLE = Number(process.env.CPU_THROTTLE ?? 4);
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 6000);
 const REVEAL_ROUNDS = Number(process.env.BENCH_REVEAL_ROUNDS ?? 5);
+const RANGE_ROUNDS = Number(process.env.BENCH_RANGE_ROUNDS ?? 5);
+/** Tick counts of the start-up comparison: from a short question to far beyond any screen. */
+const RANGES = [100, 100_000, 1e12, 1e15];
 const FRAME_BUDGET_MS = 16.7;
 // rAF timestamps of a 60 Hz display jitter by a fraction of a millisecond around 16.7 ms.
 const TIMESTAMP_JITTER_MS = 1;
@@ -53,6 +60,86 @@ async function checkReachable(url, name) {
   } catch {
     throw new Error(`${name} is not reachable at ${url}; start it first.`);
   }
+}
+
+const median = (values) => percentile([...values].sort((a, b) => a - b), 50);
+
+/**
+ * The show-state body of an open question with `ticks` answers (exponent 0, raw 0 to ticks - 1),
+ * set on the server as it is, so no operator rule on the question's size stands in the way.
+ */
+function rawQuestion(ticks, id) {
+  return {
+    state: 'numeric',
+    event: 'bench',
+    data: {
+      ending_soon: false,
+      numeric_closed: false,
+      polls: [
+        {
+          id,
+          question: QUESTION.question,
+          min_value: 0,
+          max_value: ticks - 1,
+          total_votes: 0,
+          data: { exponent: 0, title: QUESTION.title, image: `${SERVER_URL}${QUESTION.image}` },
+          vote_url: `${SERVER_URL}/bench/vote`,
+        },
+      ],
+    },
+  };
+}
+
+/** Bytes of JS heap in use after a full garbage collection. */
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/**
+ * Opens a question of each range from the nothing page, RANGE_ROUNDS times: the time from the
+ * show-state answer that carried it to the slider's first value, and the heap the open question
+ * holds beyond the nothing page (both after a garbage collection).
+ */
+async function measureRanges(page, cdp) {
+  const results = new Map(RANGES.map((ticks) => [ticks, { startUp: [], heap: [] }]));
+  let id = 1000;
+  for (let round = 0; round < RANGE_ROUNDS; round++) {
+    for (const ticks of RANGES) {
+      await control('/__control/show-state', { action: 'nothing' });
+      await page.waitForSelector('app-nothing', { timeout: 30_000 });
+      await page.waitForFunction(() => !document.querySelector('app-question'), null, {
+        timeout: 30_000,
+      });
+      const heapBefore = await heapAfterGc(cdp);
+      await page.evaluate(() => {
+        window.__rangeMarks = {};
+        performance.clearResourceTimings();
+      });
+      await control('/__control/show-state', { action: 'raw', raw: rawQuestion(ticks, id++) });
+      await page.waitForFunction(() => window.__rangeMarks?.firstValue !== undefined, null, {
+        timeout: 60_000,
+      });
+      const marks = await page.evaluate(() => {
+        const found = window.__rangeMarks;
+        // The answer that carried the question: the last one that ended before its page.
+        found.answeredAt = Math.max(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.endsWith('/state') && e.responseEnd <= found.connected)
+            .map((e) => e.responseEnd),
+        );
+        return found;
+      });
+      const heapOpen = await heapAfterGc(cdp);
+      const result = results.get(ticks);
+      result.startUp.push(marks.firstValue - marks.answeredAt);
+      result.heap.push(heapOpen - heapBefore);
+      result.firstValueText = marks.firstValueText;
+    }
+  }
+  return results;
 }
 
 function percentile(sorted, p) {
@@ -143,6 +230,21 @@ async function main() {
         });
       if (document.documentElement) start();
       else document.addEventListener('DOMContentLoaded', start);
+    });
+
+    // The same marks for the start-up comparison, reset before each question it opens.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const marks = window.__rangeMarks;
+        if (!marks) return;
+        const slider = document.querySelector('app-question app-range-slider');
+        if (slider && marks.connected === undefined) marks.connected = performance.now();
+        const text = slider?.querySelector('.range-slider__value-text')?.textContent?.trim();
+        if (marks.connected !== undefined && text && marks.firstValue === undefined) {
+          marks.firstValue = performance.now();
+          marks.firstValueText = text;
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
     });
 
     // Marks when the reveal page appears, to time its chart from the answer that brought it.
@@ -309,6 +411,19 @@ async function main() {
     console.log(
       `  reveal chart drawn  median ${fmt(percentile(revealSorted, 50))} ms, max ${fmt(revealSorted.at(-1))} ms over ${REVEAL_ROUNDS} reveals (answer -> markers drawn)`,
     );
+
+    if (RANGE_ROUNDS > 0) {
+      const ranges = await measureRanges(page, cdp);
+      console.log(
+        `  question by range (median of ${RANGE_ROUNDS}; answer -> slider's first value, heap held by the open question)`,
+      );
+      for (const [ticks, { startUp, heap, firstValueText }] of ranges) {
+        console.log(
+          `    ${ticks.toExponential(0).padEnd(6)} ticks  ${fmt(median(startUp)).padStart(6)} ms  ${fmt(median(heap) / 1024).padStart(7)} kB  (first value "${firstValueText}")`,
+        );
+      }
+    }
+
     const withinBudget = percentile(sorted, 95) <= FRAME_BUDGET_MS + TIMESTAMP_JITTER_MS;
     console.log(withinBudget ? 'PASS: p95 within one frame' : 'FAIL: p95 over one frame');
     process.exitCode = withinBudget ? 0 : 1;

@@ -68,11 +68,11 @@ describe('in-app voting registration', () => {
   });
 
   it('stores push addresses of both platforms', async () => {
-    for (const kind of ['gcm', 'apns']) {
-      expect((await call(server, 'POST', `/api/3/push/${kind}/zentarodk2019/push-${kind}`, viewer)).statusCode).toBe(204);
-    }
+    const iPhone = await handshake(server, 'phone-2');
+    expect((await call(server, 'POST', '/api/3/push/gcm/zentarodk2019/push-gcm', viewer)).statusCode).toBe(204);
+    expect((await call(server, 'POST', '/api/3/push/apns/zentarodk2019/push-apns', iPhone)).statusCode).toBe(204);
     expect(await server.ctx.db.read.selectFrom('push_addresses').select(['kind', 'device_id']).orderBy('kind').execute()).toEqual([
-      { kind: 'apns', device_id: 'phone-1' },
+      { kind: 'apns', device_id: 'phone-2' },
       { kind: 'gcm', device_id: 'phone-1' },
     ]);
   });

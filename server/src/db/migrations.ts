@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { DatabaseOpenError, type EngineName } from './engine';
 
 /**
@@ -111,6 +111,25 @@ export function migrations(engine: EngineName): Record<string, Migration> {
           .execute();
         // Median, extremes and histogram of one question are read along this index.
         await db.schema.createIndex('votes_poll_count').on('votes').columns(['poll_id', 'vote_count']).execute();
+      },
+    },
+    '0002_one_push_address_per_device': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // A device used to keep every address it ever sent, though only its newest one still
+        // reaches it: keep that one (ties go to the greater kind and address, so the choice is
+        // the same on both engines), and let the index hold the rule from now on.
+        await sql`
+          DELETE FROM push_addresses
+          WHERE EXISTS (
+            SELECT 1 FROM push_addresses AS newer
+            WHERE newer.device_id = push_addresses.device_id
+              AND (newer.created_at > push_addresses.created_at
+                OR (newer.created_at = push_addresses.created_at
+                  AND (newer.kind > push_addresses.kind
+                    OR (newer.kind = push_addresses.kind AND newer.push_token > push_addresses.push_token)))))
+        `.execute(db);
+        await db.schema.dropIndex('push_addresses_device_id').execute();
+        await db.schema.createIndex('push_addresses_one_per_device').on('push_addresses').column('device_id').unique().execute();
       },
     },
   };

@@ -36,6 +36,7 @@ export interface Tables {
     platform: string | null;
     created_at: number;
   };
+  /** The one push address of a device ("gcm" or "apns"); an address belongs to one device. */
   push_addresses: {
     kind: string;
     push_token: string;

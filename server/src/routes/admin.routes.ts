@@ -169,6 +169,18 @@ function registerControlRoutes(scope: FastifyInstance, ctx: ServerContext, summa
     }
   });
 
+  /** The stored push addresses, one per device: `?deviceId=` for one device's. */
+  scope.get<{ Querystring: { deviceId?: string } }>('/__control/push-addresses', async (request, reply) => {
+    let query = ctx.db.read.selectFrom('push_addresses').select(['device_id', 'kind', 'push_token', 'created_at']);
+    if (request.query.deviceId) {
+      query = query.where('device_id', '=', request.query.deviceId);
+    }
+    const rows = await query.orderBy('device_id').execute();
+    return reply.send(
+      rows.map((row) => ({ deviceId: row.device_id, kind: row.kind, address: row.push_token, storedAt: row.created_at })),
+    );
+  });
+
   /** Changes the registration rules while running: { deviceLimit?, registrationDelayMs? }. */
   scope.post('/__control/settings', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;

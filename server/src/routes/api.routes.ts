@@ -283,15 +283,22 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
           return sendError(reply, 400, 'invalid_token', 'invalid push token');
         }
         const row = { kind, push_token: pushToken, device_id: request.oauth?.deviceId ?? '', created_at: settings.now() };
-        await writes.run(({ trx }) =>
-          trx
+        // One address per device: a new one replaces the device's earlier address (the push
+        // service has issued a fresh one), and an address another device held moves here.
+        await writes.run(async ({ trx }) => {
+          await trx
+            .deleteFrom('push_addresses')
+            .where('device_id', '=', row.device_id)
+            .where((eb) => eb.or([eb('kind', '!=', kind), eb('push_token', '!=', pushToken)]))
+            .execute();
+          await trx
             .insertInto('push_addresses')
             .values(row)
             .onConflict((conflict) =>
               conflict.columns(['kind', 'push_token']).doUpdateSet({ device_id: row.device_id, created_at: row.created_at }),
             )
-            .execute(),
-        );
+            .execute();
+        });
         return reply.code(204).send();
       },
     );

@@ -1,5 +1,6 @@
 import { Type } from '@angular/core';
 
+import { PushEffects } from './auth/push.effects';
 import { ServerHandshakeEffects } from './auth/server-handshake.effects';
 import { CoreRedirectsEffects } from './core/core-redirects.effects';
 import { CoreEffects } from './core/core.effects';
@@ -24,6 +25,7 @@ export const appEffects: Type<unknown>[] = [
   CoreRedirectsEffects,
   DeeplinksEffects,
   ServerHandshakeEffects,
+  PushEffects,
   UserEffects,
   GameEffects,
   ShowPollsEffects,

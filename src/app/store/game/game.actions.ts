@@ -10,6 +10,8 @@ export const GameApiActions = createActionGroup({
     'Get Show State': props<{ autoRetryStrategyData?: Partial<RetryStrategyData> }>(),
     'Get Show State Success': props<{ showState?: StoredShowState }>(),
     'Get Show State Failure': props<{ error?: unknown }>(),
+    /** The server answered with a show state the app refuses (`problem` says why). */
+    'Get Show State Malformed': props<{ problem: string }>(),
     'Vote Show Poll': props<{ showPollAnswerData: ShowPollAnswerData; voteRequestUrl: string }>(),
     'Vote Show Poll Failure': props<{ error: unknown }>(),
   },

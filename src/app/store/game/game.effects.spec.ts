@@ -366,6 +366,143 @@ describe('show-state polling', () => {
     });
   });
 
+  describe('refused answers', () => {
+    const poll = {
+      id: 1,
+      question: 'Hvor mange?',
+      min_value: 0,
+      max_value: 100,
+      vote_url: 'https://api.example.test/vote/1',
+      data: { exponent: 0, title: 'Q', factoids: [{ title: 'Vidste du', body: 'tekst' }] },
+    };
+    const question = (changes: object = {}, data: object = {}) => ({
+      state: 'numeric',
+      event: 'live',
+      data: {
+        ending_soon: false,
+        numeric_closed: false,
+        polls: [{ ...poll, ...changes, data: { ...poll.data, ...data } }],
+      },
+    });
+    const reveal = (changes: object) => ({
+      state: 'numeric_reveal',
+      event: 'live',
+      data: { results: [{ ...poll, ...changes, result: { winner: 'audience' } }] },
+    });
+
+    const errors = () => vi.mocked(console.error);
+    beforeEach(() => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    });
+
+    /** On the question page of the good question; returns the show state it shows. */
+    async function showGoodQuestion() {
+      server.latency = 0;
+      server.answer(question());
+      enterPage(PageId.GameLoading, 'game');
+      await advance(0);
+      expect(navigations).toEqual(['/game/question']);
+      return read(selectShowState);
+    }
+
+    it.each([
+      ['exponent 1e9', question({}, { exponent: 1e9 })],
+      ['exponent -400', question({}, { exponent: -400 })],
+      ['exponent 400', question({}, { exponent: 400 })],
+      ['exponent 2.5', question({}, { exponent: 2.5 })],
+      ['reversed bounds', question({ min_value: 100, max_value: 0 })],
+      ['an infinite bound', question({ max_value: JSON.parse('1e400') as number })],
+      ['a bound beyond 2^52', question({ max_value: 2 ** 53 })],
+      ['a reveal with reversed bounds', reveal({ min_value: 100, max_value: 0 })],
+    ])(
+      '%s: the last good show state stays, polling goes on, one line is logged',
+      async (_name, body) => {
+        const good = await showGoodQuestion();
+        server.answer(body);
+        await advance(3 * 5000);
+        expect(since()).toEqual([0, 5000, 10000, 15000]);
+        expect(read(selectShowState)).toEqual(good);
+        expect(read(selectShowIsLoaded)).toBe(true);
+        expect(read(selectShowStatePollingData)).toMatchObject({
+          isInRetryMode: false,
+          totalFailedPollingRetryAttempts: 0,
+          retryModeCountdown: 4000,
+        });
+        expect(navigations).toEqual(['/game/question']);
+        expect(errors()).toHaveBeenCalledTimes(1);
+        expect(String(errors().mock.calls[0][0])).toMatch(
+          /^Error: The show state was refused - question 1: /,
+        );
+
+        server.answer(nothingBody);
+        await advance(5000);
+        expect(navigations).toEqual(['/game/question', '/game/nothing']);
+      },
+    );
+
+    it.each([
+      ['10^15 ticks', question({ min_value: 0, max_value: 1e15 - 1 }), { maxValue: 1e15 - 1 }],
+      [
+        'factoids of null, 5 and objects without texts',
+        question(
+          {},
+          { factoids: [null, 5, {}, { title: 1, body: 'b' }, { title: 't', body: 'b' }] },
+        ),
+        { data: expect.objectContaining({ factoids: [{ title: 't', body: 'b' }] }) },
+      ],
+    ])('%s: taken as the new question', async (_name, body, expected) => {
+      await showGoodQuestion();
+      server.answer(body);
+      await advance(5000);
+      const showState = read(selectShowState);
+      expect('data' in showState && 'polls' in showState.data && showState.data.polls[0]).toEqual(
+        expect.objectContaining(expected),
+      );
+      expect(errors()).not.toHaveBeenCalled();
+    });
+
+    it('logs each new refusal once, and the same one again after a good answer', async () => {
+      await showGoodQuestion();
+      const reversed = question({ min_value: 100, max_value: 0 });
+      for (const body of [reversed, reversed, question({}, { exponent: 2.5 }), reversed]) {
+        server.answer(body);
+        await advance(5000);
+      }
+      expect(errors()).toHaveBeenCalledTimes(3);
+      server.answer(question());
+      await advance(5000);
+      server.answer(reversed);
+      await advance(5000);
+      expect(errors()).toHaveBeenCalledTimes(4);
+      expect(errors().mock.calls.map(([line]) => String(line).split(' - ')[1])).toEqual([
+        'question 1: min_value 100 is above max_value 0',
+        'question 1: exponent 2.5 is not a whole number from -20 to 20',
+        'question 1: min_value 100 is above max_value 0',
+        'question 1: min_value 100 is above max_value 0',
+      ]);
+    });
+
+    it('keeps the retry mode and its slow cadence when a refused answer comes in it', async () => {
+      server.latency = 0;
+      enterPage(PageId.GameLoading, 'game');
+      await advance(0);
+      server.fail(new HttpErrorResponse({ status: 503 }));
+      await advance(3 * (5000 + 5000));
+      expect(read(selectShowStatePollingData).isInRetryMode).toBe(true);
+      server.answer(question({ min_value: 100, max_value: 0 }));
+      const before = server.attempts.length;
+      await advance(10000);
+      expect(server.attempts.length).toBe(before + 1);
+      expect(read(selectShowStatePollingData)).toMatchObject({
+        isInRetryMode: true,
+        retryModeCountdown: 9000,
+      });
+      await advance(10000);
+      expect(server.attempts.length).toBe(before + 2);
+      expect(navigations.at(-1)).toBe('/game/loading');
+    });
+  });
+
   describe('game redirect', () => {
     it('always navigates to the page of the show state, even the current one', async () => {
       enterPage(PageId.GameLoading, 'game');

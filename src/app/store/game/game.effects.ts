@@ -76,18 +76,34 @@ export class GameEffects {
           genericAutoRetryStrategy<unknown>(
             layOver(GameConstants.getShowStateAutoRetryStrategyData, autoRetryStrategyData),
           ),
-          map((body) =>
-            isEmptyBody(body)
-              ? GameApiActions.getShowStateFailure({})
-              : GameApiActions.getShowStateSuccess({
-                  showState: ShowStateUtils.transformShowStateResponseData(body),
-                }),
-          ),
+          map((body) => {
+            if (isEmptyBody(body)) {
+              return GameApiActions.getShowStateFailure({});
+            }
+            const reading = ShowStateUtils.readShowStateResponse(body);
+            return 'problem' in reading
+              ? GameApiActions.getShowStateMalformed({ problem: reading.problem })
+              : GameApiActions.getShowStateSuccess({ showState: reading.showState });
+          }),
           catchError((error: unknown) => of(GameApiActions.getShowStateFailure({ error }))),
         ),
       ),
     );
   });
+
+  // A server that keeps sending the same refused answer gets one line for it, not one per poll.
+  readonly logMalformedShowState$ = createEffect(
+    () => {
+      return this.actions$.pipe(
+        ofType(GameApiActions.getShowStateMalformed, GameApiActions.getShowStateSuccess),
+        map((action) => ('problem' in action ? action.problem : undefined)),
+        distinctUntilChanged(),
+        filter((problem) => problem !== undefined),
+        tap((problem) => console.error(`Error: The show state was refused - ${problem}`)),
+      );
+    },
+    { dispatch: false },
+  );
 
   readonly handleGameShowStatePolling$ = createEffect(() => {
     return this.store.select(selectCurrentPageGroupId).pipe(
@@ -133,13 +149,14 @@ export class GameEffects {
     { dispatch: false },
   );
 
-  // switchMap: each of the four actions replaces the ticking of the one before.
+  // switchMap: each of these actions replaces the ticking of the one before.
   readonly handleGetShowStateStatus$ = createEffect(() => {
     return this.actions$.pipe(
       ofType(
         GameApiActions.getShowState,
         GameApiActions.getShowStateSuccess,
         GameApiActions.getShowStateFailure,
+        GameApiActions.getShowStateMalformed,
         GameShowStatePollingActions.stop,
       ),
       withLatestFrom(
@@ -199,7 +216,7 @@ export class GameEffects {
   });
 
   /**
-   * The pause runs from an answer to the next request, so requests never overlap. A new request
+   * The pause runs from an answer (a refused one included) to the next request, so requests never overlap. A new request
    * (the retry button included) drops the pending pause; only one is ever pending.
    */
   private pollingPauses(): Observable<ReturnType<typeof GameApiActions.getShowState>> {
@@ -208,6 +225,7 @@ export class GameEffects {
         GameApiActions.getShowState,
         GameApiActions.getShowStateSuccess,
         GameApiActions.getShowStateFailure,
+        GameApiActions.getShowStateMalformed,
       ),
       withLatestFrom(this.store.select(selectShowStatePollingData)),
       switchMap(([action, polling]) => {

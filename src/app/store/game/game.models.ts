@@ -8,9 +8,10 @@ export enum ShowStateType {
 
 export type ShowEvent = string | number;
 
+/** An editorial text; entries without both texts never reach the store. */
 export interface ShowStateFactoid {
-  title?: string;
-  body?: string;
+  title: string;
+  body: string;
 }
 
 export interface ShowStatePollItemData {

@@ -28,6 +28,7 @@ function run(actions: Action[], state?: GameState): GameState {
 }
 
 const failure = GameApiActions.getShowStateFailure({ error: new Error('x') });
+const refused = GameApiActions.getShowStateMalformed({ problem: 'question 1: exponent 400' });
 const success = (showState?: StoredShowState) => GameApiActions.getShowStateSuccess({ showState });
 const numeric = (event: string | number): StoredShowState => ({
   state: ShowStateType.Numeric,
@@ -57,6 +58,43 @@ describe('game slice', () => {
       const state = run([GameApiActions.getShowState({}), success(numeric('live')), action]);
       expect(state.show).toEqual({ showState: {}, isLoaded: false, isPending: false, error });
     });
+  });
+
+  describe('a refused answer', () => {
+    it('keeps the last show state and its answers; only the request ends', () => {
+      const answer: ShowPollAnswerData = { event: 'live', id: 1, notCountedVoteValue: 5 };
+      const before = run([
+        success(numeric('live')),
+        GameShowPollsActions.addOneShowPollAnswerData({ showPollAnswerData: answer }),
+        GameApiActions.getShowState({}),
+      ]);
+      const after = run([refused], before);
+      expect(after.show).toEqual({ ...before.show, isPending: false, error: true });
+      expect(after.show.showState).toBe(before.show.showState);
+      expect(after.showPollsAnswerData).toBe(before.showPollsAnswerData);
+    });
+
+    it.each([
+      [2, false, 5000],
+      [3, true, 10000],
+    ])(
+      'after %s failures counts nothing (retry mode %s) and restarts the countdown at %s',
+      (failures, isInRetryMode, countdown) => {
+        const before = run(
+          [
+            ...Array<Action>(failures).fill(failure),
+            GameShowStatePollingActions.subtractRetryModeCountdown({ value: 3000 }),
+          ],
+          run([GameShowStatePollingActions.start()]),
+        );
+        expect(run([refused], before).showStatePollingData).toEqual({
+          ...before.showStatePollingData,
+          isInRetryMode,
+          totalFailedPollingRetryAttempts: failures,
+          retryModeCountdown: countdown,
+        });
+      },
+    );
   });
 
   describe('polling data', () => {

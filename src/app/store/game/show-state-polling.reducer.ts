@@ -81,6 +81,15 @@ export const showStatePollingReducer = createReducer(
           : state.waitTime,
     };
   }),
+  // The server did answer, so nothing is counted; the countdown restarts for the next pause.
+  on(GameApiActions.getShowStateMalformed, (state): ShowStatePollingData => ({
+    ...state,
+    retryModeCountdown: !state.isActive
+      ? 0
+      : state.isInRetryMode
+        ? state.retryModeWaitTime
+        : state.waitTime,
+  })),
   on(
     GameShowStatePollingActions.subtractRetryModeCountdown,
     (state, { value }): ShowStatePollingData => {

@@ -282,6 +282,150 @@ describe('ShowStateUtils', () => {
         expect(item?.result).toEqual({ audience: 120, contestant: 0, correct: 0 });
         expect(item?.data).toEqual({ exponent: 0, displayAsTime: false });
       });
+
+      it('keeps only factoids with a text title and a text body, and only those two texts', () => {
+        const showState = ShowStateUtils.transformShowStateResponseData({
+          state: 'numeric',
+          event: 'live',
+          data: {
+            polls: [
+              {
+                ...pollItem,
+                data: {
+                  ...pollItem.data,
+                  factoids: [
+                    null,
+                    5,
+                    'Vidste du',
+                    [],
+                    { title: 5, body: 'tekst' },
+                    { title: 'Vidste du' },
+                    { title: 'Vidste du', body: { html: '<b>x</b>' } },
+                    { title: 'Vidste du', body: 'tekst', link: 'https://x.example.test' },
+                  ],
+                },
+              },
+            ],
+          },
+        });
+        const poll =
+          showState?.state === ShowStateType.Numeric ? showState.data.polls[0] : undefined;
+        expect(poll?.data.factoids).toEqual([{ title: 'Vidste du', body: 'tekst' }]);
+      });
+    });
+  });
+
+  describe('readShowStateResponse', () => {
+    const numericWith = (item: object, ...more: object[]) => ({
+      state: 'numeric',
+      event: 'live',
+      data: { polls: [item, ...more] },
+    });
+    const revealWith = (item: object) => ({
+      state: 'numeric_reveal',
+      event: 'live',
+      data: { results: [item] },
+    });
+    const withExponent = (exponent: unknown) => ({
+      ...pollItem,
+      data: { ...pollItem.data, exponent },
+    });
+
+    it.each([
+      ['the usual question', pollItem],
+      ['exponent -20', withExponent(-20)],
+      ['exponent 20', withExponent(20)],
+      ['exponent as a numeric text', withExponent('2')],
+      ['no exponent (read as 0)', withExponent(undefined)],
+      ['equal bounds', { ...pollItem, min_value: 7, max_value: 7 }],
+      ['10^15 ticks', { ...pollItem, min_value: 0, max_value: 1e15 - 1 }],
+      ['bounds at ±2^52', { ...pollItem, min_value: -(2 ** 52), max_value: 2 ** 52 - 2 }],
+    ])('takes %s', (_name, item) => {
+      const reading = ShowStateUtils.readShowStateResponse(numericWith(item));
+      expect(reading).toEqual({
+        showState: ShowStateUtils.transformShowStateResponseData(numericWith(item)),
+      });
+    });
+
+    it.each([
+      [
+        'exponent 1e9',
+        withExponent(1e9),
+        'exponent 1000000000 is not a whole number from -20 to 20',
+      ],
+      ['exponent -400', withExponent(-400), 'exponent -400 is not'],
+      ['exponent 400', withExponent(400), 'exponent 400 is not'],
+      ['exponent 2.5', withExponent(2.5), 'exponent 2.5 is not'],
+      ['exponent 21', withExponent(21), 'exponent 21 is not'],
+      ['an exponent that is not a number', withExponent('to'), 'exponent "to" is not'],
+      ['an infinite exponent', withExponent(JSON.parse('1e400')), 'exponent Infinity is not'],
+      [
+        'reversed bounds',
+        { ...pollItem, min_value: 10, max_value: 9 },
+        'min_value 10 is above max_value 9',
+      ],
+      [
+        'an infinite upper bound',
+        { ...pollItem, max_value: JSON.parse('1e400') },
+        'max_value Infinity is not a finite number',
+      ],
+      [
+        'an infinite lower bound',
+        { ...pollItem, min_value: -Infinity },
+        'min_value -Infinity is not a finite number',
+      ],
+      [
+        'a missing bound',
+        { ...pollItem, max_value: undefined },
+        'max_value undefined is not a finite number',
+      ],
+      [
+        'a bound that is not a number',
+        { ...pollItem, min_value: 'lots' },
+        'min_value "lots" is not a finite number',
+      ],
+      [
+        'a bound beyond 2^52',
+        { ...pollItem, max_value: Number.MAX_SAFE_INTEGER },
+        'max_value 9007199254740991 is beyond',
+      ],
+      [
+        'more ticks than can be counted exactly',
+        { ...pollItem, min_value: -(2 ** 52), max_value: 2 ** 52 },
+        'answers are more than 9007199254740991',
+      ],
+    ])('refuses %s, naming the question and the field', (_name, item, reason) => {
+      for (const body of [numericWith(item), revealWith({ ...resultItem, ...item })]) {
+        const reading = ShowStateUtils.readShowStateResponse(body);
+        expect('problem' in reading && reading.problem).toContain(reason);
+        expect('problem' in reading && reading.problem).toMatch(/^question (12|"r7"): /);
+      }
+    });
+
+    it('refuses the whole answer when any of its questions is unusable', () => {
+      const reading = ShowStateUtils.readShowStateResponse(
+        numericWith(pollItem, { ...pollItem, id: 13, min_value: 5, max_value: 1 }),
+      );
+      expect(reading).toEqual({ problem: 'question 13: min_value 5 is above max_value 1' });
+    });
+
+    it('ignores the items that are left out anyway and the types without questions', () => {
+      expect(
+        ShowStateUtils.readShowStateResponse(numericWith({ ...withExponent(400), id: null })),
+      ).toEqual({
+        showState: {
+          state: ShowStateType.Numeric,
+          event: 'live',
+          data: { endingSoon: false, numericClosed: false, polls: [] },
+        },
+      });
+      expect(
+        ShowStateUtils.readShowStateResponse({
+          state: 'advert',
+          data: { adurl: 'u', polls: [withExponent(400)] },
+        }),
+      ).toEqual({ showState: { state: ShowStateType.Advert, data: { adUrl: 'u' } } });
+      expect(ShowStateUtils.readShowStateResponse('junk')).toEqual({ showState: undefined });
     });
   });
 

@@ -1,6 +1,7 @@
 import {
   AdvertShowState,
   ComingSoonShowState,
+  ShowStateFactoid,
   NothingShowState,
   NumericPollData,
   NumericRevealShowState,
@@ -14,6 +15,7 @@ import {
 } from './game.models';
 import { NumericPollUtils } from './numeric-poll.utils';
 import { toFiniteNumber } from './pipes/decimal-text';
+import { findQuestionProblem } from './question-rules';
 
 /** The show-state body as the server sends it; only these fields are read. */
 export interface ShowStateResponse {
@@ -31,6 +33,9 @@ export interface ShowStateResponse {
     results?: unknown;
   };
 }
+
+/** What one show-state answer says: a show state (none for an unknown type), or why it is refused. */
+export type ShowStateReading = { showState: ShowState | undefined } | { problem: string };
 
 export interface PollImageSizes {
   width: number;
@@ -55,6 +60,7 @@ export interface PollImageSizes {
  * | number field holding a numeric text       | converted ("12" → 12)                             |
  * | number field holding anything else        | 0 for bounds, exponent and answers; else absent   |
  * | `factoids` not a list                     | absent                                            |
+ * | factoid without a text title and body     | left out                                          |
  * | `frozen_results` / `result` not an object | `frozenResults` absent / result read as empty     |
  */
 
@@ -82,8 +88,27 @@ function asList(value: unknown): UnknownRecord[] {
     : [];
 }
 
+/** An item is kept only with an id it can be answered and keyed by. */
+function hasUsableId(item: UnknownRecord): boolean {
+  const id = item['id'];
+  return typeof id === 'number' || (typeof id === 'string' && id !== '');
+}
+
 function asEvent(value: unknown): ShowEvent | undefined {
   return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}
+
+/** The editorial texts that can be shown: entries with a text title and a text body, nothing else. */
+function asFactoids(value: unknown): ShowStateFactoid[] | undefined {
+  if (!Array.isArray(value)) {
+    return undefined;
+  }
+  return value.flatMap((entry): ShowStateFactoid[] => {
+    const factoid = asRecord(entry);
+    const title = asText(factoid?.['title']);
+    const body = asText(factoid?.['body']);
+    return title !== undefined && body !== undefined ? [{ title, body }] : [];
+  });
 }
 
 /** Leaves out the fields whose value is absent, so absent and missing are the same thing. */
@@ -95,6 +120,29 @@ const showStateTypes = new Set<string>(Object.values(ShowStateType));
 
 /** Builds the show state the app keeps from the server's body, and the helpers the screens share. */
 export class ShowStateUtils {
+  /**
+   * Reads an answer the way the store takes it: a question the app could not show or answer
+   * (see `findQuestionProblem`) refuses the whole answer, so the screen keeps the last good state
+   * instead of showing a part of it or a broken slider.
+   */
+  static readShowStateResponse(response: unknown): ShowStateReading {
+    const body = asRecord(response);
+    const data = asRecord(body?.['data']);
+    const items =
+      body?.['state'] === ShowStateType.Numeric
+        ? data?.['polls']
+        : body?.['state'] === ShowStateType.NumericReveal
+          ? data?.['results']
+          : undefined;
+    for (const item of asList(items).filter(hasUsableId)) {
+      const problem = findQuestionProblem(item);
+      if (problem !== undefined) {
+        return { problem };
+      }
+    }
+    return { showState: ShowStateUtils.transformShowStateResponseData(response) };
+  }
+
   static transformShowStateResponseData(response: unknown): ShowState | undefined {
     const body = asRecord(response);
     const state = body?.['state'];
@@ -174,12 +222,11 @@ export class ShowStateUtils {
   /** The fields that open and revealed questions share; no item when it has no usable id. */
   static getShowStatePollItemBase(item: unknown): ShowStatePollItem | undefined {
     const source = asRecord(item);
-    const id = source?.['id'];
-    if (!source || !(typeof id === 'number' || (typeof id === 'string' && id !== ''))) {
+    if (!source || !hasUsableId(source)) {
       return undefined;
     }
+    const id = source['id'] as number | string;
     const data = asRecord(source['data']) ?? {};
-    const factoids = data['factoids'];
     return withoutAbsent({
       id,
       question: asText(source['question']),
@@ -191,9 +238,7 @@ export class ShowStateUtils {
         title: asText(data['title']),
         image: asText(data['image']),
         displayAsTime: data['display_as_time'] === true,
-        factoids: Array.isArray(factoids)
-          ? (factoids as ShowStatePollItem['data']['factoids'])
-          : undefined,
+        factoids: asFactoids(data['factoids']),
       }),
     });
   }

@@ -32,5 +32,11 @@ export const showReducer = createReducer(
     error: false,
   })),
   on(GameApiActions.getShowStateFailure, (): ShowData => ({ ...initialShowData, error: true })),
+  // A refused answer leaves the last good show state (and the screen built on it) as it was.
+  on(GameApiActions.getShowStateMalformed, (state): ShowData => ({
+    ...state,
+    isPending: false,
+    error: true,
+  })),
   on(GameShowStatePollingActions.stop, AuthActions.logout, (): ShowData => initialShowData),
 );

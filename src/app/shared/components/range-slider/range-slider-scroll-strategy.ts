@@ -60,6 +60,11 @@ export class RangeSliderScrollStrategy implements VirtualScrollStrategy {
     this.viewport = null;
   }
 
+  /** Re-reads the scroll offset now, e.g. right after the strip's content was moved under it. */
+  refresh(): void {
+    this.updateRenderedRange(true);
+  }
+
   onContentScrolled(): void {
     this.updateRenderedRange(false);
   }

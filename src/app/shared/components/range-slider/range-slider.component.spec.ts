@@ -11,7 +11,7 @@ import { PanGestureHandlers, PanGestureService } from '../../services/pan-gestur
 import { SoundId, SoundPlayer } from '../../services/sound-player.service';
 
 import { RangeSliderComponent } from './range-slider.component';
-import { RangeSliderValues } from './range-slider.utils';
+import { RangeSliderValues, rangeSliderWindowTicks } from './range-slider.utils';
 
 const STRIP_WIDTH = 300;
 
@@ -87,7 +87,8 @@ function setUp(configure?: (host: HostComponent) => void): Setup {
   const strip = fixture.nativeElement.querySelector('cdk-virtual-scroll-viewport') as HTMLElement;
   Object.defineProperty(strip, 'clientWidth', { configurable: true, get: () => STRIP_WIDTH });
   const scrollStrip = (offset: number) => {
-    const maxOffset = 15 * Math.max(0, slider.items().length - 1);
+    const ticksInStrip = Math.min(slider.items().length, rangeSliderWindowTicks);
+    const maxOffset = 15 * Math.max(0, ticksInStrip - 1);
     strip.scrollLeft = Math.min(maxOffset, Math.max(0, offset));
     strip.dispatchEvent(new Event('scroll'));
   };
@@ -120,7 +121,12 @@ function key(strip: HTMLElement, name: string) {
 
 describe('RangeSliderComponent', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    // RxJS keeps a frame it asked for as pending across tests: let it come, or later tests'
+    // scroll handling would wait for a frame that never arrives.
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+  });
 
   describe('first value', () => {
     it('centres the middle tick and reports it as the first value', () => {
@@ -397,6 +403,98 @@ describe('RangeSliderComponent', () => {
         (label: Element) => label.textContent?.trim(),
       );
       expect(labels).toContain('50.000');
+    });
+  });
+
+  describe('a range longer than the strip holds', () => {
+    const TRILLION = 1e12;
+    const WINDOW_MIDDLE = (rangeSliderWindowTicks / 2) * 15;
+
+    function openTrillion() {
+      const setup = setUp((h) => {
+        h.min.set(0);
+        h.max.set(TRILLION - 1);
+      });
+      setup.enterPage();
+      return setup;
+    }
+
+    const renderedTicks = (fixture: ComponentFixture<HostComponent>) => {
+      fixture.detectChanges();
+      return fixture.nativeElement.querySelectorAll('.range-slider__tick').length as number;
+    };
+
+    /** The label nearest to the centre marker, counted in ticks from the strip's rendered start. */
+    const labelsShown = (fixture: ComponentFixture<HostComponent>) => {
+      fixture.detectChanges();
+      return [...fixture.nativeElement.querySelectorAll('.range-slider__label')].map(
+        (label: Element) => label.textContent?.trim(),
+      );
+    };
+
+    it('opens 10^12 ticks in the middle, rendering no more ticks than a short range', async () => {
+      const short = setUp((h) => h.max.set(1002));
+      short.enterPage();
+      await vi.advanceTimersByTimeAsync(50);
+      const shortTicks = renderedTicks(short.fixture);
+      TestBed.resetTestingModule();
+
+      const { fixture, host, strip } = openTrillion();
+      await vi.advanceTimersByTimeAsync(50);
+      expect(host.values).toEqual([{ value: 5e11, displayValue: '500.000.000.000' }]);
+      expect(strip.scrollLeft).toBe(WINDOW_MIDDLE);
+      expect(strip.getAttribute('aria-valuemin')).toBe('0');
+      expect(strip.getAttribute('aria-valuemax')).toBe('999999999999');
+      expect(renderedTicks(fixture)).toBe(shortTicks);
+      expect(labelsShown(fixture)).toContain('500.000.000.000');
+    });
+
+    it('reaches both ends with the keyboard and comes back', async () => {
+      const { host, strip } = openTrillion();
+      // The index follows the strip on the next frame.
+      const press = async (name: string) => {
+        key(strip, name);
+        await vi.advanceTimersByTimeAsync(50);
+        return host.values.at(-1);
+      };
+      expect(await press('End')).toEqual({ value: TRILLION - 1, displayValue: '999.999.999.999' });
+      expect(strip.scrollLeft).toBe((rangeSliderWindowTicks - 1) * 15);
+      expect((await press('ArrowLeft'))?.value).toBe(TRILLION - 2);
+      expect(await press('Home')).toEqual({ value: 0, displayValue: '0' });
+      expect(strip.scrollLeft).toBe(0);
+      expect((await press('PageUp'))?.value).toBe(10);
+    });
+
+    it('moves the window unseen before a drag near its edge, so the drag goes on', async () => {
+      const { fixture, host, pan, strip, scrollStrip, sound } = openTrillion();
+      // Dragged to 100 ticks before the window's end.
+      const nearEdge = (rangeSliderWindowTicks - 100) * 15;
+      scrollStrip(nearEdge);
+      await vi.advanceTimersByTimeAsync(50);
+      const valueNearEdge = 5e11 + rangeSliderWindowTicks / 2 - 100;
+      expect(host.values.at(-1)?.value).toBe(valueNearEdge);
+      const labelsBefore = labelsShown(fixture);
+      const reported = host.values.length;
+      sound.play.mockClear();
+
+      pan().onStart({ deltaX: 0, velocityX: 0 });
+      // Same tick under the marker, now in the middle of the window; nothing reported or heard.
+      expect(strip.scrollLeft).toBe(WINDOW_MIDDLE);
+      expect(host.values).toHaveLength(reported);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(labelsShown(fixture)).toEqual(labelsBefore);
+      expect(sound.play).toHaveBeenCalledTimes(1);
+
+      pan().onMove({ deltaX: -1500 * 15, velocityX: -1 });
+      await vi.advanceTimersByTimeAsync(50);
+      expect(host.values.at(-1)?.value).toBe(valueNearEdge + 1500);
+    });
+
+    it('leaves the window alone while the viewer stays well inside it', () => {
+      const { pan, strip, scrollStrip } = openTrillion();
+      scrollStrip(WINDOW_MIDDLE + 200_000 * 15);
+      pan().onStart({ deltaX: 0, velocityX: 0 });
+      expect(strip.scrollLeft).toBe(WINDOW_MIDDLE + 200_000 * 15);
     });
   });
 });

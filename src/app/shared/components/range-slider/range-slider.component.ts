@@ -34,11 +34,13 @@ import { SoundId, SoundPlayer } from '../../services/sound-player.service';
 
 import { RangeSliderLabelPipe } from './range-slider-label.pipe';
 import { RangeSliderScrollStrategy } from './range-slider-scroll-strategy';
+import { RangeSliderTickSource } from './range-slider-tick-source';
 import {
   rangeSliderConfigData,
-  RangeSliderItem,
+  RangeSliderItemList,
   RangeSliderUtils,
   RangeSliderValues,
+  rangeSliderWindowTicks,
 } from './range-slider.utils';
 
 /** Quiet period after the last wheel step before the strip settles on a tick. */
@@ -47,7 +49,9 @@ const WHEEL_SNAP_DELAY_MS = 150;
 /**
  * The numeric answer picker: a horizontal strip of ticks dragged or flung under a fixed centre
  * marker. The tick under the marker is the current value; every change is reported through
- * `valuesChanged`. Only the ticks near the visible part are rendered.
+ * `valuesChanged`. Ticks are computed, never stored, and only those near the visible part are
+ * rendered. The strip holds at most `rangeSliderWindowTicks` of them: a longer range is scrolled
+ * through a window that is moved (unseen: the ticks on screen stay put) before each gesture.
  */
 @Component({
   selector: 'app-range-slider',
@@ -72,15 +76,18 @@ export class RangeSliderComponent {
   readonly valuesChanged = output<RangeSliderValues>();
 
   readonly rangeSliderConfigData = rangeSliderConfigData;
-  readonly items = signal<RangeSliderItem[]>([]);
+  /** Every tick of the range; `currentIndex` counts in it. */
+  readonly items = signal(RangeSliderItemList.empty);
   readonly currentIndex = signal<number | undefined>(undefined);
   readonly currentDisplayValue = signal('');
   protected readonly currentValue = computed(() => {
     const index = this.currentIndex();
-    return index === undefined ? undefined : this.items()[index]?.value;
+    return index === undefined ? undefined : this.items().valueAt(index);
   });
-  protected readonly minValue = computed(() => this.items()[0]?.value);
-  protected readonly maxValue = computed(() => this.items().at(-1)?.value);
+  protected readonly minValue = computed(() => this.items().valueAt(0));
+  protected readonly maxValue = computed(() => this.items().valueAt(this.items().length - 1));
+  /** The ticks the strip holds: all of them, or the window around the viewer's position. */
+  protected readonly tickSource = new RangeSliderTickSource();
 
   /** Pixels rendered beyond each edge of the strip (= strip width). */
   renderedContentBuffer = 0;
@@ -108,6 +115,8 @@ export class RangeSliderComponent {
    */
   private isPositioned = false;
   private lastReportedIndex: number | undefined;
+  /** Index of the strip's first tick in the whole range (0 unless the range outgrows a window). */
+  private windowStart = 0;
   private soundReferenceOffset = 0;
   private strip: HTMLElement | undefined;
   private panGesture: PanGestureHandle | undefined;
@@ -144,16 +153,17 @@ export class RangeSliderComponent {
   }
 
   initSlider(): void {
-    this.items.set(
-      RangeSliderUtils.generateItems(
-        this.min(),
-        this.max(),
-        this.step(),
-        this.isDecimal(),
-        this.numberOfDigits() ?? 0,
-        this.isTime(),
-      ),
+    const items = RangeSliderUtils.generateItems(
+      this.min(),
+      this.max(),
+      this.step(),
+      this.isDecimal(),
+      this.numberOfDigits() ?? 0,
+      this.isTime(),
     );
+    this.items.set(items);
+    this.windowStart = this.getWindowStartAround(this.getMiddleItemIndex() ?? 0);
+    this.tickSource.set(items.window(this.windowStart, this.windowStart + this.getWindowLength()));
     this.currentIndex.set(undefined);
     this.currentDisplayValue.set('');
     this.lastReportedIndex = undefined;
@@ -165,10 +175,10 @@ export class RangeSliderComponent {
     }
   }
 
-  /** Stores the tick under the marker and reports its value. */
+  /** Stores the tick under the marker (an index in the whole range) and reports its value. */
   onScrolledIndexChangeHandler(index: number): void {
     this.currentIndex.set(index);
-    const item = this.items()[index];
+    const item = this.items().at(index);
     if (!item) {
       return;
     }
@@ -199,7 +209,7 @@ export class RangeSliderComponent {
       if (index === undefined) {
         return;
       }
-      const offset = index * rangeSliderConfigData.itemSize;
+      const offset = this.getOffsetInStrip(index);
       // Being put in place is not a movement the viewer made: no click for it.
       this.soundReferenceOffset = offset;
       this.scrollToOffset(offset);
@@ -238,7 +248,7 @@ export class RangeSliderComponent {
   snapToIndex(index?: number, behavior: ScrollBehavior = 'auto'): void {
     const target = index ?? this.currentIndex();
     if (target !== undefined) {
-      this.scrollToOffset(target * rangeSliderConfigData.itemSize, behavior);
+      this.scrollToOffset(this.getOffsetInStrip(target), behavior);
     }
   }
 
@@ -253,6 +263,7 @@ export class RangeSliderComponent {
 
   onPanStart(): void {
     this.isPositioned = true;
+    this.keepInWindow(this.getIndexUnderMarker());
     this.startPosX = this.getScrollOffset();
     if (!this.isStartOrEndItem()) {
       this.soundPlayer.play(SoundId.SliderMove);
@@ -281,7 +292,7 @@ export class RangeSliderComponent {
     if (count === 0) {
       return;
     }
-    const current = RangeSliderUtils.getIndexAtOffset(this.getScrollOffset(), count) ?? 0;
+    const current = this.getIndexUnderMarker() ?? 0;
     const targets: Record<string, number> = {
       ArrowRight: current + 1,
       ArrowUp: current + 1,
@@ -312,7 +323,7 @@ export class RangeSliderComponent {
 
     this.scrollStrategy.scrolledIndexChange
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((index) => this.reportIndex(index));
+      .subscribe((index) => this.reportIndex(this.windowStart + index));
 
     this.panGesture = this.panGestureService.create(strip, {
       onStart: () => this.onPanStart(),
@@ -376,16 +387,73 @@ export class RangeSliderComponent {
     }
     event.preventDefault();
     this.isPositioned = true;
+    this.keepInWindow(this.getIndexUnderMarker());
     this.scrollToOffset(this.getScrollOffset() + delta);
     clearTimeout(this.wheelSnapTimer);
     this.wheelSnapTimer = setTimeout(() => this.snap('smooth'), WHEEL_SNAP_DELAY_MS);
   };
 
   private reportScrollIndex(): void {
-    const index = RangeSliderUtils.getIndexAtOffset(this.getScrollOffset(), this.items().length);
+    const index = this.getIndexUnderMarker();
     if (index !== undefined) {
       this.reportIndex(index);
     }
+  }
+
+  /** The tick under the centre marker, as an index in the whole range. */
+  private getIndexUnderMarker(): number | undefined {
+    const index = RangeSliderUtils.getIndexAtOffset(this.getScrollOffset(), this.getWindowLength());
+    return index === undefined ? undefined : this.windowStart + index;
+  }
+
+  private getWindowLength(): number {
+    return Math.min(this.items().length, rangeSliderWindowTicks);
+  }
+
+  /** The first tick of a window centred on `index`, held within the range. */
+  private getWindowStartAround(index: number): number {
+    const spare = this.items().length - this.getWindowLength();
+    return Math.min(spare, Math.max(0, index - Math.floor(this.getWindowLength() / 2)));
+  }
+
+  /** The strip offset that puts tick `index` under the marker, moving the window to it first. */
+  private getOffsetInStrip(index: number): number {
+    this.keepInWindow(index);
+    return (index - this.windowStart) * rangeSliderConfigData.itemSize;
+  }
+
+  /**
+   * Re-centres the window on `index` once it has come within a quarter window of an edge that is
+   * not an end of the range. No drag, fling or run of wheel steps gets that far from where it
+   * began (a quarter window is 3.75 million px), so the window only moves between gestures.
+   */
+  private keepInWindow(index: number | undefined): void {
+    const length = this.getWindowLength();
+    if (index === undefined || this.items().length <= length) {
+      return;
+    }
+    const inWindow = index - this.windowStart;
+    const margin = length / 4;
+    const start = this.getWindowStartAround(index);
+    if ((inWindow >= margin && inWindow < length - margin) || start === this.windowStart) {
+      return;
+    }
+    const shift = start - this.windowStart;
+    const offset = this.getScrollOffset();
+    this.windowStart = start;
+    this.tickSource.set(this.items().window(start, start + length));
+    if (Math.abs(shift) >= length) {
+      // A jump (Home, End): the caller puts the strip on its target.
+      return;
+    }
+    // The same ticks at the same place on screen: every offset moves with the window.
+    const shiftPx = shift * rangeSliderConfigData.itemSize;
+    this.soundReferenceOffset -= shiftPx;
+    if (this.scrollDistance !== undefined) {
+      this.scrollDistance -= shiftPx;
+    }
+    this.scrollToOffset(offset - shiftPx);
+    this.scrollStrategy.refresh();
   }
 
   private reportIndex(index: number): void {

@@ -1,9 +1,11 @@
+import { NumericPollUtils } from '../../../store/game/numeric-poll.utils';
+
 import { RangeSliderUtils } from './range-slider.utils';
 
 describe('RangeSliderUtils', () => {
   describe('generateItems', () => {
     it('counts every step of an integer range and marks labels and half-way marks from zero', () => {
-      const items = RangeSliderUtils.generateItems(3, 47, 1);
+      const items = RangeSliderUtils.generateItems(3, 47, 1).slice();
       expect(items.length).toBe(45);
       expect(items[0]).toEqual({ value: 3, displayValue: false, isMiddle: false });
       expect(items.at(-1)?.value).toBe(47);
@@ -16,7 +18,7 @@ describe('RangeSliderUtils', () => {
     });
 
     it('reaches every raw unit of a two-decimal range without drift', () => {
-      const items = RangeSliderUtils.generateItems(1.15, 20, 0.01, true, 2);
+      const items = RangeSliderUtils.generateItems(1.15, 20, 0.01, true, 2).slice();
       expect(items.length).toBe(1886);
       expect(items[0].value).toBe(1.15);
       expect(items[1].value).toBe(1.16);
@@ -29,7 +31,7 @@ describe('RangeSliderUtils', () => {
     });
 
     it('steps in hundreds for a negative exponent', () => {
-      const items = RangeSliderUtils.generateItems(100, 5000, 100);
+      const items = RangeSliderUtils.generateItems(100, 5000, 100).slice();
       expect(items.length).toBe(50);
       expect(items.filter((item) => item.displayValue).map((item) => item.value)).toEqual([
         1000, 2000, 3000, 4000, 5000,
@@ -40,7 +42,7 @@ describe('RangeSliderUtils', () => {
     });
 
     it('gives one tick when min equals max', () => {
-      expect(RangeSliderUtils.generateItems(7, 7, 1)).toEqual([
+      expect(RangeSliderUtils.generateItems(7, 7, 1).slice()).toEqual([
         { value: 7, displayValue: false, isMiddle: false },
       ]);
     });
@@ -50,21 +52,91 @@ describe('RangeSliderUtils', () => {
       ['max', 0, null, 1],
       ['step', 0, 10, undefined],
     ])('gives no ticks when %s is missing', (_name, min, max, step) => {
-      expect(RangeSliderUtils.generateItems(min, max, step)).toEqual([]);
+      expect(RangeSliderUtils.generateItems(min, max, step).length).toBe(0);
     });
 
     it.each([0, -1, Number.NaN])(
       'gives no ticks for a step of %s instead of looping forever',
       (step) => {
-        expect(RangeSliderUtils.generateItems(0, 10, step)).toEqual([]);
+        expect(RangeSliderUtils.generateItems(0, 10, step).length).toBe(0);
       },
     );
 
     it('labels negative values on multiples of ten too', () => {
       const labels = RangeSliderUtils.generateItems(-25, 5, 1)
+        .slice()
         .filter((item) => item.displayValue)
         .map((item) => item.value);
       expect(labels).toEqual([-20, -10, 0]);
+    });
+  });
+
+  describe('ticks computed on demand', () => {
+    it('counts 10^12 ticks and knows any of them without building the others', () => {
+      const items = RangeSliderUtils.generateItems(0, 1e12 - 1, 1);
+      expect(items.length).toBe(1e12);
+      expect(items.at(5e11)).toEqual({ value: 5e11, displayValue: true, isMiddle: true });
+      expect(items.at(1e12 - 1)).toEqual({ value: 1e12 - 1, displayValue: false, isMiddle: false });
+      expect(items.valueAt(123_456_789_015)).toBe(123_456_789_015);
+      expect(items.at(1e12)).toBeUndefined();
+      expect(items.at(-1)).toBeUndefined();
+      expect(items.at(0.5)).toBeUndefined();
+    });
+
+    it('counts 10^15 two-decimal ticks exactly, each converting back to its raw unit', () => {
+      const items = RangeSliderUtils.generateItems(-5e12, 5e12 - 0.01, 0.01, true, 2);
+      expect(items.length).toBe(1e15);
+      for (const index of [0, 1, 499_999_999_999_999, 1e15 - 2, 1e15 - 1]) {
+        const value = items.valueAt(index) as number;
+        expect(NumericPollUtils.transformValueToRawValue(value, 2)).toBe(-5e14 + index);
+      }
+      expect(items.valueAt(1e15 - 1)).toBe(5e12 - 0.01);
+    });
+
+    it('a window holds the same ticks as the whole list from its start', () => {
+      const items = RangeSliderUtils.generateItems(3, 1e9, 1);
+      const window = items.window(999_990, 1_000_010);
+      expect(window.length).toBe(20);
+      expect(window.slice()).toEqual(items.slice(999_990, 1_000_010));
+      expect(window.at(7)).toEqual({ value: 999_997 + 3, displayValue: true, isMiddle: true });
+      expect(items.window(1e9 - 5, 1e9 + 100).length).toBe(3);
+    });
+
+    it('counts in steps of 10^20 for exponent -20, labels on every tenth step', () => {
+      const data = NumericPollUtils.transformRawData(-20, 1, 50, false);
+      const items = RangeSliderUtils.generateItems(data.min, data.max, data.step);
+      expect(items.length).toBe(50);
+      expect(items.valueAt(0)).toBe(data.min);
+      expect(items.valueAt(49)).toBe(data.max);
+      const labels = items.slice().flatMap((item, i) => (item.displayValue ? [i + 1] : []));
+      expect(labels).toEqual([10, 20, 30, 40, 50]);
+    });
+
+    it.each([-20, -3, 0, 3, 20])(
+      'reaches every raw unit at the edge of 2^52 with exponent %s',
+      (exponent) => {
+        const data = NumericPollUtils.transformRawData(exponent, 2 ** 52 - 12, 2 ** 52, false);
+        const items = RangeSliderUtils.generateItems(
+          data.min,
+          data.max,
+          data.step,
+          data.isDecimal,
+          data.numberOfDigitsAfterDecimalPoint,
+        );
+        expect(items.length).toBe(13);
+        const raws = items
+          .slice()
+          .map((item) => NumericPollUtils.transformValueToRawValue(item.value, exponent));
+        expect(raws).toEqual(Array.from({ length: 13 }, (_, i) => 2 ** 52 - 12 + i));
+      },
+    );
+
+    it('counts a range that does not start on a multiple of its step from min', () => {
+      const items = RangeSliderUtils.generateItems(3, 48, 2).slice();
+      expect(items.map((item) => item.value)).toEqual(
+        Array.from({ length: 23 }, (_, i) => 3 + 2 * i),
+      );
+      expect(items.some((item) => item.displayValue || item.isMiddle)).toBe(false);
     });
   });
 
