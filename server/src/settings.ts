@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -81,7 +80,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     .filter((origin) => origin !== '') ?? DEFAULT_CORS_ORIGINS;
 
   const databaseUrl = nonEmpty(env['DATABASE_URL']);
-  const workers = readWorkers(env['ZENTARO_SERVER_WORKERS'], databaseUrl === undefined && dbFile !== ':memory:');
+  const workers = readWorkers(env['ZENTARO_SERVER_WORKERS']);
 
   return {
     port,
@@ -118,13 +117,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 export const MAX_WORKERS = 64;
 
 /**
- * The default share of the cores: half of them (the rest for the database writes, the
- * operating system's network work and whatever else runs on the machine), at most four.
- * On PostgreSQL the default is one process: several run side by side as separate servers.
+ * One process unless the setting asks for more. Several HTTP workers pay off on the embedded
+ * file (a primary process commits their writes together); on PostgreSQL several servers run
+ * side by side instead, each with its own workers if set.
  */
-function readWorkers(value: string | undefined, embeddedFile: boolean): number {
+function readWorkers(value: string | undefined): number {
   if (value === undefined || value.trim() === '') {
-    return embeddedFile ? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))) : 1;
+    return 1;
   }
   const workers = readInt(value, 1, 'ZENTARO_SERVER_WORKERS');
   if (workers < 1 || workers > MAX_WORKERS) {

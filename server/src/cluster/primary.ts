@@ -8,7 +8,7 @@ import { openDatabase } from '../db/open';
 import type { Tables } from '../db/schema';
 import type { SharedSettings } from '../context';
 import type { ServerSettings } from '../settings';
-import { isEnvelope, Outbox, type BroadcastOp, type ControlOp, type PrimaryFrame, type WorkerFrame } from './protocol';
+import { asBuffer, isEnvelope, Outbox, type BroadcastOp, type ControlOp, type PrimaryFrame, type WorkerFrame } from './protocol';
 
 /** Status messages of a worker (not part of the write traffic). */
 export type WorkerStatus = { zentaroWorker: 'ready' } | { zentaroWorker: 'listening' };
@@ -211,7 +211,7 @@ export async function runPrimary(settings: ServerSettings): Promise<void> {
       state.outbox.push(['error', job, query, 'the write job is no longer running']);
       return;
     }
-    session.trx.executeQuery(CompiledQuery.raw(text, [...parameters])).then(
+    session.trx.executeQuery(CompiledQuery.raw(text, parameters.map(asBuffer))).then(
       (result) =>
         state.outbox.push([
           'result',
@@ -356,6 +356,9 @@ export async function runPrimary(settings: ServerSettings): Promise<void> {
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
 
+  // Structured copies: byte arrays, dates and big integers in statements and rows travel as
+  // themselves, not as JSON.
+  cluster.setupPrimary({ serialization: 'advanced' });
   for (let slot = 0; slot < settings.workers; slot++) fork(slot);
   try {
     await startup;

@@ -62,6 +62,11 @@ export type PrimaryFrame =
 
 export type Frame = WorkerFrame | PrimaryFrame;
 
+/** A structured copy turns a Buffer into a plain byte array: the drivers expect the Buffer. */
+export function asBuffer(value: unknown): unknown {
+  return value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value;
+}
+
 export function isEnvelope(message: unknown): message is Envelope {
   return typeof message === 'object' && message !== null && (message as Envelope).zentaro === 1;
 }

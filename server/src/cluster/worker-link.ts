@@ -10,7 +10,7 @@ import {
 } from 'kysely';
 import type { Tables } from '../db/schema';
 import type { StoredVotes, VoteInput, VoteOutcome, WriteJob, Writes } from '../db/write-queue';
-import { isEnvelope, Outbox, type BroadcastOp, type ControlOp, type PrimaryFrame, type RemoteQueryResult, type WorkerFrame } from './protocol';
+import { asBuffer, isEnvelope, Outbox, type BroadcastOp, type ControlOp, type PrimaryFrame, type RemoteQueryResult, type WorkerFrame } from './protocol';
 
 interface Pending {
   resolve: (value: never) => void;
@@ -301,7 +301,7 @@ class RemoteDriver implements Driver {
       async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
         const result = await execute(query);
         return {
-          rows: result.rows as R[],
+          rows: result.rows.map(withBuffers) as R[],
           ...(result.changes !== undefined ? { numAffectedRows: BigInt(result.changes) } : {}),
           ...(result.insertId !== undefined ? { insertId: BigInt(result.insertId) } : {}),
         };
@@ -318,6 +318,17 @@ class RemoteDriver implements Driver {
   async rollbackTransaction(): Promise<void> {}
   async releaseConnection(): Promise<void> {}
   async destroy(): Promise<void> {}
+}
+
+/** A row's byte arrays as Buffers, as the engine's own driver gives them. */
+function withBuffers(row: unknown): unknown {
+  if (typeof row !== 'object' || row === null) return row;
+  let copy: Record<string, unknown> | undefined;
+  for (const [name, value] of Object.entries(row)) {
+    const converted = asBuffer(value);
+    if (converted !== value) (copy ??= { ...(row as Record<string, unknown>) })[name] = converted;
+  }
+  return copy ?? row;
 }
 
 function runSafely(action: () => void): void {
