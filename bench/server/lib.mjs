@@ -65,7 +65,11 @@ export async function startServer({ port, env = {}, cwd = ROOT, dataDir, nodeArg
     } catch {
       // not up yet
     }
-    if (Date.now() - started > 60_000) throw new Error(`the server on port ${port} did not start`);
+    if (Date.now() - started > 60_000) {
+      // Not left running: it would hold the port (and its data folder) for the next start.
+      child.kill('SIGKILL');
+      throw new Error(`the server on port ${port} did not start`);
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
   const exited = new Promise((resolve) => child.once('exit', resolve));

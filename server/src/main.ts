@@ -55,6 +55,8 @@ async function runSingle(settings: ServerSettings): Promise<void> {
 async function runWorker(settings: ServerSettings): Promise<void> {
   const slot = Number(process.env['ZENTARO_WORKER_SLOT'] ?? 0);
   const link = new WorkerLink();
+  // From now on the primary's messages are heard (it sends none before this).
+  process.send?.({ zentaroWorker: 'linked' } satisfies WorkerStatus);
   const built = await buildServer(settings, { worker: { link, slot } });
   drainOnSignals(built);
   // Without the primary nothing can be stored: answering on would only refuse every write.

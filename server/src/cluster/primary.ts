@@ -11,7 +11,7 @@ import type { ServerSettings } from '../settings';
 import { asBuffer, isEnvelope, Outbox, type BroadcastOp, type ControlOp, type PrimaryFrame, type WorkerFrame } from './protocol';
 
 /** Status messages of a worker (not part of the write traffic). */
-export type WorkerStatus = { zentaroWorker: 'ready' } | { zentaroWorker: 'listening' };
+export type WorkerStatus = { zentaroWorker: 'linked' } | { zentaroWorker: 'ready' } | { zentaroWorker: 'listening' };
 /** The primary tells a worker that every worker is ready: it may take requests now. */
 export const LISTEN = { zentaroPrimary: 'listen' } as const;
 
@@ -30,6 +30,12 @@ interface WorkerState {
   worker: Worker;
   slot: number;
   outbox: Outbox<PrimaryFrame>;
+  /**
+   * The worker listens for this server's messages. A message sent to a worker before that is
+   * lost (a process drops IPC messages nobody listens for), and a broadcast would wait for
+   * its answer forever.
+   */
+  linked: boolean;
   ready: boolean;
   listening: boolean;
   startedAt: number;
@@ -93,7 +99,8 @@ export async function runPrimary(settings: ServerSettings): Promise<void> {
   let stopping = false;
   let started = false;
 
-  const live = (): WorkerState[] => [...workers.values()].filter((state) => state.worker.isConnected());
+  // A worker that is not linked yet holds no copies to keep current: it reads the database after.
+  const live = (): WorkerState[] => [...workers.values()].filter((state) => state.linked && state.worker.isConnected());
 
   /** Sends to every live worker and resolves with their answers (a worker that ends counts as answered). */
   const broadcast = (op: BroadcastOp, payload: unknown, targets = live()): Promise<unknown[]> =>
@@ -274,6 +281,7 @@ export async function runPrimary(settings: ServerSettings): Promise<void> {
       outbox: new Outbox((envelope) => {
         if (worker.isConnected()) worker.send(envelope);
       }),
+      linked: false,
       ready: false,
       listening: false,
       startedAt: Date.now(),
@@ -286,7 +294,9 @@ export async function runPrimary(settings: ServerSettings): Promise<void> {
         return;
       }
       const status = (message as Partial<WorkerStatus> | null)?.zentaroWorker;
-      if (status === 'ready') {
+      if (status === 'linked') {
+        state.linked = true;
+      } else if (status === 'ready') {
         state.ready = true;
         // A worker that starts later (after another ended) gets the shared controls as they are.
         if (faults.list().length > 0) void broadcast('faults.set', faults.list(), [state]);
