@@ -41,7 +41,12 @@ export class Checkpointer {
   private readonly thread: Worker;
   private stopping: Promise<void> | undefined;
 
-  constructor(file: string, onFailure: (message: string) => void) {
+  /**
+   * `onStopped` runs when the thread has ended other than by `stop()` (it could not open the
+   * file, say): the caller then lets its commits copy the log again, or the log would grow
+   * without end.
+   */
+  constructor(file: string, onFailure: (message: string) => void, onStopped: () => void = () => undefined) {
     const driver = createRequire(import.meta.url).resolve('libsql');
     this.thread = new Worker(THREAD, { eval: true, workerData: { file, driver, intervalMs: INTERVAL_MS } });
     this.thread.unref();
@@ -49,6 +54,9 @@ export class Checkpointer {
       if (message.failed) onFailure(`copying the log into the database file failed: ${message.failed}`);
     });
     this.thread.on('error', (error: Error) => onFailure(`the log copying thread stopped: ${error.message}`));
+    this.thread.once('exit', () => {
+      if (!this.stopping) onStopped();
+    });
   }
 
   stop(): Promise<void> {

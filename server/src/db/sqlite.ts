@@ -156,7 +156,18 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
   let checkpointer: Checkpointer | undefined;
   if (!memory) {
     writer.exec('PRAGMA wal_autocheckpoint = 0');
-    checkpointer = new Checkpointer(file, (message) => console.error(message));
+    checkpointer = new Checkpointer(
+      file,
+      (message) => console.error(message),
+      () => {
+        try {
+          // SQLite's own copying inside commits (its default), as before the thread.
+          writer.exec('PRAGMA wal_autocheckpoint = 1000');
+        } catch {
+          // The connection is closed already: nothing more is written.
+        }
+      },
+    );
   }
 
   const identity = memory ? undefined : statSync(file);
