@@ -67,6 +67,11 @@ async function oneRun(server, label) {
     votes: { perSecond: votes.perSecond, p95: votes.p95, acknowledged: votes.ok, failed: votes.requests - votes.ok + votes.errors, stored },
     showStateFull: { perSecond: full.perSecond, p95: full.p95, failed: full.requests - full.ok + full.errors },
     ratio: full.perSecond / empty.perSecond,
+    // Cores of each server process (the primary first) and of each load process.
+    cores: {
+      showState: { server: empty.serverCoresByProcess, load: empty.clientCores },
+      votes: { server: votes.serverCoresByProcess, load: votes.clientCores },
+    },
   };
   console.log(
     `  ${label}: show state ${fmt(empty.perSecond)}/s p95 ${empty.p95} ms | votes ${fmt(votes.perSecond)}/s p95 ${votes.p95} ms, ` +
@@ -146,6 +151,7 @@ function summarize(name, results) {
     showStateFullP95: pick((r) => r.showStateFull.p95),
     ratio: pick((r) => r.ratio),
     lost: Math.max(...results.map((r) => Math.max(0, r.votes.acknowledged - r.votes.stored))),
+    runsDetail: results,
   };
 }
 

@@ -31,7 +31,7 @@ function signed(base: string, method: 'GET' | 'POST', pathName: string, device: 
   return fresh(base, method, pathName, { authorization: header }, body);
 }
 
-describe('a server of several HTTP workers on the embedded file', { timeout: 60_000 }, () => {
+describe('a server of several HTTP workers', { timeout: 60_000 }, () => {
   let server: ChildServer;
   let cleanup: () => void;
   const statePath = `${SHOW}/ztr-dev/state`;
