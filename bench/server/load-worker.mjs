@@ -119,6 +119,10 @@ function start() {
     return;
   }
   const cpuAtStart = cpuSeconds();
+  // autocannon reports its result at its next one-second tick, so its duration is rounded up to
+  // whole seconds: a count of requests is timed from the start to its last answer instead.
+  const startedAt = performance.now();
+  let lastAnswerAt = startedAt;
   const instance = autocannon(
     {
       url: job.base,
@@ -133,12 +137,19 @@ function start() {
         process.exit(1);
       }
       process.stdout.write(
-        `${JSON.stringify({ latencies, statuses, errors: result.errors + result.timeouts, duration: result.duration, cpu: cpuSeconds() - cpuAtStart })}\n`,
+        `${JSON.stringify({
+          latencies,
+          statuses,
+          errors: result.errors + result.timeouts,
+          duration: job.amount ? (lastAnswerAt - startedAt) / 1000 : result.duration,
+          cpu: cpuSeconds() - cpuAtStart,
+        })}\n`,
       );
       process.disconnect?.();
     },
   );
   instance.on('response', (_client, statusCode, _bytes, responseTime) => {
+    lastAnswerAt = performance.now();
     latencies.push(Math.round(responseTime * 100) / 100);
     count(statusCode);
   });
