@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOW, childDatabase, postJson, sign, spawnServer, type ChildServer } from './helpers';
 
@@ -91,6 +94,32 @@ describe('a server of several HTTP workers', { timeout: 60_000 }, () => {
     expect(JSON.parse(changed.text)).toMatchObject({ deviceLimit: 7 });
     for (let round = 0; round < 3; round++) {
       expect(JSON.parse((await fresh(server.base, 'POST', '/__control/settings', {}, {})).text)).toMatchObject({ deviceLimit: 7 });
+    }
+  });
+});
+
+describe('the start of a server of several HTTP workers', { timeout: 60_000 }, () => {
+  it('comes up when one worker is ready long before the others', async () => {
+    // The other workers load slowly (a busy machine): the first changes the show while they
+    // cannot hear of it yet, and must not wait for them to hear of it.
+    const folder = mkdtempSync(path.join(tmpdir(), 'zentaro-slow-'));
+    const preload = path.join(folder, 'slow-workers.cjs');
+    writeFileSync(
+      preload,
+      "if (require('node:cluster').isWorker && process.env.ZENTARO_WORKER_SLOT !== '0') " +
+        'Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1500);\n',
+    );
+    const database = childDatabase();
+    try {
+      const server = await spawnServer({ ...database.env, ZENTARO_SERVER_WORKERS: '3', NODE_OPTIONS: `--require ${preload}` });
+      const answers = [];
+      for (let round = 0; round < 3; round++) answers.push((await fresh(server.base, 'GET', `${SHOW}/ztr-dev/state`)).status);
+      expect(answers).toEqual([200, 200, 200]);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    } finally {
+      database.cleanup();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });
