@@ -3,7 +3,7 @@
 // SIGKILL in the middle, restarted on the same data, and every acknowledged vote looked for.
 // Also checks that an access token issued just before the kill still signs requests after it.
 //
-//   node bench/server/fault.mjs [--runs 3] [--devices 30000] [--concurrency 300] [--engine embedded|postgres] [--port 4601]
+//   node bench/server/fault.mjs [--runs 3] [--devices 30000] [--concurrency 300] [--engine embedded|postgres] [--port 4601] [--workers 1]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,8 @@ const { values: options } = parseArgs({
     concurrency: { type: 'string', default: '300' },
     engine: { type: 'string', default: 'embedded' },
     port: { type: 'string', default: '4601' },
+    // HTTP worker processes of the server (ZENTARO_SERVER_WORKERS); the SIGKILL goes to its primary.
+    workers: { type: 'string', default: process.env.ZENTARO_SERVER_WORKERS ?? '1' },
     cwd: { type: 'string' },
   },
 });
@@ -96,7 +98,7 @@ async function oneRun(run, env, dataDir) {
 }
 
 let cluster;
-const env = {};
+const env = { ZENTARO_SERVER_WORKERS: options.workers };
 if (options.engine === 'postgres') {
   if (!process.env.DATABASE_URL) cluster = await startThrowawayCluster({ port: Number(process.env.ZENTARO_PG_PORT ?? 6432) });
   env.DATABASE_URL = process.env.DATABASE_URL ?? cluster.url;
@@ -116,5 +118,5 @@ try {
   cluster?.stop();
 }
 const lost = results.reduce((sum, r) => sum + r.lost, 0);
-console.log(`${options.engine}: ${lost} acknowledged votes lost over ${results.length} runs; tokens kept in ${results.filter((r) => r.tokenKept).length} of ${results.length}`);
+console.log(`${options.engine}, ${options.workers} HTTP worker(s): ${lost} acknowledged votes lost over ${results.length} runs; tokens kept in ${results.filter((r) => r.tokenKept).length} of ${results.length}`);
 process.exit(lost === 0 && results.every((r) => r.tokenKept) ? 0 : 1);

@@ -2,7 +2,7 @@
 // requests as the app does, and run a bounded autocannon load while collecting latencies.
 import { spawn } from 'node:child_process';
 import { createHmac, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,9 +42,9 @@ export function sign(method, url, token, tokenSecret, extra = {}) {
  * (node with tsx's loader, not the tsx command, which would put a second process in between
  * and keep a SIGKILL from reaching the server).
  */
-export async function startServer({ port, env = {}, cwd = ROOT, dataDir }) {
+export async function startServer({ port, env = {}, cwd = ROOT, dataDir, nodeArgs = [] }) {
   const folder = dataDir ?? mkdtempSync(path.join(tmpdir(), 'zentaro-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
     cwd,
     env: {
       ...process.env,
@@ -65,7 +65,11 @@ export async function startServer({ port, env = {}, cwd = ROOT, dataDir }) {
     } catch {
       // not up yet
     }
-    if (Date.now() - started > 60_000) throw new Error(`the server on port ${port} did not start`);
+    if (Date.now() - started > 60_000) {
+      // Not left running: it would hold the port (and its data folder) for the next start.
+      child.kill('SIGKILL');
+      throw new Error(`the server on port ${port} did not start`);
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -141,6 +145,52 @@ export async function makeDevices(base, count, prefix, profileSlug) {
   return devices;
 }
 
+/** Clock ticks per second of /proc's CPU times (100 on Linux). */
+const TICKS = 100;
+
+/**
+ * CPU seconds used so far by a process and every process below it (a server's workers), read
+ * from /proc: `{ total, byProcess: Map<pid, seconds> }`; undefined where there is no /proc.
+ */
+export function processTreeCpu(pid) {
+  let entries;
+  try {
+    entries = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return undefined;
+  }
+  const stats = new Map();
+  for (const name of entries) {
+    try {
+      // The command name may hold spaces and parentheses: the fields start after the last ')'.
+      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(name), { ppid: Number(fields[1]), cpu: (Number(fields[11]) + Number(fields[12])) / TICKS });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  let total = 0;
+  const wanted = new Set([pid]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [child, stat] of stats) {
+      if (!wanted.has(child) && wanted.has(stat.ppid)) {
+        wanted.add(child);
+        grew = true;
+      }
+    }
+  }
+  const byProcess = new Map();
+  for (const id of wanted) {
+    const cpu = stats.get(id)?.cpu ?? 0;
+    byProcess.set(id, cpu);
+    total += cpu;
+  }
+  return { total, byProcess };
+}
+
 function percentile(sorted, p) {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -148,13 +198,15 @@ function percentile(sorted, p) {
 
 /** Load generator processes per load: signing is as costly for the client as checking is for the server. */
 export const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+/** Signed requests per second of a timed load prepared ahead when no rate is offered. */
+const PRESIGN_RATE = Number(process.env.BENCH_PRESIGN_RATE ?? 30_000);
 
 /**
  * One bounded load of `kind` ('showState', 'votes' or 'unsigned'): `connections` clients split
  * over the load processes, for `seconds` or `amount` requests in all. Devices are handed out in
  * disjoint slices, so every vote comes from a device of its own.
  */
-export async function load({ base, kind, connections, seconds, amount, devices = [], slug, pollId, minValue, maxValue }) {
+export async function load({ base, kind, connections, seconds, amount, rate, devices = [], slug, pollId, minValue, maxValue, serverPid }) {
   const processes = Math.max(1, Math.min(LOAD_PROCESSES, connections));
   let devicesFile;
   if (devices.length > 0) {
@@ -162,32 +214,45 @@ export async function load({ base, kind, connections, seconds, amount, devices =
     devicesFile = path.join(folder, 'devices.json');
     writeFileSync(devicesFile, JSON.stringify(devices));
   }
+  const children = Array.from({ length: processes }, (_, index) => {
+    const share = (total) => Math.floor(total / processes) + (index < total % processes ? 1 : 0);
+    const slice = kind === 'votes' ? share(devices.length) : 0;
+    const from = kind === 'votes' ? Array.from({ length: index }, (_, i) => Math.floor(devices.length / processes) + (i < devices.length % processes ? 1 : 0)).reduce((a, b) => a + b, 0) : 0;
+    const requests = amount ? share(amount) : undefined;
+    const job = {
+      base, kind, slug, pollId, minValue, maxValue, devicesFile,
+      connections: share(connections),
+      seconds,
+      amount: requests,
+      rate: rate ? rate / processes : undefined,
+      // Enough signed requests for the whole load at the offered rate (or at PRESIGN_RATE).
+      presign: kind === 'unsigned' ? 0 : (requests ?? Math.ceil(((rate ?? PRESIGN_RATE) * seconds) / processes)),
+      from: kind === 'votes' ? from : 0,
+      to: kind === 'votes' ? from + slice : devices.length,
+    };
+    const child = spawn(process.execPath, [path.join(ROOT, 'bench/server/load-worker.mjs'), JSON.stringify(job)], {
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    const ready = new Promise((resolve, reject) => {
+      child.once('message', resolve);
+      child.once('exit', (code) => reject(new Error(`load process ended with ${code} before it was ready`)));
+    });
+    const done = new Promise((resolve, reject) =>
+      child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(output)) : reject(new Error(`load process ended with ${code}`)))),
+    );
+    return { child, ready, done };
+  });
+  // Every load process has signed its requests: the clock starts for all at once.
+  await Promise.all(children.map((c) => c.ready));
   const started = Date.now();
-  const parts = await Promise.all(
-    Array.from({ length: processes }, (_, index) => {
-      const share = (total) => Math.floor(total / processes) + (index < total % processes ? 1 : 0);
-      const slice = kind === 'votes' ? share(devices.length) : 0;
-      const from = kind === 'votes' ? Array.from({ length: index }, (_, i) => Math.floor(devices.length / processes) + (i < devices.length % processes ? 1 : 0)).reduce((a, b) => a + b, 0) : 0;
-      const job = {
-        base, kind, slug, pollId, minValue, maxValue, devicesFile,
-        connections: share(connections),
-        seconds,
-        amount: amount ? share(amount) : undefined,
-        from: kind === 'votes' ? from : 0,
-        to: kind === 'votes' ? from + slice : devices.length,
-      };
-      return new Promise((resolve, reject) => {
-        const child = spawn(process.execPath, [path.join(ROOT, 'bench/server/load-worker.mjs'), JSON.stringify(job)], {
-          stdio: ['ignore', 'pipe', 'inherit'],
-        });
-        let output = '';
-        child.stdout.on('data', (chunk) => (output += chunk));
-        child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(output)) : reject(new Error(`load process ended with ${code}`))));
-      });
-    }),
-  );
-  if (devicesFile) rmSync(path.dirname(devicesFile), { recursive: true, force: true });
+  const serverCpuBefore = serverPid === undefined ? undefined : processTreeCpu(serverPid);
+  for (const { child } of children) child.send('go');
+  const parts = await Promise.all(children.map((c) => c.done));
   const wall = (Date.now() - started) / 1000;
+  const serverCpuAfter = serverPid === undefined ? undefined : processTreeCpu(serverPid);
+  if (devicesFile) rmSync(path.dirname(devicesFile), { recursive: true, force: true });
   const latencies = parts.flatMap((part) => part.latencies).sort((a, b) => a - b);
   const statuses = {};
   for (const part of parts) for (const [key, n] of Object.entries(part.statuses)) statuses[key] = (statuses[key] ?? 0) + n;
@@ -203,6 +268,15 @@ export async function load({ base, kind, connections, seconds, amount, devices =
     p95: percentile(latencies, 95),
     p99: percentile(latencies, 99),
     latencies,
+    // Cores kept busy on average while the load ran: the server (with its workers) and the
+    // load processes. A load process near 1.0 is saturated, and the figure is the client's.
+    serverCores: serverCpuBefore === undefined || serverCpuAfter === undefined ? undefined : (serverCpuAfter.total - serverCpuBefore.total) / wall,
+    // The server's process first, then its workers.
+    serverCoresByProcess:
+      serverCpuBefore === undefined || serverCpuAfter === undefined
+        ? undefined
+        : [...serverCpuAfter.byProcess].map(([id, cpu]) => (cpu - (serverCpuBefore.byProcess.get(id) ?? 0)) / wall),
+    clientCores: parts.map((part) => part.cpu / wall),
   };
 }
 

@@ -6,6 +6,7 @@
 //
 //   node bench/server/run.mjs [--engines embedded,postgres] [--runs 3] [--connections 1000]
 //                             [--seconds 8] [--votes 100000] [--port 4601] [--no-pair]
+//                             [--workers 1] [--rate 5000]
 // PostgreSQL: DATABASE_URL, or a throwaway cluster started for the run.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -22,6 +23,10 @@ const { values: options } = parseArgs({
     seconds: { type: 'string', default: '8' },
     votes: { type: 'string', default: '100000' },
     port: { type: 'string', default: '4601' },
+    // The offered rate of the fixed-load show-state run (its p95 is a latency, not a queue).
+    rate: { type: 'string', default: '5000' },
+    // HTTP worker processes of each server (ZENTARO_SERVER_WORKERS); 1 is one process.
+    workers: { type: 'string', default: process.env.ZENTARO_SERVER_WORKERS ?? '1' },
     'no-pair': { type: 'boolean', default: false },
     cwd: { type: 'string', default: ROOT },
   },
@@ -31,6 +36,7 @@ const connections = Number(options.connections);
 const seconds = Number(options.seconds);
 const voteCount = Number(options.votes);
 const port = Number(options.port);
+const fixedRate = Number(options.rate);
 const slug = 'bench-show';
 const QUESTION = { bankId: 'sprint', min: 900, max: 1200 };
 const busy = () => `load average ${loadavg().map((v) => v.toFixed(1)).join(' ')} on ${cpus().length} cores`;
@@ -42,33 +48,44 @@ async function openQuestion(base) {
 }
 
 /** One run: show state with no votes, the votes, show state with the votes stored. */
-async function oneRun(base, label) {
+async function oneRun(server, label) {
+  const { base } = server;
+  const serverPid = server.child.pid;
   const pollId = await openQuestion(base);
   const devices = await makeDevices(base, voteCount, `${label.replace(/\W+/g, "")}-${Date.now()}`, slug);
   const readers = devices.slice(0, Math.max(connections, 1000));
   // A short warm-up so the first figures do not include compiling the hot paths.
   await load({ base, kind: 'showState', connections, seconds: 2, devices: readers, slug });
-  const empty = await load({ base, kind: 'showState', connections, seconds, devices: readers, slug });
-  const votes = await load({ base, kind: 'votes', connections, amount: devices.length, devices, slug, pollId, minValue: QUESTION.min, maxValue: QUESTION.max });
+  const empty = await load({ base, kind: 'showState', connections, seconds, devices: readers, slug, serverPid });
+  const fixed = await load({ base, kind: 'showState', connections, seconds, rate: fixedRate, devices: readers, slug, serverPid });
+  const votes = await load({ base, kind: 'votes', connections, amount: devices.length, devices, slug, pollId, minValue: QUESTION.min, maxValue: QUESTION.max, serverPid });
   const stored = (await control(base, 'GET', `/__control/show-state?slug=${slug}`)).answers.total;
   const full = await load({ base, kind: 'showState', connections, seconds, devices: readers, slug });
   const result = {
     showStateEmpty: { perSecond: empty.perSecond, p95: empty.p95, failed: empty.requests - empty.ok + empty.errors },
+    showStateFixed: { rate: fixedRate, perSecond: fixed.perSecond, p50: fixed.p50, p95: fixed.p95, failed: fixed.requests - fixed.ok + fixed.errors },
     votes: { perSecond: votes.perSecond, p95: votes.p95, acknowledged: votes.ok, failed: votes.requests - votes.ok + votes.errors, stored },
     showStateFull: { perSecond: full.perSecond, p95: full.p95, failed: full.requests - full.ok + full.errors },
     ratio: full.perSecond / empty.perSecond,
+    // Cores of each server process (the primary first) and of each load process.
+    cores: {
+      showState: { server: empty.serverCoresByProcess, load: empty.clientCores },
+      votes: { server: votes.serverCoresByProcess, load: votes.clientCores },
+    },
   };
   console.log(
     `  ${label}: show state ${fmt(empty.perSecond)}/s p95 ${empty.p95} ms | votes ${fmt(votes.perSecond)}/s p95 ${votes.p95} ms, ` +
       `${votes.ok} acknowledged, ${stored} stored | show state with ${stored} votes ${fmt(full.perSecond)}/s p95 ${full.p95} ms ` +
-      `(ratio ${result.ratio.toFixed(2)}) | ${busy()}`,
+      `(ratio ${result.ratio.toFixed(2)}) | at ${fmt(fixedRate)}/s offered: ${fmt(fixed.perSecond)}/s p50 ${fixed.p50} ms p95 ${fixed.p95} ms | ` +
+      `cores: server ${cores(empty.serverCores)}/${cores(votes.serverCores)}, busiest load process ${cores(Math.max(...empty.clientCores))}/${cores(Math.max(...votes.clientCores))} ` +
+      `(show state/votes) | ${busy()}`,
   );
   return result;
 }
 
 /** Two processes on one PostgreSQL: votes and show state split between them, counts compared. */
 async function pairRun(databaseUrl, schema) {
-  const env = { DATABASE_URL: databaseUrl, ZENTARO_SERVER_DB_SCHEMA: schema, ZENTARO_SERVER_REQUEST_LOG: 'off' };
+  const env = { DATABASE_URL: databaseUrl, ZENTARO_SERVER_DB_SCHEMA: schema, ZENTARO_SERVER_REQUEST_LOG: 'off', ZENTARO_SERVER_WORKERS: '1' };
   const first = await startServer({ port, env });
   const second = await startServer({ port: port + 1, env });
   try {
@@ -116,6 +133,7 @@ async function pairRun(databaseUrl, schema) {
 }
 
 const fmt = (value) => Math.round(value).toLocaleString('en');
+const cores = (value) => (value === undefined ? '?' : value.toFixed(2));
 
 function summarize(name, results) {
   const pick = (f) => median(results.map(f));
@@ -124,12 +142,16 @@ function summarize(name, results) {
     runs: results.length,
     showStatePerSecond: pick((r) => r.showStateEmpty.perSecond),
     showStateP95: pick((r) => r.showStateEmpty.p95),
+    fixedRate,
+    fixedP50: pick((r) => r.showStateFixed.p50),
+    fixedP95: pick((r) => r.showStateFixed.p95),
     votesPerSecond: pick((r) => r.votes.perSecond),
     votesP95: pick((r) => r.votes.p95),
     showStateFullPerSecond: pick((r) => r.showStateFull.perSecond),
     showStateFullP95: pick((r) => r.showStateFull.p95),
     ratio: pick((r) => r.ratio),
     lost: Math.max(...results.map((r) => Math.max(0, r.votes.acknowledged - r.votes.stored))),
+    runsDetail: results,
   };
 }
 
@@ -139,7 +161,7 @@ try {
   for (const engine of options.engines.split(',')) {
     // The control API sets the show up; its record of every request (a test facility a show
     // runs without) stays off so the figures are those of the serving path.
-    const env = { ZENTARO_SERVER_REQUEST_LOG: 'off' };
+    const env = { ZENTARO_SERVER_REQUEST_LOG: 'off', ZENTARO_SERVER_WORKERS: options.workers };
     if (engine === 'postgres') {
       if (!process.env.DATABASE_URL) {
         if (!findPostgresBin()) {
@@ -151,12 +173,12 @@ try {
       env.DATABASE_URL = process.env.DATABASE_URL ?? cluster.url;
       env.ZENTARO_SERVER_DB_SCHEMA = 'bench';
     }
-    console.log(`\n${engine} (${connections} connections, ${seconds} s per show-state load, ${voteCount} votes per run)`);
+    console.log(`\n${engine}, ${options.workers} HTTP worker(s) (${connections} connections, ${seconds} s per show-state load, ${voteCount} votes per run)`);
     const results = [];
     for (let run = 1; run <= runs; run++) {
       const server = await startServer({ port, env, cwd: options.cwd });
       try {
-        results.push(await oneRun(server.base, `run ${run}`));
+        results.push(await oneRun(server, `run ${run}`));
       } finally {
         await server.stop();
       }
@@ -171,11 +193,11 @@ try {
 }
 
 console.log('\nMedians');
-console.log('engine     show-state/s  p95 ms  votes/s  p95 ms  show-state/s with votes  p95 ms  ratio  lost');
+console.log(`engine     show-state/s  p95 ms  votes/s  p95 ms  show-state/s with votes  p95 ms  ratio  lost  p95 ms at ${fmt(fixedRate)}/s`);
 for (const e of report.engines) {
   console.log(
     `${e.engine.padEnd(10)} ${fmt(e.showStatePerSecond).padStart(12)}  ${String(e.showStateP95).padStart(6)}  ${fmt(e.votesPerSecond).padStart(7)}  ` +
-      `${String(e.votesP95).padStart(6)}  ${fmt(e.showStateFullPerSecond).padStart(23)}  ${String(e.showStateFullP95).padStart(6)}  ${e.ratio.toFixed(2).padStart(5)}  ${e.lost}`,
+      `${String(e.votesP95).padStart(6)}  ${fmt(e.showStateFullPerSecond).padStart(23)}  ${String(e.showStateFullP95).padStart(6)}  ${e.ratio.toFixed(2).padStart(5)}  ${String(e.lost).padStart(4)}  ${e.fixedP95}`,
   );
 }
 for (const p of report.pair) {

@@ -1,13 +1,16 @@
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Profiles, Registrations } from './accounts';
-import type { ServerContext } from './context';
+import { SharedFaults, SharedRequestLog } from './cluster/shared-control';
+import { openWorkerDatabase } from './cluster/worker-database';
+import type { WorkerLink } from './cluster/worker-link';
+import type { ServerContext, SharedSettings } from './context';
 import { FaultRegistry, type Fault } from './control/faults';
 import { RequestLog } from './control/request-log';
 import type { Database } from './db/engine';
-import { openDatabase } from './db/open';
+import { openDatabase, type QueueHooks } from './db/open';
 import { createIdTokenVerifier } from './identity/verify-id-token';
 import { baseUri } from './oauth';
 import { OAuthVerifier, REQUEST_TOKEN_LIFETIME_MS } from './oauth-verifier';
@@ -24,6 +27,11 @@ export interface BuiltServer {
   ctx: ServerContext;
 }
 
+export interface BuildOptions {
+  /** This process is one HTTP worker of several: the link to the primary process, and its slot. */
+  worker?: { link: WorkerLink; slot: number };
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -37,12 +45,20 @@ function candidateUris(publicUrl: string): (request: FastifyRequest) => string[]
   } catch {
     // An unusable public URL only loses the second candidate.
   }
+  // The same few addresses come in over and over (the show state's above all).
+  const known = new Map<string, string[]>();
   return (request) => {
     const rawPath = request.raw.url ?? request.url;
-    const own = baseUri(request.protocol, request.host, rawPath);
-    if (!publicBase) return [own];
-    const viaPublic = baseUri(publicBase.scheme, publicBase.host, `${publicBase.prefix}${rawPath}`);
-    return viaPublic === own ? [own] : [own, viaPublic];
+    const key = `${request.protocol} ${request.host} ${rawPath}`;
+    let uris = known.get(key);
+    if (uris === undefined) {
+      const own = baseUri(request.protocol, request.host, rawPath);
+      const viaPublic = publicBase && baseUri(publicBase.scheme, publicBase.host, `${publicBase.prefix}${rawPath}`);
+      uris = viaPublic === undefined || viaPublic === own ? [own] : [own, viaPublic];
+      if (known.size >= 10_000) known.clear();
+      known.set(key, uris);
+    }
+    return uris;
   };
 }
 
@@ -61,6 +77,10 @@ async function applyFault(fault: Fault, reply: FastifyReply): Promise<FastifyRep
     return reply.type('application/json').send('{"state": "numeric", "data": {');
   }
   return reply.send({ error: 'injected_fault', message: `fault ${fault.id}` });
+}
+
+function quietRequests(level: string): boolean {
+  return ['warn', 'error', 'fatal', 'silent'].includes(level);
 }
 
 /** How often expired nonces and request tokens are removed. */
@@ -89,16 +109,21 @@ export async function prune(db: Database, settings: ServerSettings): Promise<voi
   );
 }
 
-export async function buildServer(settings: ServerSettings): Promise<BuiltServer> {
+export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<BuiltServer> {
   // Read before the database opens: a server without its postcode table cannot check a profile.
   const postcodes = PostcodeTable.fromFile(settings.postcodesFile);
   // The show service is created after the database, but the database reports committed votes to it.
   // eslint-disable-next-line prefer-const -- assigned once the database exists; the callback reads it later
   let show: ShowService | undefined;
-  const db = await openDatabase(settings, {
+  const hooks: QueueHooks = {
     onVotesStored: (stored) => show?.onVotesStored(stored),
     votesNotice: (stored) => `votes:${stored.slug}`,
-  });
+  };
+  const { worker } = options;
+  // A worker on the embedded file leaves the writing to the primary; on PostgreSQL each worker
+  // is a server process of its own on the shared database.
+  const viaPrimary = worker !== undefined && !settings.databaseUrl;
+  const db = viaPrimary ? openWorkerDatabase(settings.dbFile, worker.link, hooks, worker.slot) : await openDatabase(settings, hooks);
   const registrations = new Registrations(db, settings);
   const verifier = new OAuthVerifier(db, settings);
   // Several processes on one database: a missed change notice is caught up within a second.
@@ -115,9 +140,13 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
       now: () => settings.now(),
     }),
     profiles: new Profiles(db, settings, registrations, postcodes),
-    faults: new FaultRegistry(),
-    requestLog: new RequestLog(),
+    faults: worker ? new SharedFaults(worker.link) : new FaultRegistry(),
+    requestLog: worker ? new SharedRequestLog(worker.link, worker.slot) : new RequestLog(),
+    changeSettings: worker
+      ? (changes) => worker.link.control<void>('settings.change', changes)
+      : async (changes) => void Object.assign(settings, changes),
   };
+  worker?.link.onBroadcast('settings.change', (changes) => void Object.assign(settings, changes as SharedSettings));
   db.onNotice((payload) => {
     ctx.show.onNotice(payload);
     if (payload === 'reset' || payload === '*' || payload === 'registrations') {
@@ -153,6 +182,9 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
               }),
             },
           },
+    // Above the info level no line is written per request, so a request needs no logger of its
+    // own (one per request otherwise, for its request id).
+    ...(quietRequests(settings.logLevel) ? { childLoggerFactory: (logger: FastifyBaseLogger) => logger } : {}),
     trustProxy: false,
     bodyLimit: 256 * 1024,
     // Slugs and device ids may be 255 characters long.
@@ -193,9 +225,11 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
     maxAge: 60_000,
   });
 
-  app.addHook('onRequest', async (request) => {
+  // The record of requests is a test facility: without it, no hook runs for it at all.
+  const recording = settings.controlEnabled && settings.requestLogEnabled;
+  if (recording) app.addHook('onRequest', (request, _reply, done) => {
     const endpoint = request.routeOptions.config.endpoint;
-    if (endpoint !== undefined && settings.controlEnabled && settings.requestLogEnabled) {
+    if (endpoint !== undefined) {
       request.logged = ctx.requestLog.add({
         time: new Date(settings.now()).toISOString(),
         endpoint,
@@ -206,6 +240,7 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
         signature: 'not-checked',
       });
     }
+    done();
   });
 
   const urisOf = candidateUris(settings.publicUrl);
@@ -230,7 +265,7 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
         request.logged.signatureReason = request.oauth.reason;
       }
     }
-    const fault = endpoint !== undefined && settings.controlEnabled ? ctx.faults.take(endpoint, group) : undefined;
+    const fault = endpoint !== undefined && settings.controlEnabled ? await ctx.faults.take(endpoint, group) : undefined;
     if (fault) {
       const answered = await applyFault(fault, reply);
       if (answered) {
@@ -244,10 +279,11 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
     return undefined;
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  if (recording) app.addHook('onResponse', (request, reply, done) => {
     if (request.logged) {
       request.logged.status = reply.statusCode;
     }
+    done();
   });
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found', 'no such address'));
@@ -266,20 +302,8 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
   registerStaticsRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
 
-  let pruneFailing = false;
-  const pruning = setInterval(() => {
-    prune(db, settings).then(
-      () => {
-        pruneFailing = false;
-      },
-      (error: unknown) => {
-        // Said once until it works again: the same cause would repeat it every few seconds.
-        if (!pruneFailing) app.log.warn(`pruning expired nonces failed: ${error instanceof Error ? error.message : String(error)}`);
-        pruneFailing = true;
-      },
-    );
-  }, PRUNE_INTERVAL_MS);
-  pruning.unref();
+  // Where the primary process owns the file, it prunes it.
+  const pruning = viaPrimary ? undefined : startPruning(db, settings, (message) => app.log.warn(message));
 
   app.addHook('onClose', async () => {
     clearInterval(pruning);
@@ -288,4 +312,23 @@ export async function buildServer(settings: ServerSettings): Promise<BuiltServer
   });
 
   return { app, ctx };
+}
+
+/** Removes expired nonces and request tokens every few seconds, until the interval is cleared. */
+export function startPruning(db: Database, settings: ServerSettings, warn: (message: string) => void): NodeJS.Timeout {
+  let pruneFailing = false;
+  const pruning = setInterval(() => {
+    prune(db, settings).then(
+      () => {
+        pruneFailing = false;
+      },
+      (error: unknown) => {
+        // Said once until it works again: the same cause would repeat it every few seconds.
+        if (!pruneFailing) warn(`pruning expired nonces failed: ${error instanceof Error ? error.message : String(error)}`);
+        pruneFailing = true;
+      },
+    );
+  }, PRUNE_INTERVAL_MS);
+  pruning.unref();
+  return pruning;
 }

@@ -1,6 +1,6 @@
 import type { Profiles, Registrations } from './accounts';
-import type { FaultRegistry } from './control/faults';
-import type { LoggedRequest, RequestLog } from './control/request-log';
+import type { FaultStore } from './control/faults';
+import type { LoggedRequest, RequestRecord } from './control/request-log';
 import type { Database } from './db/engine';
 import type { IdTokenVerifier } from './identity/verify-id-token';
 import type { AuthMode, OAuthVerifier, VerifyResult } from './oauth-verifier';
@@ -17,9 +17,14 @@ export interface ServerContext {
   /** Checks the identity provider's id tokens that registrations carry. */
   idTokens: IdTokenVerifier;
   profiles: Profiles;
-  faults: FaultRegistry;
-  requestLog: RequestLog;
+  faults: FaultStore;
+  requestLog: RequestRecord;
+  /** Changes the registration rules while running (in every worker process). */
+  changeSettings(changes: SharedSettings): Promise<void>;
 }
+
+/** The settings the control API may change while the server runs. */
+export type SharedSettings = Partial<Pick<ServerSettings, 'deviceLimit' | 'registrationDelayMs'>>;
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,11 +1,15 @@
-import { buildServer } from './app';
+import cluster from 'node:cluster';
+import { buildServer, type BuiltServer } from './app';
+import { LISTEN, runPrimary, type WorkerStatus } from './cluster/primary';
+import { WorkerLink } from './cluster/worker-link';
 import { DatabaseOpenError } from './db/engine';
-import { readSettings } from './settings';
+import { readSettings, type ServerSettings } from './settings';
 
-async function main(): Promise<void> {
-  const settings = readSettings();
-  const { app, ctx } = await buildServer(settings);
-
+/**
+ * Finishes the requests under way on SIGINT and SIGTERM, then closes the server (and with it
+ * the database or the link to the primary) and ends the process.
+ */
+function drainOnSignals({ app }: BuiltServer): void {
   let stopping = false;
   // While stopping, every answer closes its connection: a client that keeps connections open
   // cannot hold the process up once its request is answered.
@@ -29,13 +33,61 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));
+}
 
-  await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(
+function startLine(settings: ServerSettings, built: BuiltServer): string {
+  return (
     `Zentaro show server on http://${settings.host}:${settings.port} (public URL ${settings.publicUrl}, ` +
-      `console ${settings.publicUrl}/console, control API ${settings.controlEnabled ? 'on' : 'off'}, ` +
-      `database ${ctx.db.description})`,
+    `console ${settings.publicUrl}/console, control API ${settings.controlEnabled ? 'on' : 'off'}, ` +
+    `database ${built.ctx.db.description})`
   );
+}
+
+/** One process does everything. */
+async function runSingle(settings: ServerSettings): Promise<void> {
+  const built = await buildServer(settings);
+  drainOnSignals(built);
+  await built.app.listen({ port: settings.port, host: settings.host });
+  built.app.log.info(startLine(settings, built));
+}
+
+/** One HTTP worker of the primary: it listens once every worker is ready, and ends with the primary. */
+async function runWorker(settings: ServerSettings): Promise<void> {
+  const slot = Number(process.env['ZENTARO_WORKER_SLOT'] ?? 0);
+  const link = new WorkerLink();
+  // From now on the primary's messages are heard (it sends none before this).
+  process.send?.({ zentaroWorker: 'linked' } satisfies WorkerStatus);
+  const built = await buildServer(settings, { worker: { link, slot } });
+  drainOnSignals(built);
+  // Without the primary nothing can be stored: answering on would only refuse every write.
+  process.once('disconnect', () => process.exit(1));
+  const listen = new Promise<void>((resolve) => {
+    const onMessage = (message: unknown): void => {
+      if ((message as typeof LISTEN | null)?.zentaroPrimary === LISTEN.zentaroPrimary) {
+        process.off('message', onMessage);
+        resolve();
+      }
+    };
+    process.on('message', onMessage);
+  });
+  process.send?.({ zentaroWorker: 'ready' } satisfies WorkerStatus);
+  await listen;
+  await built.app.listen({ port: settings.port, host: settings.host });
+  process.send?.({ zentaroWorker: 'listening' } satisfies WorkerStatus);
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (cluster.isWorker) {
+    await runWorker(settings);
+  } else if (settings.workers > 1) {
+    if (!settings.databaseUrl && settings.dbFile === ':memory:') {
+      throw new Error('A database in memory lives in one process: set ZENTARO_SERVER_WORKERS=1, or use a file');
+    }
+    await runPrimary(settings);
+  } else {
+    await runSingle(settings);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,9 +1,10 @@
 import { hash } from 'node:crypto';
 import type { Database } from './db/engine';
 import {
+  baseStringOf,
   hmacSha1Signature,
+  normalizedProtocolParams,
   parseAuthorizationHeader,
-  signatureBaseString,
   signaturesEqual,
 } from './oauth';
 import type { ServerSettings } from './settings';
@@ -145,7 +146,8 @@ export class OAuthVerifier {
       tokenSecret = row.secret;
       deviceId = row.device_id ?? undefined;
     } else {
-      const known = await this.accessToken(token);
+      // Nearly always known already: no promise to wait for then.
+      const known = this.accessTokens.get(token) ?? (await this.accessToken(token));
       if (!known) {
         return invalid('unknown_token', params);
       }
@@ -153,18 +155,11 @@ export class OAuthVerifier {
       deviceId = known.deviceId;
     }
 
-    const protocolParams: Record<string, string> = {};
-    for (const name in params) {
-      if (name.startsWith('oauth_')) protocolParams[name] = params[name] as string;
-    }
+    const normalized = normalizedProtocolParams(params);
     const given = params['oauth_signature'] ?? '';
     const matches = input.uris.some((uri) =>
       signaturesEqual(
-        hmacSha1Signature(
-          signatureBaseString(input.method, uri, protocolParams),
-          this.settings.consumerSecret,
-          tokenSecret,
-        ),
+        hmacSha1Signature(baseStringOf(input.method, uri, normalized), this.settings.consumerSecret, tokenSecret),
         given,
       ),
     );

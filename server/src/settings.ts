@@ -18,6 +18,11 @@ export interface ServerSettings {
   databaseUrl?: string;
   /** The PostgreSQL schema holding the tables (one database can hold several shows' servers). */
   databaseSchema: string;
+  /**
+   * HTTP worker processes sharing the port. With more than one, a primary process owns the
+   * embedded database file and commits the workers' writes; 1 is a single process.
+   */
+  workers: number;
   /** A host name besides the loopback names under which the console and control API answer. */
   consoleHost?: string;
   consumerKey: string;
@@ -85,12 +90,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '') ?? DEFAULT_CORS_ORIGINS;
 
+  const databaseUrl = nonEmpty(env['DATABASE_URL']);
+  const workers = readWorkers(env['ZENTARO_SERVER_WORKERS']);
+
   return {
     port,
     host: nonEmpty(env['ZENTARO_SERVER_HOST']) ?? '127.0.0.1',
     dataDir,
     dbFile,
-    databaseUrl: nonEmpty(env['DATABASE_URL']),
+    databaseUrl,
+    workers,
     databaseSchema: nonEmpty(env['ZENTARO_SERVER_DB_SCHEMA']) ?? 'public',
     consoleHost: nonEmpty(env['ZENTARO_SERVER_CONSOLE_HOST'])?.toLowerCase(),
     consumerKey: nonEmpty(env['ZENTARO_CONSUMER_KEY']) ?? DEV_CONSUMER_KEY,
@@ -117,6 +126,25 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logLevel: nonEmpty(env['ZENTARO_SERVER_LOG_LEVEL']) ?? 'info',
     now: () => Date.now(),
   };
+}
+
+/** Workers at most, whatever the setting: each worker's request log ids leave room for this many. */
+export const MAX_WORKERS = 64;
+
+/**
+ * One process unless the setting asks for more. Several HTTP workers pay off on the embedded
+ * file (a primary process commits their writes together); on PostgreSQL several servers run
+ * side by side instead, each with its own workers if set.
+ */
+function readWorkers(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') {
+    return 1;
+  }
+  const workers = readInt(value, 1, 'ZENTARO_SERVER_WORKERS');
+  if (workers < 1 || workers > MAX_WORKERS) {
+    throw new Error(`ZENTARO_SERVER_WORKERS must be a whole number from 1 to ${MAX_WORKERS}`);
+  }
+  return workers;
 }
 
 /** True when the origin is one of the allowed ones; "scheme://host:*" allows every port (and none). */

@@ -5,7 +5,8 @@ import { DATABASE_URL, SHOW, childDatabase, postJson, sign, signedFetch, spawnSe
 
 type Device = { deviceId: string; token: string; tokenSecret: string };
 
-describe('a server process that is killed', { timeout: 60_000 }, () => {
+// One process, and the layout of a primary process owning the file with HTTP workers.
+describe.each(['1', '2'])('a server process that is killed (%s HTTP workers)', { timeout: 60_000 }, (workers) => {
   const running: ChildServer[] = [];
   const cleanups: (() => void)[] = [];
   afterEach(async () => {
@@ -16,7 +17,7 @@ describe('a server process that is killed', { timeout: 60_000 }, () => {
     for (const cleanup of cleanups.splice(0)) cleanup();
   });
   const start = async (env: Record<string, string>, port?: number) => {
-    const server = await spawnServer(env, true, port);
+    const server = await spawnServer({ ...env, ZENTARO_SERVER_WORKERS: workers }, true, port);
     running.push(server);
     return server;
   };
@@ -82,7 +83,7 @@ describe('a server process that is killed', { timeout: 60_000 }, () => {
     const database = childDatabase();
     cleanups.push(database.cleanup);
     writeFileSync(path.join(database.env['ZENTARO_SERVER_DATA_DIR'] as string, 'zentaro.db'), 'this is not a database, only text '.repeat(200));
-    const server = await spawnServer(database.env, false);
+    const server = await spawnServer({ ...database.env, ZENTARO_SERVER_WORKERS: workers }, false);
     running.push(server);
     expect(await server.exited).toBe(1);
     expect(server.output()).toMatch(/zentaro\.db is damaged or is not a database/);

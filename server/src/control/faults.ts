@@ -48,7 +48,21 @@ export function validateFaultInput(body: unknown): FaultInput | string {
   };
 }
 
-export class FaultRegistry {
+type MaybePromise<T> = T | Promise<T>;
+
+/**
+ * The injected faults: this process's own (`FaultRegistry`), or, with several HTTP workers,
+ * one list that the primary process keeps for all of them.
+ */
+export interface FaultStore {
+  add(input: FaultInput): MaybePromise<Fault>;
+  list(): MaybePromise<Fault[]>;
+  clear(): MaybePromise<void>;
+  /** Takes the first fault for the endpoint or its group, counting one use of it. */
+  take(endpoint: string, group: string | undefined): MaybePromise<Fault | undefined>;
+}
+
+export class FaultRegistry implements FaultStore {
   private faults: Fault[] = [];
   private nextId = 1;
 

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Tables } from './schema';
-import type { WriteQueue } from './write-queue';
+import type { Writes } from './write-queue';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -11,7 +11,7 @@ export interface Database {
   description: string;
   /** Reads see committed data only. */
   read: Kysely<Tables>;
-  writes: WriteQueue;
+  writes: Writes;
   /** Change notices of the other server processes on the same database (PostgreSQL). */
   onNotice(handler: (payload: string) => void): void;
   /** Empties every data table and restarts the generated ids (the test-control reset). */

@@ -1,9 +1,10 @@
 import { closeSync, fdatasync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
 import Libsql from 'libsql';
 
 type LibsqlDatabase = InstanceType<typeof Libsql>;
+import { Checkpointer } from './checkpointer';
 import { DatabaseOpenError, type Database } from './engine';
 import { migrate } from './migrations';
 import { DATA_TABLES, type Tables } from './schema';
@@ -90,6 +91,29 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/** Empties every data table and restarts the generated ids. */
+export async function wipeSqlite(trx: Transaction<Tables>): Promise<void> {
+  for (const table of DATA_TABLES) {
+    await trx.deleteFrom(table).execute();
+  }
+  await sql`DELETE FROM sqlite_sequence`.execute(trx);
+}
+
+/**
+ * A read-only connection to a database file that another process of this server writes (the
+ * HTTP workers of the embedded layout): it sees every commit of the writer as it is made.
+ */
+export function openSqliteReader(file: string): { read: Kysely<Tables>; close: () => Promise<void> } {
+  let reader: LibsqlDatabase;
+  try {
+    reader = connect(file, true);
+  } catch (error) {
+    throw new DatabaseOpenError(`The database file ${file} is damaged or is not a database (${reason(error)})`);
+  }
+  const read = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(reader) }) });
+  return { read, close: once(() => read.destroy()) };
+}
+
 export async function openSqlite(file: string, hooks: QueueHooks): Promise<Database> {
   const memory = file === ':memory:';
   let releaseLock = (): void => undefined;
@@ -128,6 +152,24 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
     ? new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(reader) }) })
     : writeDb;
 
+  // The log is copied into the file by a thread of its own instead of inside commits.
+  let checkpointer: Checkpointer | undefined;
+  if (!memory) {
+    writer.exec('PRAGMA wal_autocheckpoint = 0');
+    checkpointer = new Checkpointer(
+      file,
+      (message) => console.error(message),
+      () => {
+        try {
+          // SQLite's own copying inside commits (its default), as before the thread.
+          writer.exec('PRAGMA wal_autocheckpoint = 1000');
+        } catch {
+          // The connection is closed already: nothing more is written.
+        }
+      },
+    );
+  }
+
   const identity = memory ? undefined : statSync(file);
   // The write-ahead log stays while a connection is open: flushing it makes every commit in it
   // durable. This is what synchronous=FULL does inside the commit, here without holding up
@@ -158,14 +200,10 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
     read: readDb,
     writes,
     onNotice: () => undefined,
-    async wipe(trx) {
-      for (const table of DATA_TABLES) {
-        await trx.deleteFrom(table).execute();
-      }
-      await sql`DELETE FROM sqlite_sequence`.execute(trx);
-    },
+    wipe: wipeSqlite,
     close: once(async () => {
       await writes.flush();
+      await checkpointer?.stop();
       if (readDb !== writeDb) await readDb.destroy();
       await writeDb.destroy();
       if (walFd !== undefined) closeSync(walFd);

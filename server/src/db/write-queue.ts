@@ -38,6 +38,20 @@ export interface StoredVotes {
   newVotes: number;
 }
 
+/**
+ * Where the server's writes go: the write queue of the process that owns the database, or (in
+ * an HTTP worker of the embedded layout) the link to it. Every promise settles only once its
+ * write is committed and durable, or refused.
+ */
+export interface Writes {
+  run<T>(work: WriteJob<T>): Promise<T>;
+  /** Records a nonce; true when it is new, false when it was seen before (a replay). */
+  acceptNonce(key: string, expiresAt: number): Promise<boolean>;
+  vote(vote: VoteInput): Promise<VoteOutcome>;
+  /** Resolves once everything queued so far is committed (or refused). */
+  flush(): Promise<void>;
+}
+
 export interface WriteQueueOptions {
   /** Runs first in every batch; throwing refuses the batch (the file check of the embedded engine). */
   beforeBatch?: () => void;
@@ -79,6 +93,13 @@ interface Batch {
 
 type Outcome = { ok: true; value: unknown; after: (() => void)[] } | { ok: false; error: unknown };
 
+/** A batch whose transaction is committed, with what each of its writes will be answered. */
+interface Committed {
+  batch: Batch;
+  outcomes: Map<Pending<never>, Outcome>;
+  stored: StoredVotes[];
+}
+
 /** Rows per multi-row insert: well under both engines' limits on statement parameters. */
 const CHUNK = 500;
 const MAX_ATTEMPTS = 3;
@@ -86,13 +107,17 @@ const MAX_ATTEMPTS = 3;
 /**
  * Every write of the server goes through here. Writes that arrive while a transaction commits
  * are gathered into the next one, so one durable commit (one flush to disk) answers many
- * requests, and each request is answered only after the commit that holds its write. A job
- * that fails is rolled back on its own (savepoint) and the rest of its batch still commits.
+ * requests, and each request is answered only after the commit that holds its write is on
+ * disk. A job that fails is rolled back on its own (savepoint) and the rest of its batch
+ * still commits.
  */
-export class WriteQueue {
+export class WriteQueue implements Writes {
   private queued: Batch = { nonces: [], jobs: [], votes: [] };
   private scheduled = false;
   private draining: Promise<void> | undefined;
+  /** Committed batches that no flush has been started for yet. */
+  private unflushed: Committed[] = [];
+  private flushing: Promise<void> | undefined;
 
   constructor(
     private readonly db: Kysely<Tables>,
@@ -153,15 +178,75 @@ export class WriteQueue {
     });
   }
 
+  /**
+   * Commits the queued batches one after the other. A committed batch is answered once a flush
+   * to disk that began after its commit has ended. While one flush runs, the next batch's
+   * transaction is carried out (and waits for its own flush), so the disk and the statements
+   * work at the same time; batches are answered in the order they were committed.
+   */
   private async drain(): Promise<void> {
-    while (this.hasQueued()) {
-      const batch = this.queued;
-      this.queued = { nonces: [], jobs: [], votes: [] };
-      await this.commit(batch);
+    while (this.hasQueued() || this.unflushed.length > 0 || this.flushing) {
+      if (this.hasQueued() && this.unflushed.length === 0) {
+        const batch = this.queued;
+        this.queued = { nonces: [], jobs: [], votes: [] };
+        const committed = await this.commit(batch);
+        if (committed) {
+          this.unflushed.push(committed);
+          this.startFlush();
+        }
+        continue;
+      }
+      await this.flushing;
     }
   }
 
-  private async commit(batch: Batch): Promise<void> {
+  /** Flushes every batch committed so far, unless a flush is running (the next one covers them). */
+  private startFlush(): void {
+    if (this.flushing || this.unflushed.length === 0) return;
+    const group = this.unflushed.splice(0);
+    const makeDurable = this.options.makeDurable;
+    if (!makeDurable) {
+      for (const committed of group) this.answer(committed);
+      return;
+    }
+    this.flushing = makeDurable().then(
+      () => {
+        for (const committed of group) this.answer(committed);
+      },
+      (error: unknown) => {
+        // Committed but perhaps not on disk: nothing of it is acknowledged.
+        for (const { batch } of group) {
+          for (const job of [...batch.nonces, ...batch.jobs, ...batch.votes]) job.reject(error);
+        }
+      },
+    );
+    void this.flushing.finally(() => {
+      this.flushing = undefined;
+      this.startFlush();
+    });
+  }
+
+  /** Answers a committed and flushed batch in arrival order, then lets the caches follow. */
+  private answer({ batch, outcomes, stored }: Committed): void {
+    for (const job of [...batch.nonces, ...batch.jobs, ...batch.votes] as Pending<never>[]) {
+      const outcome = outcomes.get(job);
+      if (!outcome) {
+        job.reject(new Error('the write was not carried out'));
+      } else if (outcome.ok) {
+        for (const action of outcome.after) runSafely(action);
+        job.resolve(outcome.value as never);
+      } else {
+        job.reject(outcome.error);
+      }
+    }
+    if (stored.length > 0 && this.options.onVotesStored) {
+      const report = this.options.onVotesStored;
+      runSafely(() => report(stored));
+    }
+  }
+
+  /** Runs one batch's transaction; undefined when it failed (its writes are refused). */
+  private async commit(batch: Batch): Promise<Committed | undefined> {
     let lastError: unknown;
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
       const outcomes = new Map<Pending<never>, Outcome>();
@@ -204,7 +289,6 @@ export class WriteQueue {
             await this.options.sendNotices(trx, [...notices]);
           }
         });
-        await this.options.makeDurable?.();
       } catch (error) {
         lastError = error;
         if (attempt < MAX_ATTEMPTS && this.options.isRetryable?.(error)) {
@@ -212,27 +296,12 @@ export class WriteQueue {
         }
         break;
       }
-      // Committed: answer in arrival order, then let the caches follow.
-      for (const job of [...batch.nonces, ...batch.jobs, ...batch.votes] as Pending<never>[]) {
-        const outcome = outcomes.get(job);
-        if (!outcome) {
-          job.reject(new Error('the write was not carried out'));
-        } else if (outcome.ok) {
-          for (const action of outcome.after) runSafely(action);
-          job.resolve(outcome.value as never);
-        } else {
-          job.reject(outcome.error);
-        }
-      }
-      if (stored.length > 0 && this.options.onVotesStored) {
-        const report = this.options.onVotesStored;
-        runSafely(() => report(stored));
-      }
-      return;
+      return { batch, outcomes, stored };
     }
     for (const job of [...batch.nonces, ...batch.jobs, ...batch.votes]) {
       job.reject(lastError);
     }
+    return undefined;
   }
 
   private async runJob(trx: Transaction<Tables>, job: GenericJob, notices: Set<string>): Promise<Outcome> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import type { ServerContext, SharedSettings } from '../context';
 import { validateFaultInput } from '../control/faults';
 import { listReports } from '../reports';
 import { QUESTION_BANK } from '../show/question-bank';
@@ -125,18 +125,18 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 
 function registerControlRoutes(scope: FastifyInstance, ctx: ServerContext, summary: Handler, action: Handler): void {
-  scope.get('/__control/faults', (_request, reply) => reply.send(ctx.faults.list()));
+  scope.get('/__control/faults', async (_request, reply) => reply.send(await ctx.faults.list()));
 
-  scope.post('/__control/faults', (request, reply) => {
+  scope.post('/__control/faults', async (request, reply) => {
     const input = validateFaultInput(request.body);
     if (typeof input === 'string') {
       return sendError(reply, 400, 'invalid_fault', input);
     }
-    return reply.code(201).send(ctx.faults.add(input));
+    return reply.code(201).send(await ctx.faults.add(input));
   });
 
-  scope.delete('/__control/faults', (_request, reply) => {
-    ctx.faults.clear();
+  scope.delete('/__control/faults', async (_request, reply) => {
+    await ctx.faults.clear();
     return reply.code(204).send();
   });
 
@@ -145,21 +145,21 @@ function registerControlRoutes(scope: FastifyInstance, ctx: ServerContext, summa
     ctx.registrations.forgetAll();
     ctx.profiles.forgetAll();
     ctx.verifier.forgetAll();
-    ctx.faults.clear();
-    ctx.requestLog.clear();
+    await ctx.faults.clear();
+    await ctx.requestLog.clear();
     return reply.code(204).send();
   });
 
-  scope.get<{ Querystring: { endpoint?: string; limit?: string } }>('/__control/requests', (request, reply) => {
+  scope.get<{ Querystring: { endpoint?: string; limit?: string } }>('/__control/requests', async (request, reply) => {
     const limit = request.query.limit === undefined ? undefined : Number(request.query.limit);
     if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) {
       return sendError(reply, 400, 'invalid_limit', 'limit must be a positive whole number');
     }
-    return reply.send(ctx.requestLog.list(request.query.endpoint || undefined, limit));
+    return reply.send(await ctx.requestLog.list(request.query.endpoint || undefined, limit));
   });
 
-  scope.delete('/__control/requests', (_request, reply) => {
-    ctx.requestLog.clear();
+  scope.delete('/__control/requests', async (_request, reply) => {
+    await ctx.requestLog.clear();
     return reply.code(204).send();
   });
 
@@ -192,17 +192,19 @@ function registerControlRoutes(scope: FastifyInstance, ctx: ServerContext, summa
   });
 
   /** Changes the registration rules while running: { deviceLimit?, registrationDelayMs? }. */
-  scope.post('/__control/settings', (request, reply) => {
+  scope.post('/__control/settings', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
+    const changes: SharedSettings = {};
     for (const name of ['deviceLimit', 'registrationDelayMs'] as const) {
       const value = body[name];
       if (value !== undefined) {
         if (!Number.isInteger(value) || (value as number) < 0) {
           return sendError(reply, 400, 'invalid_setting', `${name} must be a non-negative whole number`);
         }
-        ctx.settings[name] = value as number;
+        changes[name] = value as number;
       }
     }
+    await ctx.changeSettings(changes);
     return reply.send({
       deviceLimit: ctx.settings.deviceLimit,
       registrationDelayMs: ctx.settings.registrationDelayMs,

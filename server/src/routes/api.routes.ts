@@ -11,6 +11,7 @@ const DEVICE = `/api/2/inappvoting/${APP_UID}/:deviceId`;
 const SHOW = `/api/1/show/${SHOW_FORMAT}/${APP_UID}`;
 /** Pictures under public/avatars/, avatar-1.svg to avatar-16.svg. */
 const AVATAR_COUNT = 16;
+const SHOW_STATE_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' };
 
 type DeviceParams = { deviceId: string };
 type SlugParams = { slug: string };
@@ -314,18 +315,23 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   // ---- Show ----
 
+  // Every viewer asks for this every few seconds: the answer's bytes and headers are made once
+  // per change of the show, and a current answer is sent without waiting for anything.
+  const sendState = (reply: FastifyReply, body: Buffer | undefined): FastifyReply =>
+    body === undefined ? sendError(reply, 404, 'unknown_show', 'no such show') : reply.headers(SHOW_STATE_HEADERS).send(body);
   app.get<{ Params: SlugParams }>(
     `${SHOW}/:slug/state`,
     { config: { endpoint: 'showState', auth: 'optional' } },
-    async (request, reply) => {
-      if (!checkSlug(reply, request.params.slug)) {
+    (request, reply) => {
+      const { slug } = request.params;
+      if (!checkSlug(reply, slug)) {
         return reply;
       }
-      const body = await ctx.show.stateBody(request.params.slug);
-      if (body === undefined) {
-        return sendError(reply, 404, 'unknown_show', 'no such show');
+      const current = ctx.show.currentStateBytes(slug);
+      if (current !== undefined) {
+        return sendState(reply, current);
       }
-      return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(body);
+      return ctx.show.stateBytes(slug).then((body) => sendState(reply, body));
     },
   );
 

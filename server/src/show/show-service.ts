@@ -43,6 +43,8 @@ interface Snapshot {
   show: ShowRecord;
   poll?: PollRecord;
   body?: string;
+  /** The answer as sent: the body's bytes, encoded once per change. */
+  bytes?: Buffer;
   loadedAt: number;
   /** The show's notice count when it was read: a later notice makes it stale. */
   version: number;
@@ -128,6 +130,31 @@ export class ShowService {
     return snapshot.body;
   }
 
+  /**
+   * The show-state answer as the bytes sent, or undefined for a show that does not exist.
+   * `currentStateBytes` gives them without waiting when the copy in memory is current (the
+   * every-request case); only after a change does the answer wait for the show to be read.
+   */
+  async stateBytes(slug: string): Promise<Buffer | undefined> {
+    const body = await this.stateBody(slug);
+    if (body === undefined) {
+      return undefined;
+    }
+    return this.currentStateBytes(slug) ?? Buffer.from(body, 'utf8');
+  }
+
+  currentStateBytes(slug: string): Buffer | undefined {
+    const snapshot = this.snapshots.get(slug);
+    if (snapshot === undefined || !this.isFresh(slug, snapshot)) {
+      return undefined;
+    }
+    if (snapshot.bytes === undefined) {
+      snapshot.body ??= snapshot.show.raw ?? JSON.stringify(this.build(snapshot));
+      snapshot.bytes = Buffer.from(snapshot.body, 'utf8');
+    }
+    return snapshot.bytes;
+  }
+
   async response(slug: string): Promise<unknown> {
     const body = await this.stateBody(slug);
     return body === undefined ? undefined : (JSON.parse(body) as unknown);
@@ -189,6 +216,7 @@ export class ShowService {
       if (snapshot?.poll?.id === entry.pollId && entry.newVotes > 0) {
         snapshot.poll.totalVotes += entry.newVotes;
         snapshot.body = undefined;
+        snapshot.bytes = undefined;
       }
     }
   }
