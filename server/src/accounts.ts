@@ -112,26 +112,7 @@ export class Registrations {
       });
       notice('registrations');
       for (let start = 0; start < entries.length; start += 500) {
-        await trx
-          .insertInto('registrations')
-          .values(
-            entries.slice(start, start + 500).map((entry) => ({
-              device_id: entry.deviceId,
-              user_id: entry.userId,
-              final_state: entry.state,
-              ready_at: 0,
-              platform: 'seed',
-              created_at: now,
-            })),
-          )
-          .onConflict((conflict) =>
-            conflict.column('device_id').doUpdateSet((eb) => ({
-              user_id: eb.ref('excluded.user_id'),
-              final_state: eb.ref('excluded.final_state'),
-              ready_at: 0,
-            })),
-          )
-          .execute();
+        await upsertFinalRegistrations(trx, entries.slice(start, start + 500), now);
       }
     });
   }
@@ -163,26 +144,11 @@ export class Registrations {
             })),
           )
           .execute();
-        await trx
-          .insertInto('registrations')
-          .values(
-            chunk.map((device) => ({
-              device_id: device.deviceId,
-              user_id: `${device.deviceId}-owner`,
-              final_state: 'registered',
-              ready_at: 0,
-              platform: 'seed',
-              created_at: now,
-            })),
-          )
-          .onConflict((conflict) =>
-            conflict.column('device_id').doUpdateSet((eb) => ({
-              user_id: eb.ref('excluded.user_id'),
-              final_state: eb.ref('excluded.final_state'),
-              ready_at: 0,
-            })),
-          )
-          .execute();
+        await upsertFinalRegistrations(
+          trx,
+          chunk.map((device) => ({ deviceId: device.deviceId, userId: `${device.deviceId}-owner`, state: 'registered' })),
+          now,
+        );
       }
       notice('registrations');
       afterCommit(() => {
@@ -411,4 +377,32 @@ export class Profiles {
 
 function ownerOf(slug: string, userId: string | undefined): string {
   return `${slug}|user:${userId ?? ''}`;
+}
+
+/** Registrations that are final at once, replacing any earlier one of the same device. */
+async function upsertFinalRegistrations(
+  trx: Kysely<Tables>,
+  entries: readonly { deviceId: string; userId: string; state: 'registered' | 'limit_reached' }[],
+  now: number,
+): Promise<void> {
+  await trx
+    .insertInto('registrations')
+    .values(
+      entries.map((entry) => ({
+        device_id: entry.deviceId,
+        user_id: entry.userId,
+        final_state: entry.state,
+        ready_at: 0,
+        platform: 'seed',
+        created_at: now,
+      })),
+    )
+    .onConflict((conflict) =>
+      conflict.column('device_id').doUpdateSet((eb) => ({
+        user_id: eb.ref('excluded.user_id'),
+        final_state: eb.ref('excluded.final_state'),
+        ready_at: 0,
+      })),
+    )
+    .execute();
 }
