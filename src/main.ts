@@ -11,7 +11,9 @@ import { runStartupSequence } from './app/startup/startup-sequence';
 loadTagManager();
 
 void runStartupSequence(async (startupData) => {
-  // The first screen's code arrives while the app is being created, not after the guards ran.
-  void prefetchLikelyFirstPage(startupData.initialState.auth.authData);
+  // The app is created once the first screen's code is in. The browser reads a fetched module's
+  // imports only when its main thread is free: creating the app first would leave the rest of
+  // that code unrequested until the app is built, and the first page waiting for it after that.
+  await prefetchLikelyFirstPage(startupData.initialState.auth.authData);
   return bootstrapApplication(AppComponent, createAppConfig(startupData));
 });
