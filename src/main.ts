@@ -4,16 +4,21 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { createAppConfig } from './app/app.config';
 import { loadTagManager } from './app/shared/utils/tag-manager';
-import { prefetchLikelyFirstPage } from './app/startup/first-page-prefetch';
+import {
+  prefetchLikelyFirstPage,
+  shouldAwaitFirstPageCode,
+} from './app/startup/first-page-prefetch';
 import { runStartupSequence } from './app/startup/startup-sequence';
 
 // The broadcaster's analytics script loads before the app's own work, when a host is configured.
 loadTagManager();
 
 void runStartupSequence(async (startupData) => {
-  // The app is created once the first screen's code is in. The browser reads a fetched module's
-  // imports only when its main thread is free: creating the app first would leave the rest of
-  // that code unrequested until the app is built, and the first page waiting for it after that.
-  await prefetchLikelyFirstPage(startupData.initialState.auth.authData);
+  const { authData } = startupData.initialState.auth;
+  // The first screen's code arrives while the app is being created, not after the guards ran.
+  const firstPageCode = prefetchLikelyFirstPage(authData);
+  if (shouldAwaitFirstPageCode(authData)) {
+    await firstPageCode;
+  }
   return bootstrapApplication(AppComponent, createAppConfig(startupData));
 });
