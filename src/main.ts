@@ -4,14 +4,21 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { createAppConfig } from './app/app.config';
 import { loadTagManager } from './app/shared/utils/tag-manager';
-import { prefetchLikelyFirstPage } from './app/startup/first-page-prefetch';
+import {
+  prefetchLikelyFirstPage,
+  shouldAwaitFirstPageCode,
+} from './app/startup/first-page-prefetch';
 import { runStartupSequence } from './app/startup/startup-sequence';
 
 // The broadcaster's analytics script loads before the app's own work, when a host is configured.
 loadTagManager();
 
 void runStartupSequence(async (startupData) => {
+  const { authData } = startupData.initialState.auth;
   // The first screen's code arrives while the app is being created, not after the guards ran.
-  void prefetchLikelyFirstPage(startupData.initialState.auth.authData);
+  const firstPageCode = prefetchLikelyFirstPage(authData);
+  if (shouldAwaitFirstPageCode(authData)) {
+    await firstPageCode;
+  }
   return bootstrapApplication(AppComponent, createAppConfig(startupData));
 });

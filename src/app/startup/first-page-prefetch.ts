@@ -1,4 +1,5 @@
-import type { AuthState } from '../store/auth/auth.models';
+import { AuthenticationBlockingReason, type AuthState } from '../store/auth/auth.models';
+import { getAuthenticationBlockingReason } from '../store/auth/auth.selectors';
 
 /** The screen the first navigation most likely ends on. */
 export type LikelyFirstPage = 'home' | 'game';
@@ -39,4 +40,17 @@ export function prefetchLikelyFirstPage(
         ? import('../pages/game/loading/loading.page')
         : undefined;
   return load?.catch(() => undefined);
+}
+
+/**
+ * Whether the app is better created only once the first screen's code is in. The browser reads a
+ * fetched module's imports only when its main thread is free: an app created at once would leave
+ * the rest of that code unrequested until the app is built, and the first page waiting for it
+ * after that. A viewer whose registration is checked at start (the auth initializer's rule) waits
+ * for the server during the creation anyway, and the code comes in meanwhile.
+ */
+export function shouldAwaitFirstPageCode(auth: AuthState): boolean {
+  return (
+    getAuthenticationBlockingReason(auth) !== AuthenticationBlockingReason.DeviceRegistrationUnknown
+  );
 }

@@ -1,5 +1,5 @@
 import { BUILT_IN_TRANSLATIONS_DOCUMENT } from './built-in-data';
-import { applyTranslations, parseTranslations } from './translations';
+import { applyTranslations, parseTranslations, scanTranslations } from './translations';
 
 interface DirectoryEntry {
   name: string;
@@ -103,6 +103,41 @@ describe('translations at run time', () => {
       ),
     ).toEqual({ a: 'Hej {$INTERPOLATION}!' });
     expect(parseTranslations('not xml <')).toEqual({});
+  });
+
+  const xliff = (...units: [id: string, body: string][]): string =>
+    `<xliff><file><body>${units.map(([id, body]) => `<trans-unit id="${id}" datatype="html">${body}</trans-unit>`).join('')}</body></file></xliff>`;
+
+  it.each([
+    ['the built-in document', BUILT_IN_TRANSLATIONS_DOCUMENT],
+    [
+      'placeholders',
+      xliff([
+        'a',
+        '<source>Hi <x id="NAME"/></source><target>Hej <x id="NAME" equiv-text="{{ n }}"/>!</target>',
+      ]),
+    ],
+    [
+      'entities',
+      xliff([
+        'a&amp;b',
+        '<target>&quot;1 &lt; 2&quot; &amp; &apos;&#229;&#xE6;&apos; &gt;</target>',
+      ]),
+    ],
+    ['CDATA kept as written', xliff(['a', '<target>x <![CDATA[<b>&amp;</b>]]> y</target>'])],
+    [
+      'nested elements and comments',
+      xliff(['a', '<target>a <g id="1">b <x id="C"/></g><!-- note --> d</target>']),
+    ],
+    ['an empty and a missing target', xliff(['a', '<target/>'], ['b', '<source>b</source>'])],
+    [
+      'a target after a note, single-quoted id',
+      '<xliff><trans-unit id=\'q\'><note>n</note><target xml:lang="da">Q</target></trans-unit></xliff>',
+    ],
+  ])('reads %s exactly as the XML parser does', (_, document) => {
+    const parsed = parseTranslations(document);
+    expect(Object.keys(parsed).length).toBeGreaterThan(0);
+    expect(scanTranslations(document)).toEqual(parsed);
   });
 
   it('shows the Danish target, and the English source for an unknown id without a warning', () => {
