@@ -1,10 +1,17 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
 import { Subscription, exhaustMap, finalize, fromEvent, takeWhile } from 'rxjs';
 
 import { NEVER_EXPIRES_AT, ServerOAuth1Data } from '../../../api/auth.utils';
@@ -45,18 +52,19 @@ import { WebLoginReturn } from './web-login-return';
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    PageHeaderComponent,
-    IonContent,
-    IonToggle,
-    IonCheckbox,
-    IonButton,
-    MainScrollableContainerDirective,
-  ],
+  imports: [PageHeaderComponent, IonContent, IonButton, MainScrollableContainerDirective],
+  // The consent switches are Ionic's own elements, bound by property and event: their Angular
+  // wrappers are form controls, and would bring the forms package into the first page's code.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
 export class HomePage extends BasePage {
+  static {
+    defineIonToggle();
+    defineIonCheckbox();
+  }
+
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly authRestore = inject(AuthRestoreService);
