@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { ErrorStateMatcher } from '@angular/material/core';
@@ -48,7 +48,6 @@ import {
 })
 export class ReportErrorPage extends BasePage {
   private readonly appDialogService = inject(AppDialogService);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly deviceId = inject(SERVICE_CONFIG).server.deviceId;
 
   readonly form = createReportErrorForm();
@@ -73,7 +72,9 @@ export class ReportErrorPage extends BasePage {
         this.form.enable();
         // Empty, and neither touched nor edited: no error frames, no summary.
         this.form.reset();
-        this.openDialog(GenericDialogType.ReportErrorThankYou);
+        this.appDialogService.openGenericDialog({
+          dialogType: GenericDialogType.ReportErrorThankYou,
+        });
       });
     // The values stay for another attempt; the notice comes from the failure handling.
     actions$
@@ -90,7 +91,9 @@ export class ReportErrorPage extends BasePage {
     const summary = getFormErrorSummary<ReportErrorFormField>(this.form);
     this.errorSummary.set(summary);
     if (summary) {
-      this.openDialog(getReportErrorFormDialogType(summary));
+      this.appDialogService.openGenericDialog({
+        dialogType: getReportErrorFormDialogType(summary),
+      });
       return;
     }
     const reportErrorRequestData = buildReportErrorRequestData(
@@ -108,12 +111,5 @@ export class ReportErrorPage extends BasePage {
 
   private summaryErrorStateMatcher(field: ReportErrorFormField): ErrorStateMatcher {
     return new SummaryErrorStateMatcher(() => !!this.errorSummary()?.[field]);
-  }
-
-  private openDialog(dialogType: GenericDialogType): void {
-    this.appDialogService
-      .openGenericDialog({ dialogType })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe();
   }
 }

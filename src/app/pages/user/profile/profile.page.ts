@@ -7,15 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import {
-  AbstractControl,
-  FormControl,
-  FormGroup,
-  FormGroupDirective,
-  NgForm,
-  ReactiveFormsModule,
-  Validators,
-} from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   MatAutocomplete,
   MatAutocompleteTrigger,
@@ -28,7 +20,7 @@ import { MatSelect, MatSelectChange } from '@angular/material/select';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Actions, ofType } from '@ngrx/effects';
-import { concat, debounceTime, map, of } from 'rxjs';
+import { concat, debounceTime, map, of, skip } from 'rxjs';
 
 import { GenericDialogType } from '../../../shared/components/generic-dialog/generic-dialog.models';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
@@ -41,6 +33,7 @@ import {
 } from '../../../shared/forms/form-error-summary';
 import { FormInputBehaviour } from '../../../shared/forms/form-input-behaviour.directive';
 import { FormUtils } from '../../../shared/forms/form-utils';
+import { SummaryErrorStateMatcher } from '../../../shared/forms/summary-error-state-matcher';
 import { BasePage } from '../../../shared/pages/base.page';
 import { AppDialogService } from '../../../shared/services/app-dialog.service';
 import { AuthActions } from '../../../store/auth/auth.actions';
@@ -78,15 +71,6 @@ import {
 export const POSTCODE_SUGGESTIONS_DEBOUNCE = 300;
 
 type ProfileSummary = FormErrorSummary<ProfileFormSummaryField>;
-
-/** Material's red field state follows the form's error summary, not its own rule. */
-class SummaryErrorStateMatcher implements ErrorStateMatcher {
-  constructor(private readonly flag: () => boolean) {}
-
-  isErrorState(_control: AbstractControl | null, _form: FormGroupDirective | NgForm | null) {
-    return this.flag();
-  }
-}
 
 /** The viewer's details for the competition: names, postcode, phone and avatar. */
 @Component({
@@ -250,18 +234,14 @@ export class ProfilePage extends BasePage {
     const summary = getFormErrorSummary<ProfileFormSummaryField>(this.form);
     this.errorSummary.set(summary);
     if (summary) {
-      this.appDialogService
-        .openGenericDialog({ dialogType: getProfileFormDialogType(summary) })
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe();
+      this.appDialogService.openGenericDialog({ dialogType: getProfileFormDialogType(summary) });
       return;
     }
     const requestData = buildUpdateUserShowProfileRequestData(this.form.getRawValue());
     if (!requestData) {
-      this.appDialogService
-        .openGenericDialog({ dialogType: GenericDialogType.ProfileFormNoPostcode })
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe();
+      this.appDialogService.openGenericDialog({
+        dialogType: GenericDialogType.ProfileFormNoPostcode,
+      });
       return;
     }
     this.form.disable();
@@ -296,15 +276,11 @@ export class ProfilePage extends BasePage {
    * avatar keeps what they picked, and only a field that holds no avatar yet takes the first.
    */
   private followAvatarList(): void {
-    let isFirst = true;
+    // The list held when the screen opens is already in the form's initial value.
     this.store
       .select(selectAllAvatars)
-      .pipe(takeUntilDestroyed())
+      .pipe(skip(1), takeUntilDestroyed())
       .subscribe((avatars) => {
-        if (isFirst) {
-          isFirst = false;
-          return;
-        }
         const candidate = preselectAvatar(avatars, this.profile.avatarUrl);
         const current = this.form.controls.avatar.value;
         const holdsNoAvatar = !current || !current.image;

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  effect,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import {
   MatDialogActions,
@@ -45,8 +38,13 @@ export class SelectAvatarDialog {
   readonly avatarsIsLoaded = this.store.selectSignal(selectAvatarsIsLoaded);
   readonly avatarsIsPending = this.store.selectSignal(selectAvatarsIsPending);
   readonly avatarsError = this.store.selectSignal(selectAvatarsError);
-  /** The dialog's own copy of the list: a broken picture is marked here only. */
-  readonly avatars = signal<Avatar[]>([]);
+  /**
+   * The dialog's own copy of the list: a broken picture is marked here only. It follows the
+   * store: a fetch that completes while the dialog is open replaces it.
+   */
+  readonly avatars = linkedSignal<Avatar[]>(() =>
+    this.storeAvatars().map((avatar) => ({ ...avatar })),
+  );
   readonly areAvatarsAvailable = computed(() => this.avatars().length > 0);
   readonly isGridShown = computed(() => this.avatarsIsLoaded() || this.areAvatarsAvailable());
   readonly isLoadingShown = computed(() => this.avatarsIsPending() && !this.areAvatarsAvailable());
@@ -55,8 +53,6 @@ export class SelectAvatarDialog {
   private readonly avatarAltText = $localize`:@@components-select-avatar-dialog--avatar-alt:avatar`;
 
   constructor() {
-    // The copy follows the store: a fetch that completes while the dialog is open replaces it.
-    effect(() => this.avatars.set(this.storeAvatars().map((avatar) => ({ ...avatar }))));
     // Fetched in every run at least once, also when the stored list can be shown meanwhile.
     if (!this.avatarsIsLoaded()) {
       this.store.dispatch(UserApiActions.getAvatars());
