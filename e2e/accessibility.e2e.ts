@@ -14,6 +14,8 @@ import {
   seedStorage,
   useJourneyHooks,
   visiblePage,
+  ANONYMOUS_VIEWER,
+  openMenu,
 } from './support/browser';
 import { E2E_IDP_URL } from './support/env';
 import { waitForGamePage } from './support/game';
@@ -26,9 +28,6 @@ import {
   submitProfile,
 } from './support/profile';
 
-const ANONYMOUS_VIEWER = {
-  auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
-};
 const NO_CONNECTION_TEXT =
   'Det ser ud til, at du ikke har forbindelse til internettet. Tjek dine indstillinger og prøv igen.';
 
@@ -70,14 +69,8 @@ describe.each(LAYOUTS)('accessibility (WCAG 2.1 AA) in the %s layout', (layout, 
       await settle(page);
       await expectNoA11yViolations(page, 'home screen, no consent yet');
 
-      await home.locator('ion-menu-button').filter({ visible: true }).first().click();
-      const menu = page.locator('ion-menu');
+      const menu = await openMenu(page, 'app-home');
       await menu.getByText('RAPPORTÉR EN FEJL', { exact: true }).waitFor();
-      await expect
-        .poll(() =>
-          menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
-        )
-        .toBe(true);
       await expectNoA11yViolations(page, 'side menu');
       await menu.getByText('RAPPORTÉR EN FEJL', { exact: true }).click();
       await waitForGamePage(page, '/report-error', 'app-report-error');
@@ -148,18 +141,8 @@ describe.each(LAYOUTS)('accessibility (WCAG 2.1 AA) in the %s layout', (layout, 
       await logInAsNewViewer(page, url, layout === 'phone' ? 'Anna' : 'Bo');
       await settle(page);
 
-      await visiblePage(page, 'app-profile')
-        .locator('ion-menu-button')
-        .filter({ visible: true })
-        .first()
-        .click();
-      const menu = page.locator('ion-menu');
+      const menu = await openMenu(page, 'app-profile');
       await menu.getByText(/^log ud$/i).waitFor();
-      await expect
-        .poll(() =>
-          menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
-        )
-        .toBe(true);
       await expectNoA11yViolations(page, 'side menu, logged in');
       await menu.getByText(/^log ud$/i).click();
       const confirmation = page.locator('app-generic-dialog');

@@ -1,20 +1,24 @@
-import { Locator } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { PHONE, control, newAppPage, seedStorage, useJourneyHooks } from './support/browser';
+import {
+  PHONE,
+  control,
+  newAppPage,
+  seedStorage,
+  useJourneyHooks,
+  ANONYMOUS_VIEWER,
+} from './support/browser';
 import {
   ONE_POLLING_PERIOD,
   pathOf,
   showSummary,
   storedAnswers,
   waitForGamePage,
+  waitForText,
 } from './support/game';
 
 // A returning viewer who skipped the login; the bank's sprint question runs from 9,00 to 12,00
 // (raw 900 to 1200, exponent 2) and opens on 10,50.
-const ANONYMOUS_VIEWER = {
-  auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
-};
 
 interface Poll {
   id: number;
@@ -46,10 +50,6 @@ async function openOnSprintQuestion() {
   await waitForText(valueText, '10,50');
   const good = (await showSummary()).response as unknown as NumericBody;
   return { page, question, valueText, good };
-}
-
-async function waitForText(locator: Locator, text: string, timeout = 5_000): Promise<void> {
-  await expect.poll(() => locator.innerText(), { timeout }).toBe(text);
 }
 
 /** The good question with its first poll changed. */

@@ -11,6 +11,7 @@ import {
   seedStorage,
   useJourneyHooks,
   waitUntilStill,
+  ANONYMOUS_VIEWER,
 } from './support/browser';
 import { E2E_SERVER_URL } from './support/env';
 import {
@@ -25,16 +26,13 @@ import {
   touchDrag,
   voteRequests,
   waitForGamePage,
+  waitForText,
 } from './support/game';
 
 // The bank's sprint question: raw 900 to 1200 with exponent 2, so the slider runs from 9,00 to
 // 12,00 in steps of 0,01 (301 ticks, the middle one 10,50); the correct answer is 958 (9,58).
 const SPRINT = { bankId: 'sprint', min: 9, max: 12, correct: 9.58 };
 const CONTESTANT_RAW = 1000;
-
-const ANONYMOUS_VIEWER = {
-  auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
-};
 
 let pageErrors: string[] = [];
 
@@ -67,10 +65,6 @@ function sliderParts(question: Locator) {
     valueText: slider.locator('.range-slider__value-text'),
     submit: question.locator('ion-button', { hasText: 'SVAR' }),
   };
-}
-
-async function waitForText(locator: Locator, text: string, timeout = 5_000): Promise<void> {
-  await expect.poll(() => locator.innerText(), { timeout }).toBe(text);
 }
 
 /** Waits until the element carries these attribute values. */

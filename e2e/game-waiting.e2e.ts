@@ -1,13 +1,17 @@
 import { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { control, newAppPage, seedStorage, visiblePage, useJourneyHooks } from './support/browser';
+import {
+  control,
+  newAppPage,
+  seedStorage,
+  visiblePage,
+  useJourneyHooks,
+  ANONYMOUS_VIEWER,
+} from './support/browser';
 import { E2E_SERVER_URL, appUrl } from './support/env';
 import { pathOf, waitForGamePage } from './support/game';
 
-const ANONYMOUS_VIEWER = {
-  auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
-};
 const NO_CONNECTION_TEXT =
   'Det ser ud til, at du ikke har forbindelse til internettet. Tjek dine indstillinger og prøv igen.';
 
@@ -89,7 +93,7 @@ describe('game waiting screens', () => {
       const first = await seconds();
       // Counting down one second at a time.
       await expect.poll(seconds, { timeout: 3_000 }).not.toBe(first);
-      expect(await seconds()).toBe(first - 1);
+      await expect.poll(seconds, { timeout: 3_000 }).toBe(first - 1);
 
       await control.clearFaults();
       await retryButton.click();

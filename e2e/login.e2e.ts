@@ -8,6 +8,8 @@ import {
   startOffline,
   useJourneyHooks,
   visiblePage,
+  openMenu,
+  storedAuth as readStoredAuth,
 } from './support/browser';
 import { E2E_IDP_URL, appUrl } from './support/env';
 import { pathOf } from './support/game';
@@ -35,8 +37,7 @@ interface StoredAuth {
   };
 }
 
-const storedAuth = async (page: Page): Promise<StoredAuth> =>
-  JSON.parse((await page.evaluate(() => localStorage.getItem('auth'))) ?? '{}') as StoredAuth;
+const storedAuth = (page: Page): Promise<StoredAuth> => readStoredAuth<StoredAuth>(page);
 
 /** Every stored text, to look for credentials in. */
 const allStorage = (page: Page): Promise<string> =>
@@ -62,7 +63,7 @@ describe('login, restore and logout', () => {
       await waitForProfileRedirect(page);
       await expectNoDialogLeftOpen(page);
       // The address no longer carries the provider's answer.
-      expect(new URL(page.url()).hash).toBe('');
+      await expect.poll(() => new URL(page.url()).hash).toBe('');
 
       const [register] = await control.requests('register');
       expect({ status: register?.status, signature: register?.signature }).toEqual({
@@ -121,15 +122,8 @@ describe('login, restore and logout', () => {
       if (request.url().startsWith(E2E_IDP_URL)) providerRequests.push(request.url());
     });
 
-    await visiblePage(page, 'app-profile')
-      .locator('ion-menu-button')
-      .filter({ visible: true })
-      .first()
-      .click();
-    await page
-      .locator('ion-menu')
-      .getByText(/^log ud$/i)
-      .click();
+    const menu = await openMenu(page, 'app-profile');
+    await menu.getByText(/^log ud$/i).click();
     const confirmation = page.locator('app-generic-dialog');
     await confirmation.getByText('BEKRÆFT LOG UD').waitFor();
     await markDocument(page);
@@ -150,9 +144,11 @@ describe('login, restore and logout', () => {
       serverOAuth1Data: {},
     });
     expect(auth.auth0Data).toEqual({ userData: {} });
-    expect(
-      await home.locator('[data-consent="cookies"] .consent-switch').getAttribute('aria-checked'),
-    ).toBe('true');
+    await expect
+      .poll(() =>
+        home.locator('[data-consent="cookies"] .consent-switch').getAttribute('aria-checked'),
+      )
+      .toBe('true');
   });
 
   it('a 401 from the server shows the "unauthorized" dialog, then the viewer is logged out and home', async () => {
@@ -191,7 +187,7 @@ describe('login, restore and logout', () => {
     });
     await visiblePage(page, 'app-home').locator('ion-button', { hasText: LOGIN_BUTTON }).waitFor();
     await expectNoDialogLeftOpen(page);
-    expect(new URL(page.url()).hash).toBe('');
+    await expect.poll(() => new URL(page.url()).hash).toBe('');
     expect((await control.requests('register')).length).toBe(0);
 
     await pressLogin(page);

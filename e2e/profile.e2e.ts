@@ -11,6 +11,8 @@ import {
   useJourneyHooks,
   visiblePage,
   waitUntilStill,
+  answerDialog,
+  storedAuth,
 } from './support/browser';
 import { E2eBuild } from './support/env';
 import {
@@ -47,19 +49,7 @@ async function open(viewport: { width: number; height: number }, build?: E2eBuil
 }
 
 const storedDeviceId = async (page: Page): Promise<string | undefined> =>
-  (
-    JSON.parse((await page.evaluate(() => localStorage.getItem('auth'))) ?? '{}') as {
-      deviceId?: string;
-    }
-  ).deviceId;
-
-/** The generic dialog with this text; closed with its OK button. */
-async function acknowledgeDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('app-generic-dialog');
-  await dialog.getByText(text).waitFor();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
+  (await storedAuth<{ deviceId?: string }>(page)).deviceId;
 
 describe('the road of a new viewer to a counted vote', () => {
   useJourneyHooks();
@@ -212,7 +202,7 @@ describe('the road of a new viewer to a counted vote', () => {
 
     // Nothing typed but the first name: several fields are missing.
     await submit.click();
-    await acknowledgeDialog(page, REQUIRED_FIELDS_TEXT);
+    await answerDialog(page, REQUIRED_FIELDS_TEXT);
     for (const field of ['lastName', 'postcode', 'phoneNumber']) {
       await expect
         .poll(() => profileScreen(page).locator(`[data-field="${field}"]`).getAttribute('class'))
@@ -228,7 +218,7 @@ describe('the road of a new viewer to a counted vote', () => {
     await fillProfile(page, AARHUS_VIEWER);
     await profileField(page, 'postcode').fill('8001');
     await submit.click();
-    await acknowledgeDialog(page, NO_POSTCODE_TEXT);
+    await answerDialog(page, NO_POSTCODE_TEXT);
     expect((await control.requests('profile')).filter((r) => r.method === 'POST')).toEqual([]);
 
     // The server fails the save once: the notice, then the form as it was, editable.
@@ -236,7 +226,7 @@ describe('the road of a new viewer to a counted vote', () => {
     await control.fault({ endpoint: 'profile', status: 500, times: 1 });
     const avatar = await profileAvatarSrc(page);
     await submit.click();
-    await acknowledgeDialog(page, SAVE_FAILED_TEXT);
+    await answerDialog(page, SAVE_FAILED_TEXT);
     expect(pathOf(page)).toBe('/user/profile');
     await expect.poll(() => profileField(page, 'lastName').isEditable()).toBe(true);
     expect(await profileField(page, 'lastName').inputValue()).toBe('Jensen');

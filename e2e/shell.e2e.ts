@@ -12,11 +12,11 @@ import {
   startOffline,
   visiblePage,
   useJourneyHooks,
+  ANONYMOUS_VIEWER,
+  openMenu,
+  storedAuth,
+  waitForMenu,
 } from './support/browser';
-
-const ANONYMOUS_VIEWER = {
-  auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
-};
 
 async function open(
   viewport: { width: number; height: number } = PHONE,
@@ -32,32 +32,6 @@ async function waitForPath(page: Page, expected: RegExp | string, timeout = 15_0
       typeof expected === 'string' ? url.pathname === expected : expected.test(url.pathname),
     { timeout },
   );
-}
-
-async function isMenuOpen(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const menu = document.querySelector('ion-menu') as
-      (HTMLElement & { isOpen(): Promise<boolean> }) | null;
-    return menu ? menu.isOpen() : false;
-  });
-}
-
-async function waitForMenu(page: Page, open: boolean): Promise<void> {
-  await expect
-    .poll(() => isMenuOpen(page), {
-      timeout: 5_000,
-      message: `side menu ${open ? 'open' : 'closed'}`,
-    })
-    .toBe(open);
-}
-
-async function openMenu(page: Page, pageSelector: string): Promise<void> {
-  await visiblePage(page, pageSelector)
-    .locator('ion-menu-button')
-    .filter({ visible: true })
-    .first()
-    .click();
-  await waitForMenu(page, true);
 }
 
 describe('shell and navigation', () => {
@@ -123,9 +97,7 @@ describe('shell and navigation', () => {
     await waitForPath(page, '/game/loading');
     await visiblePage(page, 'app-loading').waitFor();
     await expect
-      .poll(async () =>
-        JSON.parse((await page.evaluate(() => localStorage.getItem('auth'))) ?? '{}'),
-      )
+      .poll(() => storedAuth(page))
       .toMatchObject({ areCookiesAccepted: true, isLoginSkipped: true });
     // Once the held answer ("nothing") arrives, the viewer moves on.
     await waitForPath(page, '/game/nothing', 10_000);

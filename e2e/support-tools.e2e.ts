@@ -1,4 +1,3 @@
-import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -10,6 +9,10 @@ import {
   seedStorage,
   useJourneyHooks,
   visiblePage,
+  ANONYMOUS_VIEWER,
+  answerDialog,
+  openMenu,
+  storedAuth,
 } from './support/browser';
 import { E2E_IDP_URL, E2E_SERVER_URL } from './support/env';
 import { pathOf, waitForGamePage } from './support/game';
@@ -22,32 +25,8 @@ import {
   waitForNewDocumentAt,
 } from './support/login';
 
-const ANONYMOUS_VIEWER = {
-  auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
-};
 /** The builds under test are made with the same setting (default 5). */
 const UNLOCK_COUNT = Number(process.env['ZENTARO_CONTROL_PANEL_UNLOCK_COUNT'] ?? 5);
-
-async function openMenu(page: Page, pageSelector: string) {
-  await visiblePage(page, pageSelector)
-    .locator('ion-menu-button')
-    .filter({ visible: true })
-    .first()
-    .click();
-  const menu = page.locator('ion-menu');
-  await expect
-    .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
-    .toBe(true);
-  return menu;
-}
-
-/** The one generic dialog on screen: its text once it has opened, then closed with `button`. */
-async function answerDialog(page: Page, expectedText: string, button: string) {
-  const dialog = page.locator('app-generic-dialog');
-  await dialog.getByText(expectedText).waitFor();
-  await dialog.locator('button', { hasText: button }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 describe('support tools', () => {
   useJourneyHooks();
@@ -89,9 +68,7 @@ describe('support tools', () => {
 
       const received = await control.waitForRequest('userReport');
       expect(received.status).toBe(201);
-      const deviceId = await page.evaluate(
-        () => (JSON.parse(localStorage.getItem('auth') ?? '{}') as { deviceId?: string }).deviceId,
-      );
+      const { deviceId } = await storedAuth<{ deviceId?: string }>(page);
       expect(received.path).toBe(`/api/2/inappvoting/zentarodk2019/${deviceId}/userreport/submit/`);
       expect(received.body).toEqual({
         device_uid: deviceId,
@@ -156,12 +133,7 @@ describe('support tools', () => {
     const showStates = await control.requests('showState');
     expect(showStates.length).toBeGreaterThan(0);
     expect(showStates.every((request) => request.path.includes(`/${slug}/state`))).toBe(true);
-    expect(
-      await page.evaluate(
-        () =>
-          (JSON.parse(localStorage.getItem('auth') ?? '{}') as { forcedSlug?: string }).forcedSlug,
-      ),
-    ).toBe(slug);
+    expect((await storedAuth<{ forcedSlug?: string }>(page)).forcedSlug).toBe(slug);
     expect(pathOf(page)).toBe('/game/coming-soon');
   });
 
@@ -193,9 +165,7 @@ describe('support tools', () => {
     await home.locator('ion-button', { hasText: LOGIN_BUTTON }).waitFor();
     await expectNoDialogLeftOpen(page);
     expect(providerRequests.some((request) => request.includes('/v2/logout'))).toBe(true);
-    const auth = JSON.parse(
-      (await page.evaluate(() => localStorage.getItem('auth'))) ?? '{}',
-    ) as Record<string, unknown>;
+    const auth = await storedAuth(page);
     expect(auth).toMatchObject({
       deviceId: newDeviceId,
       areCookiesAccepted: true,

@@ -9,6 +9,7 @@ import {
   screenshot,
   useJourneyHooks,
   waitUntilStill,
+  storedAuth,
 } from './support/browser';
 import { E2E_SERVER_URL } from './support/env';
 import { ONE_POLLING_PERIOD, storedAnswers, voteRequests, waitForGamePage } from './support/game';
@@ -33,11 +34,7 @@ async function eligibleViewerOnQuestion(
   await control.consoleAction({ action: 'question', bankId: 'sprint' });
   const question = await waitForGamePage(opened.page, '/game/question', 'app-question');
   await expect.poll(() => question.locator('.range-slider__value-text').innerText()).toBe('10,50');
-  const deviceId = (
-    JSON.parse((await opened.page.evaluate(() => localStorage.getItem('auth'))) ?? '{}') as {
-      deviceId?: string;
-    }
-  ).deviceId;
+  const { deviceId } = await storedAuth<{ deviceId?: string }>(opened.page);
   return { ...opened, question, deviceId };
 }
 

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 
-import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect } from 'vitest';
 
 import { E2E_SERVER_URL, E2eBuild, appUrl } from './env';
@@ -75,6 +75,52 @@ export async function newAppPage(
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   const base = appUrl(options.build);
   return { context, page, url: (path = '/') => `${base}${path}` };
+}
+
+/** The stored items of a viewer who accepted the cookies and plays without logging in. */
+export const ANONYMOUS_VIEWER = {
+  auth: JSON.stringify({ areCookiesAccepted: true, areTermsAccepted: false, isLoginSkipped: true }),
+};
+
+/** The app's stored `auth` item ({} while there is none). */
+export async function storedAuth<T = Record<string, unknown>>(page: Page): Promise<T> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('auth'))) ?? '{}') as T;
+}
+
+export async function isMenuOpen(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const menu = document.querySelector('ion-menu') as
+      (HTMLElement & { isOpen(): Promise<boolean> }) | null;
+    return menu ? menu.isOpen() : false;
+  });
+}
+
+export async function waitForMenu(page: Page, open: boolean): Promise<void> {
+  await expect
+    .poll(() => isMenuOpen(page), {
+      timeout: 5_000,
+      message: `side menu ${open ? 'open' : 'closed'}`,
+    })
+    .toBe(open);
+}
+
+/** Opens the side menu with the menu button of the page shown; gives back the open menu. */
+export async function openMenu(page: Page, pageSelector: string): Promise<Locator> {
+  await visiblePage(page, pageSelector)
+    .locator('ion-menu-button')
+    .filter({ visible: true })
+    .first()
+    .click();
+  await waitForMenu(page, true);
+  return page.locator('ion-menu');
+}
+
+/** The one generic dialog on screen: its text once it has opened, then closed with `button`. */
+export async function answerDialog(page: Page, expectedText: string, button = 'OK') {
+  const dialog = page.locator('app-generic-dialog');
+  await dialog.getByText(expectedText).waitFor();
+  await dialog.locator('button', { hasText: button }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 /** Stores items in the app's local storage before its scripts run. */

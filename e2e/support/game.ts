@@ -1,4 +1,5 @@
 import { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 import { ReceivedRequest, control, visiblePage } from './browser';
 import { E2E_SERVER_URL } from './env';
@@ -11,6 +12,10 @@ import { E2E_SERVER_URL } from './env';
 export const ONE_POLLING_PERIOD = 9_000;
 
 export const pathOf = (page: Page): string => new URL(page.url()).pathname;
+
+export async function waitForText(locator: Locator, text: string, timeout = 5_000): Promise<void> {
+  await expect.poll(() => locator.innerText(), { timeout }).toBe(text);
+}
 
 /** Waits until the viewer is on the game page at `path` and it is the one shown. */
 export async function waitForGamePage(

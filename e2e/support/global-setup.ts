@@ -142,7 +142,9 @@ export async function setup(): Promise<void> {
       ZENTARO_IDP_PORT: String(E2E_IDP_PORT),
       ZENTARO_IDP_KEYS_FILE: 'memory',
       ZENTARO_IDP_LOG: 'off',
-      ZENTARO_IDP_REDIRECT_URIS: appOrigins.map((origin) => `${origin}/web/dk.telvo.zentaro/callback`).join(','),
+      ZENTARO_IDP_REDIRECT_URIS: appOrigins
+        .map((origin) => `${origin}/web/dk.telvo.zentaro/callback`)
+        .join(','),
       ZENTARO_IDP_LOGOUT_URLS: appOrigins.join(','),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
