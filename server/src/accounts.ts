@@ -146,7 +146,7 @@ export class Registrations {
           .execute();
         await upsertFinalRegistrations(
           trx,
-          chunk.map((device) => ({ deviceId: device.deviceId, userId: `${device.deviceId}-owner`, state: 'registered' })),
+          chunk.map((device) => ({ deviceId: device.deviceId, userId: seedUserId(device.deviceId), state: 'registered' })),
           now,
         );
       }
@@ -327,10 +327,12 @@ export class Profiles {
   /** Whether the votes of this device count on the show: its account has a created profile there. */
   async countsVotesOf(slug: string, deviceId: string): Promise<boolean> {
     const registration = await this.registrations.effective(deviceId);
-    if (registration.state !== 'registered') {
-      return false;
-    }
-    const owner = ownerOf(slug, registration.userId);
+    return registration.state === 'registered' && this.countsVotesOfAccount(slug, registration.userId);
+  }
+
+  /** The same for a registered device whose account is known: its account has a created profile. */
+  async countsVotesOfAccount(slug: string, userId: string | undefined): Promise<boolean> {
+    const owner = ownerOf(slug, userId);
     if (this.createdOwners.has(owner)) {
       return true;
     }
@@ -378,6 +380,9 @@ export class Profiles {
 function ownerOf(slug: string, userId: string | undefined): string {
   return `${slug}|user:${userId ?? ''}`;
 }
+
+/** The account of a device made by `createDevices` (each has an account of its own). */
+export const seedUserId = (deviceId: string): string => `${deviceId}-owner`;
 
 /** Registrations that are final at once, replacing any earlier one of the same device. */
 async function upsertFinalRegistrations(

@@ -9,11 +9,11 @@ import type { WorkerLink } from './cluster/worker-link';
 import type { ServerContext, SharedSettings } from './context';
 import { FaultRegistry, type Fault } from './control/faults';
 import { RequestLog } from './control/request-log';
-import type { Database } from './db/engine';
 import { openDatabase, type QueueHooks } from './db/open';
 import { createIdTokenVerifier } from './identity/verify-id-token';
 import { baseUri } from './oauth';
-import { OAuthVerifier, REQUEST_TOKEN_LIFETIME_MS } from './oauth-verifier';
+import { OAuthVerifier } from './oauth-verifier';
+import { startPruning } from './pruning';
 import { PostcodeTable } from './postcodes';
 import { oauthSummary, redactBody, redactHeaders, redactUrl } from './redact';
 import { registerAdminRoutes } from './routes/admin.routes';
@@ -81,32 +81,6 @@ async function applyFault(fault: Fault, reply: FastifyReply): Promise<FastifyRep
 
 function quietRequests(level: string): boolean {
   return ['warn', 'error', 'fatal', 'silent'].includes(level);
-}
-
-/** How often expired nonces and request tokens are removed. */
-const PRUNE_INTERVAL_MS = 2000;
-
-/**
- * Removes what can no longer be used. Nonces leave a second of expiry at a time (one short
- * write each), so other writes go on in between.
- */
-export async function prune(db: Database, settings: ServerSettings): Promise<void> {
-  const now = settings.now();
-  for (;;) {
-    const oldest = await db.read
-      .selectFrom('nonces')
-      .select('expires_at')
-      .where('expires_at', '<=', now)
-      .orderBy('expires_at')
-      .limit(1)
-      .executeTakeFirst();
-    if (!oldest) break;
-    const until = Math.min(now, oldest.expires_at + 1000);
-    await db.writes.run(({ trx }) => trx.deleteFrom('nonces').where('expires_at', '<=', until).execute());
-  }
-  await db.writes.run(({ trx }) =>
-    trx.deleteFrom('request_tokens').where('created_at', '<', now - REQUEST_TOKEN_LIFETIME_MS).execute(),
-  );
 }
 
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<BuiltServer> {
@@ -250,7 +224,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       request.oauth = await ctx.verifier.verify(
         {
           method: request.method,
-          uris: urisOf(request),
+          uris: () => urisOf(request),
           authorization: request.headers.authorization,
         },
         auth,
@@ -314,21 +288,3 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   return { app, ctx };
 }
 
-/** Removes expired nonces and request tokens every few seconds, until the interval is cleared. */
-export function startPruning(db: Database, settings: ServerSettings, warn: (message: string) => void): NodeJS.Timeout {
-  let pruneFailing = false;
-  const pruning = setInterval(() => {
-    prune(db, settings).then(
-      () => {
-        pruneFailing = false;
-      },
-      (error: unknown) => {
-        // Said once until it works again: the same cause would repeat it every few seconds.
-        if (!pruneFailing) warn(`pruning expired nonces failed: ${error instanceof Error ? error.message : String(error)}`);
-        pruneFailing = true;
-      },
-    );
-  }, PRUNE_INTERVAL_MS);
-  pruning.unref();
-  return pruning;
-}

@@ -3,7 +3,7 @@ import { buildServer, type BuiltServer } from './app';
 import { LISTEN, runPrimary, type WorkerStatus } from './cluster/primary';
 import { WorkerLink } from './cluster/worker-link';
 import { DatabaseOpenError } from './db/engine';
-import { readSettings, type ServerSettings } from './settings';
+import { readSettings, startLine, type ServerSettings } from './settings';
 
 /**
  * Finishes the requests under way on SIGINT and SIGTERM, then closes the server (and with it
@@ -35,20 +35,12 @@ function drainOnSignals({ app }: BuiltServer): void {
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 }
 
-function startLine(settings: ServerSettings, built: BuiltServer): string {
-  return (
-    `Zentaro show server on http://${settings.host}:${settings.port} (public URL ${settings.publicUrl}, ` +
-    `console ${settings.publicUrl}/console, control API ${settings.controlEnabled ? 'on' : 'off'}, ` +
-    `database ${built.ctx.db.description})`
-  );
-}
-
 /** One process does everything. */
 async function runSingle(settings: ServerSettings): Promise<void> {
   const built = await buildServer(settings);
   drainOnSignals(built);
   await built.app.listen({ port: settings.port, host: settings.host });
-  built.app.log.info(startLine(settings, built));
+  built.app.log.info(startLine(settings, `database ${built.ctx.db.description}`));
 }
 
 /** One HTTP worker of the primary: it listens once every worker is ready, and ends with the primary. */

@@ -22,8 +22,11 @@ export type SignatureOutcome = 'valid' | 'invalid' | 'absent';
 
 export interface VerifyInput {
   method: string;
-  /** Candidate base URIs: the one built from the Host header first, then the public URL's. */
-  uris: string[];
+  /**
+   * Candidate base URIs: the one built from the Host header first, then the public URL's. Asked
+   * for only when there is a signature to check, so an unsigned poll builds none.
+   */
+  uris: () => string[];
   authorization: string | undefined;
 }
 
@@ -157,7 +160,7 @@ export class OAuthVerifier {
 
     const normalized = normalizedProtocolParams(params);
     const given = params['oauth_signature'] ?? '';
-    const matches = input.uris.some((uri) =>
+    const matches = input.uris().some((uri) =>
       signaturesEqual(
         hmacSha1Signature(baseStringOf(input.method, uri, normalized), this.settings.consumerSecret, tokenSecret),
         given,

@@ -37,27 +37,6 @@ export function baseUri(scheme: string, host: string, rawPath: string): string {
 }
 
 /**
- * Signature base string. Only the protocol parameters take part: the query string and the
- * body never do, which is the rule the app's signer follows as well.
- */
-export function signatureBaseString(
-  method: string,
-  uri: string,
-  protocolParams: Record<string, string>,
-): string {
-  const pairs: [string, string][] = [];
-  for (const name in protocolParams) {
-    if (name !== 'oauth_signature') pairs.push([percentEncode(name), percentEncode(protocolParams[name] as string)]);
-  }
-  pairs.sort(([aName, aValue], [bName, bValue]) =>
-    aName === bName ? compareText(aValue, bValue) : compareText(aName, bName),
-  );
-  let normalized = '';
-  for (const [name, value] of pairs) normalized += `${normalized === '' ? '' : '&'}${name}=${value}`;
-  return `${method.toUpperCase()}&${encodedUri(uri)}&${percentEncode(normalized)}`;
-}
-
-/**
  * The normalized parameters of a parsed header (the `oauth_` ones but the signature), as they
  * go into the base string. The names of a parsed header are unique, so ordering by the encoded
  * name is the whole order; the app sends them in that order already.

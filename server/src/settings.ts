@@ -148,6 +148,14 @@ function readWorkers(value: string | undefined): number {
 }
 
 /** True when the origin is one of the allowed ones; "scheme://host:*" allows every port (and none). */
+/** The log line of a server that has started; `tail` names its processes and database. */
+export function startLine(settings: ServerSettings, tail: string): string {
+  return (
+    `Zentaro show server on http://${settings.host}:${settings.port} (public URL ${settings.publicUrl}, ` +
+    `console ${settings.publicUrl}/console, control API ${settings.controlEnabled ? 'on' : 'off'}, ${tail})`
+  );
+}
+
 export function isOriginAllowed(origin: string, allowed: readonly string[]): boolean {
   return allowed.some((entry) => {
     if (entry === '*') {

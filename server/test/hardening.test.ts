@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { prune } from '../src/app';
+import { prune } from '../src/pruning';
 import { MAX_TICKS, QUESTION_BANK, validateQuestion } from '../src/show/question-bank';
 import { DATABASE_URL, HOST, SHOW, call, control, eligibleViewer, handshake, idToken, registeredViewer, sign, startServer, testDatabase, type TestServer } from './helpers';
 

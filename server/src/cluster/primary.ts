@@ -1,13 +1,13 @@
 import cluster, { type Worker } from 'node:cluster';
 import { CompiledQuery, type Transaction } from 'kysely';
-import { startPruning } from '../app';
+import { startPruning } from '../pruning';
 import { FaultRegistry, type FaultInput } from '../control/faults';
 import { mergeRequestLogs, type StampedRequest } from '../control/request-log';
 import type { Database } from '../db/engine';
 import { openDatabase } from '../db/open';
 import type { Tables } from '../db/schema';
 import type { SharedSettings } from '../context';
-import type { ServerSettings } from '../settings';
+import { startLine, type ServerSettings } from '../settings';
 import { asBuffer, isEnvelope, Outbox, type BroadcastOp, type ControlOp, type PrimaryFrame, type WorkerFrame } from './protocol';
 
 /** Status messages of a worker (not part of the write traffic). */
@@ -382,8 +382,9 @@ export async function runPrimary(settings: ServerSettings): Promise<void> {
   }
   log(
     'info',
-    `Zentaro show server on http://${settings.host}:${settings.port} (public URL ${settings.publicUrl}, ` +
-      `console ${settings.publicUrl}/console, control API ${settings.controlEnabled ? 'on' : 'off'}, ` +
-      `${settings.workers} HTTP workers, database ${db?.description ?? 'PostgreSQL, one connection pool per worker'})`,
+    startLine(
+      settings,
+      `${settings.workers} HTTP workers, database ${db?.description ?? 'PostgreSQL, one connection pool per worker'}`,
+    ),
   );
 }

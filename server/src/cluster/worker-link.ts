@@ -9,7 +9,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { Tables } from '../db/schema';
-import type { StoredVotes, VoteInput, VoteOutcome, WriteJob, Writes } from '../db/write-queue';
+import { runSafely, type StoredVotes, type VoteInput, type VoteOutcome, type WriteJob, type Writes } from '../db/write-queue';
 import { asBuffer, isEnvelope, Outbox, type BroadcastOp, type ControlOp, type PrimaryFrame, type RemoteQueryResult, type WorkerFrame } from './protocol';
 
 interface Pending {
@@ -329,13 +329,4 @@ function withBuffers(row: unknown): unknown {
     if (converted !== value) (copy ??= { ...(row as Record<string, unknown>) })[name] = converted;
   }
   return copy ?? row;
-}
-
-function runSafely(action: () => void): void {
-  try {
-    action();
-  } catch (error) {
-    // A cache that could not follow is rebuilt on its next read; the write itself stands.
-    console.error('after-commit step failed:', error instanceof Error ? error.message : error);
-  }
 }

@@ -463,7 +463,8 @@ function voteRow(pollId: number, vote: VoteInput) {
   return { poll_id: pollId, device_id: vote.deviceId, vote_count: vote.count, counted: vote.counted ? 1 : 0, updated_at: vote.now };
 }
 
-function runSafely(action: () => void): void {
+/** Runs an after-commit step; its failure is logged and never undoes the committed write. */
+export function runSafely(action: () => void): void {
   try {
     action();
   } catch (error) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { seedUserId } from '../accounts';
 import type { ServerContext, SharedSettings } from '../context';
 import { validateFaultInput } from '../control/faults';
 import { listReports } from '../reports';
@@ -248,7 +249,7 @@ function registerControlRoutes(scope: FastifyInstance, ctx: ServerContext, summa
     }
     const devices = await ctx.registrations.createDevices(count as number, prefix, ctx.verifier);
     if (typeof profileSlug === 'string') {
-      await ctx.profiles.seedCreated(profileSlug, devices.map((device) => `${device.deviceId}-owner`));
+      await ctx.profiles.seedCreated(profileSlug, devices.map((device) => seedUserId(device.deviceId)));
     }
     return reply.send(devices);
   });

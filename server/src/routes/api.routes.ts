@@ -352,7 +352,8 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
         return sendError(reply, 403, 'device_mismatch', 'the credentials belong to another device');
       }
       // Only devices registered for voting take part in the competition.
-      if ((await ctx.registrations.effective(deviceId)).state !== 'registered') {
+      const registration = await ctx.registrations.effective(deviceId);
+      if (registration.state !== 'registered') {
         return sendError(reply, 403, 'device_not_registered', 'the device is not registered for voting');
       }
       if (!/^\d{1,15}$/.test(pollId)) {
@@ -360,7 +361,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       }
       try {
         // Stored either way; it counts only when the account has filled in its profile.
-        const counted = await ctx.profiles.countsVotesOf(slug, deviceId);
+        const counted = await ctx.profiles.countsVotesOfAccount(slug, registration.userId);
         const outcome = await ctx.show.vote(slug, Number(pollId), deviceId, body['count'], request.oauth?.nonce, counted);
         if (outcome === 'replay') {
           if (request.logged) {

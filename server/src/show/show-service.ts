@@ -123,11 +123,7 @@ export class ShowService {
   /** The show-state answer as JSON text, or undefined for a show that does not exist. */
   async stateBody(slug: string): Promise<string | undefined> {
     const snapshot = await this.snapshot(slug);
-    if (!snapshot) {
-      return undefined;
-    }
-    snapshot.body ??= snapshot.show.raw ?? JSON.stringify(this.build(snapshot));
-    return snapshot.body;
+    return snapshot ? this.bodyOf(snapshot) : undefined;
   }
 
   /**
@@ -136,22 +132,23 @@ export class ShowService {
    * every-request case); only after a change does the answer wait for the show to be read.
    */
   async stateBytes(slug: string): Promise<Buffer | undefined> {
-    const body = await this.stateBody(slug);
-    if (body === undefined) {
-      return undefined;
-    }
-    return this.currentStateBytes(slug) ?? Buffer.from(body, 'utf8');
+    const snapshot = await this.snapshot(slug);
+    return snapshot ? this.bytesOf(snapshot) : undefined;
   }
 
   currentStateBytes(slug: string): Buffer | undefined {
     const snapshot = this.snapshots.get(slug);
-    if (snapshot === undefined || !this.isFresh(slug, snapshot)) {
-      return undefined;
-    }
-    if (snapshot.bytes === undefined) {
-      snapshot.body ??= snapshot.show.raw ?? JSON.stringify(this.build(snapshot));
-      snapshot.bytes = Buffer.from(snapshot.body, 'utf8');
-    }
+    return snapshot !== undefined && this.isFresh(slug, snapshot) ? this.bytesOf(snapshot) : undefined;
+  }
+
+  /** The answer is built once per change; both forms are kept until the next one. */
+  private bodyOf(snapshot: Snapshot): string {
+    snapshot.body ??= snapshot.show.raw ?? JSON.stringify(this.build(snapshot));
+    return snapshot.body;
+  }
+
+  private bytesOf(snapshot: Snapshot): Buffer {
+    snapshot.bytes ??= Buffer.from(this.bodyOf(snapshot), 'utf8');
     return snapshot.bytes;
   }
 
