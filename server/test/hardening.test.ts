@@ -170,6 +170,16 @@ describe.skipIf(DATABASE_URL !== undefined)('a write that cannot be stored', () 
 });
 
 describe.skipIf(DATABASE_URL === undefined)('two server processes on one PostgreSQL database', () => {
+  it('start together on a schema that does not exist yet', async () => {
+    const database = testDatabase();
+    const servers = await Promise.all(Array.from({ length: 6 }, () => startServer(database.settings)));
+    try {
+      for (const server of servers) expect((await call(server, 'GET', STATE)).statusCode).toBe(200);
+    } finally {
+      await Promise.all(servers.map((server) => server.app.close()));
+    }
+  });
+
   it('serve one show with the same state and counts', async () => {
     const database = testDatabase();
     const first = await startServer(database.settings);

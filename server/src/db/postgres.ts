@@ -33,8 +33,16 @@ export async function openPostgres(url: string, schema: string, hooks: QueueHook
   try {
     const client = new pg.Client(config);
     await client.connect();
-    await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    await client.end();
+    // Processes starting at once would race on IF NOT EXISTS (PostgreSQL then refuses all but
+    // one with a duplicate key): they take turns under a lock named after the schema.
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`zentaro schema ${schema}`]);
+      await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      await client.query('COMMIT');
+    } finally {
+      await client.end();
+    }
   } catch (error) {
     throw new DatabaseOpenError(`Cannot use ${description}: ${error instanceof Error ? error.message : String(error)}`);
   }
