@@ -4,7 +4,10 @@ import { EMPTY, Observable, catchError, defer, ignoreElements, map, mergeMap, of
 
 import { AuthService } from '../../api/auth.service';
 import { AuthUtils } from '../../api/auth.utils';
-import { InappvotingRegistrationState } from '../../api/inappvoting.models';
+import {
+  InappvotingRegistrationState,
+  InappvotingStateResponse,
+} from '../../api/inappvoting.models';
 import { genericAutoRetryStrategy } from '../../api/retry-strategy';
 import { PlatformInfo } from '../../config/platform-info';
 import { CoreActions } from '../core/core.actions';
@@ -24,7 +27,7 @@ import {
   selectAuth0RefreshToken,
   selectAuthenticationBlockingReason,
 } from './auth.selectors';
-import { Auth0RenewTokensService } from './auth0-renew-tokens.service';
+import { Auth0RenewTokensService, renewalUserId } from './auth0-renew-tokens.service';
 
 /** How a re-authentication attempt ended: done, failed for good, or to be tried again later. */
 export enum ReauthenticationOutcome {
@@ -67,21 +70,15 @@ export class AuthRestoreService {
       const refreshToken = this.auth0RefreshToken();
       return this.authService.getInappvotingState().pipe(
         genericAutoRetryStrategy(),
-        mergeMap((answer) => {
-          const state = answer?.device?.registration_state;
-          if (state === InappvotingRegistrationState.Registered) {
-            this.setStatus(DeviceRegistrationStatus.Registered);
-            return defer(() =>
-              PlatformInfo.isMobile
-                ? this.renewTokensService.renewTokensMobile(auth0Data, refreshToken)
-                : this.renewTokensService.renewTokens(auth0Data),
-            ).pipe(mergeMap((outcome) => this.validateAtStart(outcome, auth0Data)));
-          }
-          if (AuthUtils.isDeviceUnregistered(state)) {
-            this.setStatus(DeviceRegistrationStatus.Unregistered);
-          }
-          return EMPTY;
-        }),
+        mergeMap((answer) =>
+          this.applyVotingState(answer)
+            ? defer(() =>
+                PlatformInfo.isMobile
+                  ? this.renewTokensService.renewTokensMobile(auth0Data, refreshToken)
+                  : this.renewTokensService.renewTokens(auth0Data),
+              ).pipe(mergeMap((outcome) => this.validateAtStart(outcome, auth0Data)))
+            : EMPTY,
+        ),
         ignoreElements(),
         catchError(() => EMPTY),
       );
@@ -110,17 +107,11 @@ export class AuthRestoreService {
       }
       this.store.dispatch(CoreActions.showLoading());
       return this.authService.getInappvotingState().pipe(
-        mergeMap((answer) => {
-          const state = answer?.device?.registration_state;
-          if (state === InappvotingRegistrationState.Registered) {
-            this.setStatus(DeviceRegistrationStatus.Registered);
-            return this.confirmDeviceUser(auth0Data, refreshToken);
-          }
-          if (AuthUtils.isDeviceUnregistered(state)) {
-            this.setStatus(DeviceRegistrationStatus.Unregistered);
-          }
-          return of(ReauthenticationOutcome.Final);
-        }),
+        mergeMap((answer) =>
+          this.applyVotingState(answer)
+            ? this.confirmDeviceUser(auth0Data, refreshToken)
+            : of(ReauthenticationOutcome.Final),
+        ),
         catchError((error: unknown) =>
           of(
             isNoConnection(error)
@@ -183,15 +174,23 @@ export class AuthRestoreService {
     outcome: RenewTokensResult,
     auth0Data: Auth0Data,
   ): string | undefined | null {
-    switch (outcome.type) {
-      case RenewTokensResultType.Success:
-        this.store.dispatch(AuthActions.setAuth0Data({ auth0Data: outcome.auth0Data }));
-        return outcome.auth0Data?.userData.sub;
-      case RenewTokensResultType.ShouldValidateRegistration:
-        return auth0Data.userData.sub;
-      default:
-        return null;
+    if (outcome.type === RenewTokensResultType.Success) {
+      this.store.dispatch(AuthActions.setAuth0Data({ auth0Data: outcome.auth0Data }));
     }
+    return renewalUserId(outcome, auth0Data);
+  }
+
+  /** Takes the voting state's answer into the store; true when the device is registered. */
+  private applyVotingState(answer: InappvotingStateResponse | null | undefined): boolean {
+    const state = answer?.device?.registration_state;
+    if (state === InappvotingRegistrationState.Registered) {
+      this.setStatus(DeviceRegistrationStatus.Registered);
+      return true;
+    }
+    if (AuthUtils.isDeviceUnregistered(state)) {
+      this.setStatus(DeviceRegistrationStatus.Unregistered);
+    }
+    return false;
   }
 
   private setStatus(deviceRegistrationStatus: DeviceRegistrationStatus): void {

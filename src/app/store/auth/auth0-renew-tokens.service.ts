@@ -8,6 +8,24 @@ import { Auth0Service } from './auth0.service';
 import { Auth0Utils } from './auth0.utils';
 
 /**
+ * The user id a renewal outcome validates the registration with: the renewed data's, the data
+ * current when it was asked, or null when a new login is needed instead.
+ */
+export function renewalUserId(
+  outcome: RenewTokensResult,
+  auth0Data: Auth0Data,
+): string | undefined | null {
+  switch (outcome.type) {
+    case RenewTokensResultType.Success:
+      return outcome.auth0Data?.userData.sub;
+    case RenewTokensResultType.ShouldValidateRegistration:
+      return auth0Data.userData.sub;
+    default:
+      return null;
+  }
+}
+
+/**
  * Decides whether stored identity data can still be used: renewed, validated as they are, or
  * replaced by a new login. While the app logs in once per installation (`initialLoginOnly`) this
  * comes down to: no identity data → log in; otherwise validate them.

@@ -17,7 +17,7 @@ import {
   selectAuth0RefreshToken,
   selectDeviceRegistrationStatus,
 } from './auth.selectors';
-import { Auth0RenewTokensService } from './auth0-renew-tokens.service';
+import { Auth0RenewTokensService, renewalUserId } from './auth0-renew-tokens.service';
 import { Auth0Service } from './auth0.service';
 
 const onBrowser = () => !PlatformInfo.isMobile;
@@ -163,19 +163,12 @@ export class Auth0Effects {
 
 /** What a renewal decision leads to, with the identity data D current when it was asked. */
 export function actOnRenewal(outcome: RenewTokensResult, auth0Data: Auth0Data): Action[] {
-  switch (outcome.type) {
-    case RenewTokensResultType.Success:
-      return [
-        AuthActions.setAuth0Data({ auth0Data: outcome.auth0Data }),
-        AuthApiActions.inappvotingValidateRegistration({
-          auth0UserId: outcome.auth0Data?.userData.sub,
-        }),
-      ];
-    case RenewTokensResultType.ShouldValidateRegistration:
-      return [
-        AuthApiActions.inappvotingValidateRegistration({ auth0UserId: auth0Data.userData.sub }),
-      ];
-    default:
-      return [AuthActions.setAuth0Data({}), AuthApiActions.auth0Login()];
+  const auth0UserId = renewalUserId(outcome, auth0Data);
+  if (auth0UserId === null) {
+    return [AuthActions.setAuth0Data({}), AuthApiActions.auth0Login()];
   }
+  const validate = AuthApiActions.inappvotingValidateRegistration({ auth0UserId });
+  return outcome.type === RenewTokensResultType.Success
+    ? [AuthActions.setAuth0Data({ auth0Data: outcome.auth0Data }), validate]
+    : [validate];
 }

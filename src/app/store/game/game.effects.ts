@@ -35,6 +35,13 @@ import { selectShowStatePollingData, selectShowStatePollingIsActive } from './ga
 import { RouterNavigationUtils } from './router-navigation.utils';
 import { ShowStateUtils } from './show-state.utils';
 
+/** Every way a show-state request ends: each one starts the pause before the next. */
+const SHOW_STATE_ANSWERS = [
+  GameApiActions.getShowStateSuccess,
+  GameApiActions.getShowStateFailure,
+  GameApiActions.getShowStateMalformed,
+] as const;
+
 /** Fields given as undefined keep the underlying value. */
 function layOver(
   base: Readonly<RetryStrategyData>,
@@ -152,13 +159,7 @@ export class GameEffects {
   // switchMap: each of these actions replaces the ticking of the one before.
   readonly handleGetShowStateStatus$ = createEffect(() => {
     return this.actions$.pipe(
-      ofType(
-        GameApiActions.getShowState,
-        GameApiActions.getShowStateSuccess,
-        GameApiActions.getShowStateFailure,
-        GameApiActions.getShowStateMalformed,
-        GameShowStatePollingActions.stop,
-      ),
+      ofType(GameApiActions.getShowState, ...SHOW_STATE_ANSWERS, GameShowStatePollingActions.stop),
       withLatestFrom(
         this.store.select(selectShowStatePollingData),
         this.store.select(selectCurrentPageGroupId),
@@ -221,12 +222,7 @@ export class GameEffects {
    */
   private pollingPauses(): Observable<ReturnType<typeof GameApiActions.getShowState>> {
     return this.actions$.pipe(
-      ofType(
-        GameApiActions.getShowState,
-        GameApiActions.getShowStateSuccess,
-        GameApiActions.getShowStateFailure,
-        GameApiActions.getShowStateMalformed,
-      ),
+      ofType(GameApiActions.getShowState, ...SHOW_STATE_ANSWERS),
       withLatestFrom(this.store.select(selectShowStatePollingData)),
       switchMap(([action, polling]) => {
         if (action.type === GameApiActions.getShowState.type) {

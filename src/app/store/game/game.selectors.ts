@@ -6,6 +6,7 @@ import {
   getShowPollAnswerDataSelectId,
   showPollsAnswerDataAdapter,
 } from './show-polls-answer-data.reducer';
+import { currentWaitTime } from './show-state-polling.reducer';
 
 export const selectGameState = createFeatureSelector<GameState>('game');
 
@@ -41,8 +42,7 @@ export const selectShowStatePollingRetryModeCountdown = createSelector(
 );
 export const selectShowStatePollingCurrentWaitTime = createSelector(
   selectShowStatePollingData,
-  (polling) =>
-    !polling.isActive ? 0 : polling.isInRetryMode ? polling.retryModeWaitTime : polling.waitTime,
+  currentWaitTime,
 );
 
 const selectShowPollsAnswerDataState = createSelector(

@@ -14,6 +14,20 @@ export interface ShowStatePollingData {
   retryModeCountdown: number;
 }
 
+/** The pause now due before the next request: none while polling is off. */
+export function currentWaitTime(
+  polling: Pick<
+    ShowStatePollingData,
+    'isActive' | 'isInRetryMode' | 'retryModeWaitTime' | 'waitTime'
+  >,
+): number {
+  return !polling.isActive
+    ? 0
+    : polling.isInRetryMode
+      ? polling.retryModeWaitTime
+      : polling.waitTime;
+}
+
 export const initialShowStatePollingData: ShowStatePollingData = {
   isActive: false,
   isInRetryMode: false,
@@ -74,21 +88,13 @@ export const showStatePollingReducer = createReducer(
       ...state,
       totalFailedPollingRetryAttempts,
       isInRetryMode,
-      retryModeCountdown: !state.isActive
-        ? 0
-        : isInRetryMode
-          ? state.retryModeWaitTime
-          : state.waitTime,
+      retryModeCountdown: currentWaitTime({ ...state, isInRetryMode }),
     };
   }),
   // The server did answer, so nothing is counted; the countdown restarts for the next pause.
   on(GameApiActions.getShowStateMalformed, (state): ShowStatePollingData => ({
     ...state,
-    retryModeCountdown: !state.isActive
-      ? 0
-      : state.isInRetryMode
-        ? state.retryModeWaitTime
-        : state.waitTime,
+    retryModeCountdown: currentWaitTime(state),
   })),
   on(
     GameShowStatePollingActions.subtractRetryModeCountdown,
