@@ -72,17 +72,30 @@ function floorZones(seam) {
  * the benchmarks and the scripts meet only over HTTP, the file system and the command line.
  */
 const PROJECTS = ['src', 'server', 'e2e', 'bench', 'scripts'];
-// Seam: the harnesses share the scripts' tooling (such as the throwaway PostgreSQL cluster) rather
-// than each starting its own copy.
+// Seam: the harnesses share the scripts' tooling (such as the throwaway PostgreSQL cluster and
+// the chromium lookup) rather than each keeping its own copy. In the server only its tests do:
+// the server itself runs without the repository's scripts.
 const MAY_USE_SCRIPTS = ['e2e', 'bench'];
+const SERVER_CODE = ['server/src/**', 'server/*.ts'];
 const projectZones = (projects = PROJECTS) =>
-  projects.map((project) => ({
-    target: `${project}/**`,
-    from: PROJECTS.filter(
-      (other) => other !== project && !(other === 'scripts' && MAY_USE_SCRIPTS.includes(project)),
-    ).map((other) => `${other}/**`),
-    message: `${project}/ talks to the other projects over HTTP or the command line, never by import.`,
-  }));
+  projects.flatMap((project) => {
+    const message = `${project}/ talks to the other projects over HTTP or the command line, never by import.`;
+    const others = PROJECTS.filter((other) => other !== project);
+    const mayUseScripts = MAY_USE_SCRIPTS.includes(project) || project === 'server';
+    const zones = [
+      {
+        target: `${project}/**`,
+        from: others
+          .filter((other) => !(other === 'scripts' && mayUseScripts))
+          .map((other) => `${other}/**`),
+        message,
+      },
+    ];
+    if (project === 'server' && others.includes('scripts')) {
+      zones.push({ target: SERVER_CODE, from: ['scripts/**'], message });
+    }
+    return zones;
+  });
 const projectRule = () => ({
   'import-x/no-restricted-paths': ['error', { basePath: __dirname, zones: projectZones() }],
 });

@@ -18,13 +18,15 @@
  * between polls, default 20), BENCH_CHANGES, BENCH_CPU_THROTTLE (default 4), CHROMIUM_PATH,
  * BENCH_SKIP_BUILD, BENCH_DIST_DIR (an existing build output to serve).
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+
+import { findChromium } from '../../scripts/find-chromium.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const env = process.env;
@@ -94,18 +96,6 @@ async function checkServer() {
   } catch (error) {
     fail(`no reference server at ${SERVER_URL} (${error.message}); start it first`);
   }
-}
-
-function findChromium() {
-  if (env.CHROMIUM_PATH) {
-    return env.CHROMIUM_PATH;
-  }
-  const which = spawnSync('which', ['chromium'], { encoding: 'utf8' });
-  const found = which.stdout.trim();
-  if (!found) {
-    fail('no Chromium found: set CHROMIUM_PATH');
-  }
-  return found;
 }
 
 function findBuildOutput() {

@@ -7,7 +7,7 @@
 // JS fetched before the first page. The machine's load average during the runs is printed too.
 //   node bench/startup/run.mjs [runs]      (CHROMIUM_PATH overrides the browser; SKIP_BUILD=1 reuses builds;
 //   ZENTARO_BENCH_PORT_BASE=4501 puts the app, the starter and the staging build on that port and the next two)
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { createServer } from 'node:http';
@@ -15,6 +15,8 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
+
+import { findChromium } from '../../scripts/find-chromium.mjs';
 
 const RUNS = Number(process.argv[2] ?? 7);
 const APP_DIR = 'dist/bench-app/browser';
@@ -100,11 +102,6 @@ function stats(values) {
   const s = [...values].sort((a, b) => a - b);
   const median = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
   return { min: s[0], median, max: s[s.length - 1] };
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('which chromium', { encoding: 'utf8' }).trim();
 }
 
 /** Gzip size of the JS files of `dir` that the page fetched before `before` (ms). */

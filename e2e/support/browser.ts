@@ -1,25 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 
 import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect } from 'vitest';
 
-import { E2E_SERVER_URL, E2eBuild, appUrl } from './env';
+import { findChromium } from '../../scripts/find-chromium.mjs';
 
-/** Debian's chromium, found through a setting or on PATH; never a downloaded browser. */
-export function findChromium(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
+import { E2E_SERVER_URL, E2eBuild, appUrl } from './env';
 
 let browser: Browser | undefined;
 const openContexts = new Set<BrowserContext>();

@@ -1,9 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Server } from 'node:http';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { findChromium } from '../../scripts/find-chromium.mjs';
 
 import { subForEmail } from '../src/identity/accounts';
 import {
@@ -22,21 +23,6 @@ const AUTH0_JS = readFileSync(
   'utf8',
 );
 const CALLBACK_PATH = '/web/dk.telvo.zentaro/callback';
-
-/** Debian's chromium, found through a setting or on PATH; never a downloaded browser. */
-function findChromium(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
 
 /** A page that sets the library up the way the app does and lets the test call it. */
 function appPage(options: Record<string, unknown>): string {
