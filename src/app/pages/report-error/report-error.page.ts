@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import { ErrorStateMatcher } from '@angular/material/core';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,10 +11,8 @@ import { SERVICE_CONFIG } from '../../config/service-config';
 import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
 import { PageHeaderComponent } from '../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../shared/directives/main-scrollable-container.directive';
-import { getFormErrorSummary } from '../../shared/forms/form-error-summary';
+import { trackFormErrorSummary } from '../../shared/forms/form-error-summary-state';
 import { FormInputBehaviour } from '../../shared/forms/form-input-behaviour.directive';
-import { FormUtils } from '../../shared/forms/form-utils';
-import { SummaryErrorStateMatcher } from '../../shared/forms/summary-error-state-matcher';
 import { BasePage } from '../../shared/pages/base.page';
 import { AppDialogService } from '../../shared/services/app-dialog.service';
 import { ReportErrorApiActions } from '../../store/report-error/report-error.actions';
@@ -24,8 +21,7 @@ import {
   buildReportErrorRequestData,
   createReportErrorForm,
   getReportErrorFormDialogType,
-  ReportErrorFormField,
-  ReportErrorFormSummary,
+  REPORT_ERROR_FORM_FIELDS,
 } from './report-error-form';
 
 /** Any viewer's problem report to the show's team: name, e-mail, phone and a description. */
@@ -51,20 +47,12 @@ export class ReportErrorPage extends BasePage {
   private readonly deviceId = inject(SERVICE_CONFIG).server.deviceId;
 
   readonly form = createReportErrorForm();
-  readonly errorSummary = signal<ReportErrorFormSummary | undefined>(undefined);
-  readonly errorStateMatchers: Record<ReportErrorFormField, ErrorStateMatcher> = {
-    name: this.summaryErrorStateMatcher('name'),
-    email: this.summaryErrorStateMatcher('email'),
-    phone: this.summaryErrorStateMatcher('phone'),
-    message: this.summaryErrorStateMatcher('message'),
-  };
+  private readonly errorSummaryState = trackFormErrorSummary(this.form, REPORT_ERROR_FORM_FIELDS);
+  readonly errorSummary = this.errorSummaryState.summary;
+  readonly errorStateMatchers = this.errorSummaryState.matchers;
 
   constructor() {
     super();
-    this.form.statusChanges
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.errorSummary.set(getFormErrorSummary(this.form)));
-
     const actions$ = inject(Actions);
     actions$
       .pipe(ofType(ReportErrorApiActions.reportErrorSuccess), takeUntilDestroyed())
@@ -87,9 +75,7 @@ export class ReportErrorPage extends BasePage {
     if (this.form.disabled) {
       return;
     }
-    FormUtils.validateAll(this.form);
-    const summary = getFormErrorSummary<ReportErrorFormField>(this.form);
-    this.errorSummary.set(summary);
+    const summary = this.errorSummaryState.validateAll();
     if (summary) {
       this.appDialogService.openGenericDialog({
         dialogType: getReportErrorFormDialogType(summary),
@@ -107,9 +93,5 @@ export class ReportErrorPage extends BasePage {
   /** Leaving the screen discards what was typed, also when Ionic keeps the page in its stack. */
   protected override didLeavePage(): void {
     this.form.reset();
-  }
-
-  private summaryErrorStateMatcher(field: ReportErrorFormField): ErrorStateMatcher {
-    return new SummaryErrorStateMatcher(() => !!this.errorSummary()?.[field]);
   }
 }

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  DestroyRef,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
@@ -13,7 +6,6 @@ import {
   MatAutocompleteTrigger,
   MatOption as MatAutocompleteOption,
 } from '@angular/material/autocomplete';
-import { ErrorStateMatcher } from '@angular/material/core';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatSelect, MatSelectChange } from '@angular/material/select';
@@ -26,14 +18,9 @@ import { GenericDialogType } from '../../../shared/components/generic-dialog/gen
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { AutocompletePanelBehaviour } from '../../../shared/forms/autocomplete-panel-behaviour.directive';
-import {
-  formErrorSummaryValidator,
-  FormErrorSummary,
-  getFormErrorSummary,
-} from '../../../shared/forms/form-error-summary';
+import { formErrorSummaryValidator } from '../../../shared/forms/form-error-summary';
+import { trackFormErrorSummary } from '../../../shared/forms/form-error-summary-state';
 import { FormInputBehaviour } from '../../../shared/forms/form-input-behaviour.directive';
-import { FormUtils } from '../../../shared/forms/form-utils';
-import { SummaryErrorStateMatcher } from '../../../shared/forms/summary-error-state-matcher';
 import { BasePage } from '../../../shared/pages/base.page';
 import { AppDialogService } from '../../../shared/services/app-dialog.service';
 import { AuthActions } from '../../../store/auth/auth.actions';
@@ -63,14 +50,11 @@ import {
   CountryCode,
   countryCodes,
   PROFILE_FORM_SUMMARY_FIELDS,
-  ProfileFormSummaryField,
   ProfileFormValue,
 } from './profile.models';
 
 /** The suggestions follow the typing once it has paused this long. */
 export const POSTCODE_SUGGESTIONS_DEBOUNCE = 300;
-
-type ProfileSummary = FormErrorSummary<ProfileFormSummaryField>;
 
 /** The viewer's details for the competition: names, postcode, phone and avatar. */
 @Component({
@@ -138,13 +122,12 @@ export class ProfilePage extends BasePage {
     { validators: formErrorSummaryValidator(PROFILE_FORM_SUMMARY_FIELDS) },
   );
 
-  readonly errorSummary = signal<ProfileSummary | undefined>(undefined);
-  readonly errorStateMatchers = Object.fromEntries(
-    PROFILE_FORM_SUMMARY_FIELDS.map((field) => [
-      field,
-      new SummaryErrorStateMatcher(() => !!this.errorSummary()?.[field]),
-    ]),
-  ) as unknown as Record<ProfileFormSummaryField, ErrorStateMatcher>;
+  private readonly errorSummaryState = trackFormErrorSummary(
+    this.form,
+    PROFILE_FORM_SUMMARY_FIELDS,
+  );
+  readonly errorSummary = this.errorSummaryState.summary;
+  readonly errorStateMatchers = this.errorSummaryState.matchers;
 
   private readonly avatarValue = toSignal(this.form.controls.avatar.valueChanges, {
     initialValue: this.form.controls.avatar.value,
@@ -166,10 +149,6 @@ export class ProfilePage extends BasePage {
 
   constructor() {
     super();
-    this.form.statusChanges
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.errorSummary.set(getFormErrorSummary(this.form)));
-
     // An avatar field without a picture shows the default one (and saves an empty address).
     if (!this.avatarImageSrc()) {
       this.onAvatarImageError();
@@ -230,9 +209,7 @@ export class ProfilePage extends BasePage {
     if (this.form.disabled) {
       return;
     }
-    FormUtils.validateAll(this.form);
-    const summary = getFormErrorSummary<ProfileFormSummaryField>(this.form);
-    this.errorSummary.set(summary);
+    const summary = this.errorSummaryState.validateAll();
     if (summary) {
       this.appDialogService.openGenericDialog({ dialogType: getProfileFormDialogType(summary) });
       return;
