@@ -124,22 +124,25 @@ describe('server access', () => {
     );
 
     // Come back as a viewer who plays without logging in: the game's show-state polling now
-    // carries the signed header with the stored access token. The page was left for the
-    // provider, so the stored item is changed from a blank document of the app's origin.
+    // carries the signed header with the stored access token. The app leaves for the provider
+    // at a moment of its own, which would cut into any navigation of its page: a fresh page of
+    // the same context changes the stored item from a blank document of the app's origin.
+    await page.close();
+    const next = await opened.context.newPage();
     const blank = url('/blank-for-storage');
-    await page.route(blank, (route) =>
+    await next.route(blank, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<html></html>' }),
     );
-    await page.goto(blank);
-    await page.unroute(blank);
-    await page.evaluate(() => {
+    await next.goto(blank);
+    await next.unroute(blank);
+    await next.evaluate(() => {
       const auth = JSON.parse(localStorage.getItem('auth') ?? '{}') as { isLoginSkipped?: boolean };
       auth.isLoginSkipped = true;
       localStorage.setItem('auth', JSON.stringify(auth));
     });
     await control.clearRequests();
-    await page.goto(url('/'));
-    await page.waitForURL((u) => u.pathname.startsWith('/game/'), { timeout: 15_000 });
+    await next.goto(url('/'));
+    await next.waitForURL((u) => u.pathname.startsWith('/game/'), { timeout: 15_000 });
 
     const showState = await control.waitForRequest('showState');
     const header = (await sentAs(showState)).authorization;
@@ -153,7 +156,7 @@ describe('server access', () => {
       signature: 'valid',
       status: 200,
     });
-    await visiblePage(page, 'app-nothing').waitFor({ timeout: 15_000 });
+    await visiblePage(next, 'app-nothing').waitFor({ timeout: 15_000 });
 
     // The captured header is good for its own request only.
     const replay = (path: string) =>
