@@ -5,8 +5,11 @@
 // driver first sees it, and as the page itself first draws it), the ratios to the starter, the
 // app's initialization monitor total, the initial JS size (raw and gzip) and the gzip size of all
 // JS fetched before the first page. The machine's load average during the runs is printed too.
+// A third build, the framework floor (the starter plus the router, Ionic's outlet, an NgRx store
+// with one effect, the HTTP client, a translated template and the home screen's widgets), shows
+// how much of the distance to the starter any app of this stack has before its own code.
 //   node bench/startup/run.mjs [runs]      (CHROMIUM_PATH overrides the browser; SKIP_BUILD=1 reuses builds;
-//   ZENTARO_BENCH_PORT_BASE=4501 puts the app, the starter and the staging build on that port and the next two)
+//   ZENTARO_BENCH_PORT_BASE=4501 puts the app, the starter, the staging build and the floor on that port and the next three)
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -21,8 +24,9 @@ import { findChromium } from '../../scripts/find-chromium.mjs';
 const RUNS = Number(process.argv[2] ?? 7);
 const APP_DIR = 'dist/bench-app/browser';
 const STARTER_DIR = 'dist/bench-starter/browser';
+const FLOOR_DIR = 'dist/bench-floor/browser';
 const PORT_BASE = Number(process.env.ZENTARO_BENCH_PORT_BASE ?? 4501);
-const [APP_PORT, STARTER_PORT, STAGING_PORT] = [PORT_BASE, PORT_BASE + 1, PORT_BASE + 2];
+const [APP_PORT, STARTER_PORT, STAGING_PORT, FLOOR_PORT] = [PORT_BASE, PORT_BASE + 1, PORT_BASE + 2, PORT_BASE + 3];
 const FIRST_PAGE = 'app-home ion-content, app-loading ion-content';
 // The game page a returning viewer lands on: loading, or the show state's page when a server answers.
 const GAME_PAGE = ['loading', 'nothing', 'coming-soon', 'advert', 'question', 'question-reveal']
@@ -57,6 +61,7 @@ function build() {
   execFileSync('node', ['scripts/build-settings.mjs', 'staging'], { env, stdio: 'inherit' });
   execFileSync('node', ['scripts/ng-build.mjs', '--configuration', 'staging', '--output-path', 'dist/bench-staging'], { env, stdio: 'inherit' });
   execFileSync('npx', ['ng', 'build', 'starter', '--output-path', 'dist/bench-starter'], { env, stdio: 'inherit' });
+  execFileSync('npx', ['ng', 'build', 'floor', '--output-path', 'dist/bench-floor'], { env, stdio: 'inherit' });
   execFileSync('node', ['scripts/build-settings.mjs', 'development'], { stdio: 'inherit' });
 }
 
@@ -164,15 +169,17 @@ if (!process.env.SKIP_BUILD) build();
 const appServer = await serve(APP_DIR, APP_PORT);
 const starterServer = await serve(STARTER_DIR, STARTER_PORT);
 const stagingServer = await serve('dist/bench-staging/browser', STAGING_PORT);
+const floorServer = await serve(FLOOR_DIR, FLOOR_PORT);
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
-const runs = { starter: [], app: [], returning: [] };
+const runs = { starter: [], floor: [], app: [], returning: [] };
 const totals = [];
 const loads = [];
 for (let i = 0; i < RUNS; i++) {
   loads.push(loadavg()[0]);
   // Interleaved, so drift in machine load hits all of them alike.
   runs.starter.push(await measure(browser, `http://localhost:${STARTER_PORT}/`, '#first-page', false));
+  runs.floor.push(await measure(browser, `http://localhost:${FLOOR_PORT}/`, '#first-page', false, undefined, FLOOR_DIR));
   // A production build has no initialization monitor; the first page is the home screen here.
   runs.app.push(await measure(browser, `http://localhost:${APP_PORT}/`, FIRST_PAGE, false, undefined, APP_DIR));
   runs.returning.push(
@@ -186,23 +193,29 @@ await browser.close();
 appServer.close();
 starterServer.close();
 stagingServer.close();
+floorServer.close();
 
 const fmt = (o) => `min ${o.min.toFixed(0)} ms, median ${o.median.toFixed(0)} ms, max ${o.max.toFixed(0)} ms`;
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const median = (list, key) => stats(list.map((run) => run[key])).median;
 const js = initialJs(APP_DIR);
 const starterJs = initialJs(STARTER_DIR);
+const floorJs = initialJs(FLOOR_DIR);
 const load = stats(loads);
 console.log(`runs: ${RUNS} (cold cache, 4x CPU throttling, 390x844); load average ${load.median.toFixed(1)} (${load.min.toFixed(1)}-${load.max.toFixed(1)})`);
 for (const [key, label] of [['firstPage', 'seen by the driver'], ['drawn', 'drawn (in-page frame)']]) {
   console.log(`first page ${label}:`);
   console.log(`  starter:        ${fmt(stats(runs.starter.map((run) => run[key])))}`);
+  console.log(`  floor:          ${fmt(stats(runs.floor.map((run) => run[key])))}`);
   console.log(`  empty storage:  ${fmt(stats(runs.app.map((run) => run[key])))}`);
   console.log(`  returning:      ${fmt(stats(runs.returning.map((run) => run[key])))}`);
   const starter = median(runs.starter, key);
-  console.log(`  ratio to the starter (medians): ${(median(runs.app, key) / starter).toFixed(2)}x empty storage, ${(median(runs.returning, key) / starter).toFixed(2)}x returning`);
+  console.log(`  ratio to the starter (medians): ${(median(runs.app, key) / starter).toFixed(2)}x empty storage, ${(median(runs.returning, key) / starter).toFixed(2)}x returning, ${(median(runs.floor, key) / starter).toFixed(2)}x the floor`);
+  const floor = median(runs.floor, key);
+  console.log(`  ratio to the floor (medians):   ${(median(runs.app, key) / floor).toFixed(2)}x empty storage, ${(median(runs.returning, key) / floor).toFixed(2)}x returning`);
 }
 if (totals.length) console.log(`totalInitTime (staging build): ${fmt(stats(totals))}`);
 console.log(`app initial JS:     ${kB(js.raw)} raw, ${kB(js.gzip)} gzip (${js.files.length} files)`);
 console.log(`starter initial JS: ${kB(starterJs.raw)} raw, ${kB(starterJs.gzip)} gzip`);
+console.log(`floor initial JS:   ${kB(floorJs.raw)} raw, ${kB(floorJs.gzip)} gzip; fetched before its first page ${kB(median(runs.floor, 'jsBeforeFirstPage'))} gzip`);
 console.log(`app JS fetched before the first page (gzip, medians): ${kB(median(runs.app, 'jsBeforeFirstPage'))} empty storage, ${kB(median(runs.returning, 'jsBeforeFirstPage'))} returning`);
