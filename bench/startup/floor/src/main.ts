@@ -28,11 +28,19 @@ import { map } from 'rxjs';
 
 const toggled = createAction('[Floor] Toggled');
 const saved = createAction('[Floor] Saved');
-const consentReducer = createReducer({ accepted: false }, on(toggled, (state) => ({ accepted: !state.accepted })));
+const consentReducer = createReducer(
+  { accepted: false },
+  on(toggled, (state) => ({ accepted: !state.accepted })),
+);
 
 class FloorEffects {
   private readonly actions$ = inject(Actions);
-  save$ = createEffect(() => this.actions$.pipe(ofType(toggled), map(() => saved())));
+  save$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(toggled),
+      map(() => saved()),
+    ),
+  );
 }
 
 @Component({
@@ -43,7 +51,9 @@ class FloorEffects {
   // control and would bring the forms package.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <ion-header><ion-toolbar><ion-title i18n>Floor</ion-title></ion-toolbar></ion-header>
+    <ion-header
+      ><ion-toolbar><ion-title i18n>Floor</ion-title></ion-toolbar></ion-header
+    >
     <ion-content class="ion-padding">
       <h1 id="first-page" i18n>Hello</h1>
       <ion-toggle [checked]="accepted()" (ionChange)="toggle()" i18n>I accept</ion-toggle>
@@ -57,7 +67,9 @@ class FloorHomePage {
   }
 
   private readonly store = inject(Store);
-  readonly accepted = this.store.selectSignal((state: { consent: { accepted: boolean } }) => state.consent.accepted);
+  readonly accepted = this.store.selectSignal(
+    (state: { consent: { accepted: boolean } }) => state.consent.accepted,
+  );
   toggle(): void {
     this.store.dispatch(toggled());
   }
