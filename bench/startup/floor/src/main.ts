@@ -1,7 +1,7 @@
 // The framework floor: the bare starter plus what any app of this stack has on its first page: the
 // router with Ionic's outlet and route strategy, an NgRx store with one effect, the HTTP client,
 // a translated template and the home screen's Ionic widgets, built the way the app builds them.
-// Nothing of the app itself.
+// Nothing of the app itself. It shares the starter's host page and global styles.
 import { provideHttpClient } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
