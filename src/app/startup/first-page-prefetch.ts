@@ -1,3 +1,5 @@
+import { PlatformInfo } from '../config/platform-info';
+import { defineConsentSwitch } from '../pages/core/home/consent-switch-elements';
 import { AuthenticationBlockingReason, type AuthState } from '../store/auth/auth.models';
 import { getAuthenticationBlockingReason } from '../store/auth/auth.selectors';
 
@@ -26,7 +28,8 @@ export function guessLikelyFirstPage(
 /**
  * Starts loading the code of the likely first screen, so it arrives while the app is being
  * created instead of after the first navigation's guards. The route loads the same module, so
- * nothing is fetched twice. A failed fetch is left to the route, which tries again.
+ * nothing is fetched twice. A failed fetch is left to the route, which tries again. Home also
+ * needs the consent switch of the current layout, which its page defines only when it shows it.
  */
 export function prefetchLikelyFirstPage(
   auth: Pick<AuthState, 'areCookiesAccepted' | 'areTermsAccepted' | 'isLoginSkipped'>,
@@ -35,7 +38,10 @@ export function prefetchLikelyFirstPage(
   const page = guessLikelyFirstPage(pathname, auth);
   const load =
     page === 'home'
-      ? import('../pages/core/home/home.page')
+      ? Promise.all([
+          import('../pages/core/home/home.page'),
+          defineConsentSwitch(PlatformInfo.isDesktopWebLayout),
+        ])
       : page === 'game'
         ? import('../pages/game/loading/loading.page')
         : undefined;

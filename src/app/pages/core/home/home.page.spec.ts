@@ -163,16 +163,36 @@ describe('HomePage', () => {
       ]);
     });
 
-    it('are toggles in the phone layout and checkboxes in the desktop-web layout, flipping on resize', () => {
-      setUp();
-      expect(element().querySelectorAll('ion-toggle').length).toBe(2);
-      expect(element().querySelectorAll('ion-checkbox').length).toBe(0);
+    it('are toggles in the phone layout and checkboxes in the desktop-web layout, flipping on resize, each showing the stored consent', async () => {
+      setUp({ cookies: true, terms: false });
+      const switches = (tag: string) => [...element().querySelectorAll(tag)];
+      // Each switch element is defined when its layout first shows it, and rendered only then:
+      // the element shows the consent it was bound to, not a default.
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(switches('ion-toggle').length).toBe(2);
+      });
+      expect(switches('ion-checkbox').length).toBe(0);
+      await vi.waitFor(() =>
+        expect(switches('ion-toggle').map((s) => s.getAttribute('aria-checked'))).toEqual([
+          'true',
+          'false',
+        ]),
+      );
 
       Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1280 });
       window.dispatchEvent(new Event('resize'));
-      fixture.detectChanges();
-      expect(element().querySelectorAll('ion-toggle').length).toBe(0);
-      expect(element().querySelectorAll('ion-checkbox').length).toBe(2);
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(switches('ion-checkbox').length).toBe(2);
+      });
+      expect(switches('ion-toggle').length).toBe(0);
+      await vi.waitFor(() =>
+        expect(switches('ion-checkbox').map((s) => s.getAttribute('aria-checked'))).toEqual([
+          'true',
+          'false',
+        ]),
+      );
     });
   });
 

@@ -10,8 +10,6 @@ import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
 import { Subscription, exhaustMap, finalize, fromEvent, takeWhile } from 'rxjs';
 
 import { NEVER_EXPIRES_AT, ServerOAuth1Data } from '../../../api/auth.utils';
@@ -46,6 +44,7 @@ import {
 import { CoreUtils } from '../../../store/core/core.utils';
 import { GameActions } from '../../../store/game/game.actions';
 
+import { defineConsentSwitch, isConsentSwitchDefined } from './consent-switch-elements';
 import { WebLoginReturn } from './web-login-return';
 
 /** The two consents, the way into login and registration, and the way around it. */
@@ -60,11 +59,6 @@ import { WebLoginReturn } from './web-login-return';
   styleUrl: './home.page.scss',
 })
 export class HomePage extends BasePage {
-  static {
-    defineIonToggle();
-    defineIonCheckbox();
-  }
-
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly authRestore = inject(AuthRestoreService);
@@ -73,6 +67,8 @@ export class HomePage extends BasePage {
   readonly areCookiesAccepted = this.store.selectSignal(selectAreCookiesAccepted);
   readonly areTermsAccepted = this.store.selectSignal(selectAreTermsAccepted);
   readonly isDesktopWebLayout = signal(PlatformInfo.isDesktopWebLayout);
+  /** Whether the current layout's switch element is defined and may be rendered. */
+  readonly isSwitchDefined = signal(isConsentSwitchDefined(PlatformInfo.isDesktopWebLayout));
 
   private readonly authenticationBlockingReason = this.store.selectSignal(
     selectAuthenticationBlockingReason,
@@ -88,6 +84,7 @@ export class HomePage extends BasePage {
 
   constructor() {
     super();
+    this.updateLayout();
     const resize = fromEvent(window, 'resize').subscribe(() => this.updateLayout());
     inject(DestroyRef).onDestroy(() => {
       resize.unsubscribe();
@@ -244,7 +241,16 @@ export class HomePage extends BasePage {
   }
 
   private updateLayout(): void {
-    this.isDesktopWebLayout.set(PlatformInfo.isDesktopWebLayout);
+    const isDesktopWebLayout = PlatformInfo.isDesktopWebLayout;
+    this.isDesktopWebLayout.set(isDesktopWebLayout);
+    this.isSwitchDefined.set(isConsentSwitchDefined(isDesktopWebLayout));
+    if (!this.isSwitchDefined()) {
+      void defineConsentSwitch(isDesktopWebLayout).then(() => {
+        if (this.isDesktopWebLayout() === isDesktopWebLayout) {
+          this.isSwitchDefined.set(isConsentSwitchDefined(isDesktopWebLayout));
+        }
+      });
+    }
   }
 
   /** An absent or stored-as-null expiry means the credentials never expire. */
