@@ -50,12 +50,14 @@ describe('server access', () => {
     // The server's request log keeps no credential: the headers are read as the browser sent
     // them, and matched to the server's record by their nonce.
     const sent: Promise<{ url: URL; authorization?: string }>[] = [];
+    // A request still open when its page is closed (the app's own move towards the provider)
+    // has no headers to read any more; it is none of the ones looked for.
     opened.context.on('request', (request) =>
       sent.push(
-        request.allHeaders().then((headers) => ({
-          url: new URL(request.url()),
-          authorization: headers['authorization'],
-        })),
+        request.allHeaders().then(
+          (headers) => ({ url: new URL(request.url()), authorization: headers['authorization'] }),
+          () => ({ url: new URL(request.url()), authorization: undefined }),
+        ),
       ),
     );
     const sentAs = async (received: ReceivedRequest) => {
