@@ -168,31 +168,19 @@ describe('HomePage', () => {
       const switches = (tag: string) => [...element().querySelectorAll(tag)];
       // Each switch element is defined when its layout first shows it, and rendered only then:
       // the element shows the consent it was bound to, not a default.
-      await vi.waitFor(() => {
-        fixture.detectChanges();
-        expect(switches('ion-toggle').length).toBe(2);
-      });
+      const expectSwitches = (tag: string, ariaChecked: string[]) =>
+        vi.waitFor(() => {
+          fixture.detectChanges();
+          expect(switches(tag).map((s) => s.getAttribute('aria-checked'))).toEqual(ariaChecked);
+        });
+
+      await expectSwitches('ion-toggle', ['true', 'false']);
       expect(switches('ion-checkbox').length).toBe(0);
-      await vi.waitFor(() =>
-        expect(switches('ion-toggle').map((s) => s.getAttribute('aria-checked'))).toEqual([
-          'true',
-          'false',
-        ]),
-      );
 
       Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1280 });
       window.dispatchEvent(new Event('resize'));
-      await vi.waitFor(() => {
-        fixture.detectChanges();
-        expect(switches('ion-checkbox').length).toBe(2);
-      });
+      await expectSwitches('ion-checkbox', ['true', 'false']);
       expect(switches('ion-toggle').length).toBe(0);
-      await vi.waitFor(() =>
-        expect(switches('ion-checkbox').map((s) => s.getAttribute('aria-checked'))).toEqual([
-          'true',
-          'false',
-        ]),
-      );
     });
   });
 
