@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors, withXhr } from '@angular/common/http';
 import { EnvironmentProviders } from '@angular/core';
 
 import { noInternetInterceptor } from './no-internet.interceptor';
@@ -13,5 +13,8 @@ import { oAuth1SigningInterceptor } from './oauth1-signing.interceptor';
  * the browser as a failed (cancelled) request.
  */
 export function provideAppHttpClient(): EnvironmentProviders {
-  return provideHttpClient(withInterceptors([noInternetInterceptor, oAuth1SigningInterceptor]));
+  return provideHttpClient(
+    withXhr(),
+    withInterceptors([noInternetInterceptor, oAuth1SigningInterceptor]),
+  );
 }

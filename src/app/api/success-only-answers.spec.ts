@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Observable } from 'rxjs';
 
@@ -40,7 +40,7 @@ describe('calls whose answer is not read', () => {
     async (_, call) => {
       const xhr = provideFakeXhr({ status: 200, body: 'OK', contentType: 'text/plain' });
       TestBed.configureTestingModule({
-        providers: [provideHttpClient(), ...provideTestServiceConfig(), ...xhr.providers],
+        providers: [provideHttpClient(withXhr()), ...provideTestServiceConfig(), ...xhr.providers],
       });
 
       await expect(firstValueFrom(call())).resolves.toBe('OK');
@@ -52,7 +52,7 @@ describe('calls whose answer is not read', () => {
   it('an answer that is not JSON still fails where the body is read (the show state)', async () => {
     const xhr = provideFakeXhr({ status: 200, body: 'OK', contentType: 'text/plain' });
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), ...provideTestServiceConfig(), ...xhr.providers],
+      providers: [provideHttpClient(withXhr()), ...provideTestServiceConfig(), ...xhr.providers],
     });
 
     await expect(firstValueFrom(TestBed.inject(GameService).getShowState())).rejects.toMatchObject({

@@ -1,4 +1,4 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient, withXhr } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideEffects } from '@ngrx/effects';
 import { Action, provideStore, ScannedActionsSubject, Store } from '@ngrx/store';
@@ -193,7 +193,7 @@ describe('votes', () => {
       providers: [
         provideStore(appReducers, { initialState: startState({}) }),
         provideEffects(ShowPollsEffects),
-        provideHttpClient(),
+        provideHttpClient(withXhr()),
         ...provideTestServiceConfig(),
         ...xhr.providers,
       ],

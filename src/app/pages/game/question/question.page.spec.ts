@@ -1,6 +1,12 @@
 import '@angular/localize/init';
 
-import { Component, CUSTOM_ELEMENTS_SCHEMA, input, output } from '@angular/core';
+import {
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  input,
+  output,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { loadTranslations } from '@angular/localize';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
@@ -46,7 +52,11 @@ loadTranslations({
   'game-question--vote-delivery-not-delivered': 'Dit svar nåede ikke frem.',
 });
 
-@Component({ selector: 'app-range-slider', template: '' })
+@Component({
+  selector: 'app-range-slider',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: '',
+})
 class RangeSliderStubComponent {
   readonly min = input<number>();
   readonly max = input<number>();
