@@ -1,7 +1,7 @@
 // @ts-check
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
-const ngrx = require('@ngrx/eslint-plugin/v9');
+const ngrx = require('@ngrx/eslint-plugin');
 const importX = require('eslint-plugin-import-x');
 const prettier = require('eslint-config-prettier');
 
