@@ -33,6 +33,7 @@ export const SIDE_MENU_IDLE_TIMEOUT = 1000;
   selector: 'app-root',
   // The Ionic page outlet creates and attaches its pages outside Angular's signal graph; they
   // would not refresh under OnPush from here.
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonApp, IonRouterOutlet, SideMenuComponent],
   hostDirectives: [LayoutClassesDirective],

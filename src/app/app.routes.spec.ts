@@ -1,4 +1,4 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, Routes, provideRouter } from '@angular/router';
 import { provideMockActions } from '@ngrx/effects/testing';
@@ -26,7 +26,7 @@ import {
   selectUserProfileIsCreatedOrSkipped,
 } from './store/user/user.selectors';
 
-@Component({ changeDetection: ChangeDetectionStrategy.Eager, template: '' })
+@Component({ template: '' })
 class StubPage {}
 
 /** The real table with its guards, redirects and resolver, but without loading the pages. */

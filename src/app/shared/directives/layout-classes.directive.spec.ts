@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ChangeDetectionStrategy } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
@@ -15,7 +15,6 @@ import { MainScrollableContainerDirective } from './main-scrollable-container.di
   imports: [MainScrollableContainerDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   hostDirectives: [LayoutClassesDirective],
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-router-outlet>
       <div class="ion-page" id="page">

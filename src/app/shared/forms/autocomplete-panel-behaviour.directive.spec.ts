@@ -1,4 +1,4 @@
-import { Component, Directive, ChangeDetectionStrategy } from '@angular/core';
+import { Component, Directive } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatAutocompleteTrigger } from '@angular/material/autocomplete';
@@ -30,7 +30,6 @@ class FakeTriggerDirective {
 
 @Component({
   imports: [ReactiveFormsModule, FakeTriggerDirective, AutocompletePanelBehaviour],
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<input appFakeTrigger appAutocompletePanelBehaviour [formControl]="control" />`,
 })
 class HostComponent {

@@ -1,4 +1,4 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +14,6 @@ const content = { scrollY: false };
 @Component({
   imports: [ReactiveFormsModule, FormInputBehaviour],
   providers: [{ provide: IonContent, useValue: content }],
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <form [formGroup]="form">
       <input appFormInputBehaviour id="first" formControlName="first" />

@@ -1,4 +1,4 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -16,7 +16,7 @@ import { CoreRedirectsEffects } from './core-redirects.effects';
 import { CoreActions } from './core.actions';
 import { PageGroupId, PageId, PageInfo } from './core.models';
 
-@Component({ changeDetection: ChangeDetectionStrategy.Eager, template: '' })
+@Component({ template: '' })
 class EmptyPage {}
 
 describe('CoreRedirectsEffects', () => {

@@ -19,7 +19,7 @@ export interface UserState {
 }
 
 export const avatarsAdapter = createEntityAdapter<Avatar>({
-  selectId: (avatar) => avatar.id,
+  selectId: (avatar: Avatar) => avatar.id,
   sortComparer: (a, b) => Number(a.id) - Number(b.id),
 });
 

@@ -1,12 +1,6 @@
 import '@angular/localize/init';
 
-import {
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  input,
-  output,
-  ChangeDetectionStrategy,
-} from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { loadTranslations } from '@angular/localize';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
@@ -54,7 +48,6 @@ loadTranslations({
 
 @Component({
   selector: 'app-range-slider',
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: '',
 })
 class RangeSliderStubComponent {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
+import { Component, ElementRef, signal, viewChild } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ReplaySubject } from 'rxjs';
 
@@ -17,7 +17,6 @@ const STRIP_WIDTH = 300;
 
 @Component({
   imports: [RangeSliderComponent],
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <div #page>
       <app-range-slider

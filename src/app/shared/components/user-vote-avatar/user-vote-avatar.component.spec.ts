@@ -1,6 +1,6 @@
 import '@angular/localize/init';
 
-import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { UserVoteAvatarComponent } from './user-vote-avatar.component';
@@ -8,7 +8,6 @@ import { UserVoteAvatarColor, UserVoteAvatarConfig } from './user-vote-avatar.mo
 
 @Component({
   imports: [UserVoteAvatarComponent],
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: '<app-user-vote-avatar [config]="config()" />',
 })
 class HostComponent {

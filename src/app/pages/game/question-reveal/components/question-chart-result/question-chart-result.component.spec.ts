@@ -1,6 +1,6 @@
 import '@angular/localize/init';
 
-import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ReplaySubject, Subject } from 'rxjs';
 
@@ -18,7 +18,6 @@ import { QuestionChartResultComponent } from './question-chart-result.component'
 @Component({
   selector: 'app-test-page',
   imports: [QuestionChartResultComponent],
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<app-question-chart-result
     [resultTarget]="marker().target"
     [voteDisplayValue]="marker().voteDisplayValue"
@@ -33,7 +32,6 @@ class TestPageComponent {
 @Component({
   selector: 'app-test-list-page',
   imports: [QuestionChartResultComponent],
-  changeDetection: ChangeDetectionStrategy.Eager,
   template: `@for (marker of markers(); track marker.target) {
     <app-question-chart-result [resultTarget]="marker.target" [styles]="marker.styles" />
   }`,
