@@ -1,4 +1,4 @@
-import { provideHttpClient, withXhr } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
@@ -21,11 +21,7 @@ const ID_TOKEN = `e30.${btoa(JSON.stringify({ sub: 'auth0|abc' })).replace(/=+$/
 
 function setup() {
   TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(withXhr()),
-      provideHttpClientTesting(),
-      ...provideTestServiceConfig(),
-    ],
+    providers: [provideHttpClient(), provideHttpClientTesting(), ...provideTestServiceConfig()],
   });
   return {
     service: TestBed.inject(AuthService),

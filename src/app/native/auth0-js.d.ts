@@ -1,4 +1,4 @@
-// The part of the identity provider's browser library (auth0-js 9) that the app uses. The
+// The part of the identity provider's browser library (auth0-js 10) that the app uses. The
 // library ships no type declarations of its own.
 declare module 'auth0-js' {
   /** An error as the library reports it (its fields camel-cased, the provider's kept too). */
