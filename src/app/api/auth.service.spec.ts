@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
@@ -21,7 +21,11 @@ const ID_TOKEN = `e30.${btoa(JSON.stringify({ sub: 'auth0|abc' })).replace(/=+$/
 
 function setup() {
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), ...provideTestServiceConfig()],
+    providers: [
+      provideHttpClient(withXhr()),
+      provideHttpClientTesting(),
+      ...provideTestServiceConfig(),
+    ],
   });
   return {
     service: TestBed.inject(AuthService),

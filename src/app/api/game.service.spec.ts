@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
@@ -16,7 +16,11 @@ describe('GameService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), ...provideTestServiceConfig()],
+      providers: [
+        provideHttpClient(withXhr()),
+        provideHttpClientTesting(),
+        ...provideTestServiceConfig(),
+      ],
     });
     service = TestBed.inject(GameService);
     http = TestBed.inject(HttpTestingController);

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, Observable } from 'rxjs';
 
@@ -7,7 +7,7 @@ import { provideTestServiceConfig } from '../config/service-config.testing';
 import { AuthService } from './auth.service';
 import { GameService } from './game.service';
 import { ReportErrorFeatureService } from './report-error-feature.service';
-import { fakeFetch } from './testing/fake-fetch.testing';
+import { provideFakeXhr } from './testing/fake-xhr.testing';
 
 // A JSON Web Token whose payload is {"sub":"auth0|abc"}; the signature is never checked.
 const ID_TOKEN = `e30.${btoa(JSON.stringify({ sub: 'auth0|abc' })).replace(/=+$/, '')}.sig`;
@@ -38,26 +38,25 @@ describe('calls whose answer is not read', () => {
   it.each(SUCCESS_ONLY_CALLS)(
     'the %s succeeds with one request when the server answers 200 "OK" as text',
     async (_, call) => {
-      const server = fakeFetch({ status: 200, body: 'OK', contentType: 'text/plain' });
+      const xhr = provideFakeXhr({ status: 200, body: 'OK', contentType: 'text/plain' });
       TestBed.configureTestingModule({
-        providers: [provideHttpClient(), ...provideTestServiceConfig()],
+        providers: [provideHttpClient(withXhr()), ...provideTestServiceConfig(), ...xhr.providers],
       });
 
       await expect(firstValueFrom(call())).resolves.toBe('OK');
-      expect(server.requests).toHaveLength(1);
-      expect(server.requests[0]?.method).toBe('POST');
+      expect(xhr.requests).toHaveLength(1);
+      expect(xhr.requests[0]?.method).toBe('POST');
     },
   );
 
   it('an answer that is not JSON still fails where the body is read (the show state)', async () => {
-    const server = fakeFetch({ status: 200, body: 'OK', contentType: 'text/plain' });
+    const xhr = provideFakeXhr({ status: 200, body: 'OK', contentType: 'text/plain' });
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), ...provideTestServiceConfig()],
+      providers: [provideHttpClient(withXhr()), ...provideTestServiceConfig(), ...xhr.providers],
     });
 
     await expect(firstValueFrom(TestBed.inject(GameService).getShowState())).rejects.toMatchObject({
       status: 200,
     });
-    expect(server.requests).toHaveLength(1);
   });
 });

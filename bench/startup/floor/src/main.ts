@@ -2,7 +2,7 @@
 // router with Ionic's outlet and route strategy, an NgRx store with one effect, the HTTP client,
 // a translated template and the home screen's Ionic widgets, built the way the app builds them.
 // Nothing of the app itself. It shares the starter's host page and global styles.
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
@@ -89,7 +89,7 @@ bootstrapApplication(FloorComponent, {
     provideIonicAngular({ mode: 'md' }),
     provideRouter([{ path: '', component: FloorHomePage }]),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideHttpClient(),
+    provideHttpClient(withXhr()),
     provideStore({ consent: consentReducer }),
     provideEffects(FloorEffects),
   ],

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideMockActions } from '@ngrx/effects/testing';
@@ -35,7 +35,7 @@ describe('MenuExtraLinksEffects', () => {
         ...provideTestServiceConfig(),
         MenuExtraLinksEffects,
         provideMockActions(() => actions$),
-        provideHttpClient(),
+        provideHttpClient(withXhr()),
         provideHttpClientTesting(),
         { provide: PREBOOTSTRAP_DATA, useValue: prebootstrapData },
         { provide: MENU_EXTRA_LINKS_AT_START, useValue: storedList },

@@ -1,11 +1,11 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient, withXhr } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideEffects } from '@ngrx/effects';
 import { Action, provideStore, ScannedActionsSubject, Store } from '@ngrx/store';
 import { defer, delay, Observable, of, throwError } from 'rxjs';
 
 import { GameService } from '../../api/game.service';
-import { fakeFetch } from '../../api/testing/fake-fetch.testing';
+import { provideFakeXhr } from '../../api/testing/fake-xhr.testing';
 import { provideTestServiceConfig } from '../../config/service-config.testing';
 import { appReducers, createInitialAppState } from '../app.reducers';
 import { AuthActions } from '../auth/auth.actions';
@@ -187,14 +187,15 @@ describe('votes', () => {
   });
 
   it('a vote the server acknowledges with 200 "OK" as text is sent once and succeeds', async () => {
-    const server = fakeFetch({ status: 200, body: 'OK', contentType: 'text/plain' });
+    const xhr = provideFakeXhr({ status: 200, body: 'OK', contentType: 'text/plain' });
     actions = [];
     TestBed.configureTestingModule({
       providers: [
         provideStore(appReducers, { initialState: startState({}) }),
         provideEffects(ShowPollsEffects),
-        provideHttpClient(),
+        provideHttpClient(withXhr()),
         ...provideTestServiceConfig(),
+        ...xhr.providers,
       ],
     });
     store = TestBed.inject(Store);
@@ -204,7 +205,7 @@ describe('votes', () => {
     // Long enough for all three repetitions of a vote taken as failed.
     await vi.advanceTimersByTimeAsync(3_000);
 
-    expect(server.requests.map((r) => [r.url, r.body])).toEqual([
+    expect(xhr.requests.map((r) => [r.url, r.body])).toEqual([
       ['https://api.test/vote/1', expect.stringContaining('"count":100')],
     ]);
     expect(failures()).toEqual([]);

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -69,7 +69,7 @@ describe('UserEffects', () => {
         UserEffects,
         provideMockActions(() => actions$),
         provideMockStore({ selectors: [{ selector: selectUserProfileId, value: 11 }] }),
-        provideHttpClient(),
+        provideHttpClient(withXhr()),
         provideHttpClientTesting(),
         { provide: NavController, useValue: navController },
       ],
