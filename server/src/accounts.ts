@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
+import { dropExtraTokens } from './access-tokens';
 import type { Database } from './db/engine';
 import type { Tables } from './db/schema';
 import { randomToken } from './oauth';
-import type { OAuthVerifier } from './oauth-verifier';
+import { tokensDroppedNotice, type OAuthVerifier } from './oauth-verifier';
 import type { PostcodeTable } from './postcodes';
 import type { ServerSettings } from './settings';
 import { ShowError } from './show/show-service';
@@ -130,6 +131,7 @@ export class Registrations {
     }));
     return this.db.writes.run(async ({ trx, afterCommit, notice }) => {
       const now = this.settings.now();
+      const dropped: string[] = [];
       for (let start = 0; start < devices.length; start += 500) {
         const chunk = devices.slice(start, start + 500);
         await trx
@@ -141,9 +143,11 @@ export class Registrations {
               consumer_key: this.settings.consumerKey,
               device_id: device.deviceId,
               created_at: now,
+              last_used_at: now,
             })),
           )
           .execute();
+        dropped.push(...(await dropExtraTokens(trx, chunk.map((device) => device.deviceId), this.settings.accessTokensPerDevice)));
         await upsertFinalRegistrations(
           trx,
           chunk.map((device) => ({ deviceId: device.deviceId, userId: seedUserId(device.deviceId), state: 'registered' })),
@@ -151,10 +155,12 @@ export class Registrations {
         );
       }
       notice('registrations');
+      if (dropped.length > 0) notice(tokensDroppedNotice(dropped));
       afterCommit(() => {
+        verifier.forget(dropped);
         for (const device of devices) {
           this.registered.delete(device.deviceId);
-          verifier.rememberAccessToken(device.token, device.tokenSecret, device.deviceId);
+          verifier.rememberAccessToken(device.token, device.tokenSecret, device.deviceId, now);
         }
       });
       return devices;

@@ -9,10 +9,13 @@ import type { WorkerLink } from './cluster/worker-link';
 import type { ServerContext, SharedSettings } from './context';
 import { FaultRegistry, type Fault } from './control/faults';
 import { RequestLog } from './control/request-log';
+import { isDatabaseAway, RETRY_AFTER_SECONDS } from './db/availability';
 import { openDatabase, type QueueHooks } from './db/open';
+import { bodyHasControlCharacter, findControlInRecord } from './input';
 import { createIdTokenVerifier } from './identity/verify-id-token';
 import { baseUri } from './oauth';
 import { OAuthVerifier } from './oauth-verifier';
+import { isOperatorPath } from './operator';
 import { startPruning } from './pruning';
 import { PostcodeTable } from './postcodes';
 import { oauthSummary, redactBody, redactHeaders, redactUrl } from './redact';
@@ -79,6 +82,9 @@ async function applyFault(fault: Fault, reply: FastifyReply): Promise<FastifyRep
   return reply.send({ error: 'injected_fault', message: `fault ${fault.id}` });
 }
 
+/** What an answer of the API may do as a page: nothing. */
+const DEFAULT_CSP = "default-src 'none'; frame-ancestors 'none'";
+
 function quietRequests(level: string): boolean {
   return ['warn', 'error', 'fatal', 'silent'].includes(level);
 }
@@ -122,6 +128,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   };
   worker?.link.onBroadcast('settings.change', (changes) => void Object.assign(settings, changes as SharedSettings));
   db.onNotice((payload) => {
+    if (verifier.onNotice(payload)) return;
     ctx.show.onNotice(payload);
     if (payload === 'reset' || payload === '*' || payload === 'registrations') {
       registrations.forgetAll();
@@ -164,6 +171,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     // Slugs and device ids may be 255 characters long.
     routerOptions: { maxParamLength: 255 },
   });
+  db.availability.log = (message) => app.log.warn(message);
+
   // Requests with a JSON content type but no body (the push address) are fine.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -181,14 +190,33 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     }
   });
 
-  await app.register(cors, {
-    origin: (origin, callback) => {
+  const corsOptions = {
+    origin: (origin: string | undefined, callback: (error: Error | null, allow: boolean) => void) => {
       // Requests without an Origin (same origin, curl, tests) need no CORS answer.
       callback(null, origin === undefined ? false : isOriginAllowed(origin, settings.corsOrigins));
     },
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
+  };
+  // The operator surfaces never answer CORS, not even a preflight: no other page may send them
+  // a request with a header of its own, nor read what they answer.
+  await app.register(cors, {
+    delegator: (request, callback) => callback(null, isOperatorPath(request.url) ? { origin: false } : corsOptions),
+  });
+
+  // Every answer: no type sniffing, no address handed on, and no page of this server framed
+  // or loading anything, unless its own routes say otherwise (the console, the advert page).
+  const advertCsp =
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; base-uri 'none'; " +
+    `form-action 'none'; frame-ancestors 'self' ${settings.corsOrigins.join(' ')}`;
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': request.url.startsWith('/advert-demo.') ? advertCsp : DEFAULT_CSP,
+    });
+    done();
   });
 
   await app.register(fastifyStatic, {
@@ -219,7 +247,15 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   const urisOf = candidateUris(settings.publicUrl);
   app.addHook('preHandler', async (request, reply) => {
-    const { endpoint, group, auth, deferNonce } = request.routeOptions.config;
+    // Refused before anything is checked or stored for it.
+    const named = findControlInRecord(request.params) ?? findControlInRecord(request.query);
+    if (named !== undefined) {
+      return sendError(reply, 400, 'invalid_characters', `${named} holds a control character`);
+    }
+    if (request.body !== undefined && bodyHasControlCharacter(request.body)) {
+      return sendError(reply, 400, 'invalid_characters', 'the body holds a control character');
+    }
+    const { endpoint, group, auth, deferNonce, readOnly } = request.routeOptions.config;
     if (auth !== undefined) {
       request.oauth = await ctx.verifier.verify(
         {
@@ -229,6 +265,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
         },
         auth,
         deferNonce === true,
+        readOnly === true,
       );
     }
     if (request.logged) {
@@ -262,10 +299,19 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found', 'no such address'));
 
-  // A write that could not be stored answers 500 and the server goes on.
+  // A write that could not be stored answers 500 and the server goes on; one that found the
+  // database away answers 503 and says when to try again, and nothing of it is acknowledged.
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (isDatabaseAway(error)) {
+      const away = db.availability.failed(error) as Error;
+      return reply
+        .code(503)
+        .header('Retry-After', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'database_unavailable', message: away.message });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
+      db.onStatementFailure?.(error);
       request.log.error({ err: { message: error.message, code: (error as { code?: unknown }).code } }, 'request failed');
       return sendError(reply, 500, 'server_error', 'the request could not be carried out');
     }

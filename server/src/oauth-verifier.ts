@@ -1,4 +1,6 @@
 import { hash } from 'node:crypto';
+import { touchIntervalMs } from './access-tokens';
+import { DatabaseUnavailableError, isDatabaseAway } from './db/availability';
 import type { Database } from './db/engine';
 import {
   baseStringOf,
@@ -57,30 +59,66 @@ export const REQUEST_TOKEN_LIFETIME_MS = 10 * 60 * 1000;
  */
 const NONCE = /^[A-Za-z0-9._~-]{8,64}$/;
 
-/** Access tokens never change once issued, so a verified token is kept at hand. */
+/** A verified token is kept at hand (its secret and device never change while it exists). */
 const TOKEN_CACHE_SIZE = 200_000;
 
 interface KnownToken {
   secret: string;
   deviceId: string;
+  /** Its last use as written in the database (or later, once this process has written it). */
+  lastUsedAt: number;
+  /** A failed write of its use is not tried again before this moment. */
+  retryTouchAt?: number;
 }
+
+/** The change notice that tells the other processes of tokens a device no longer holds. */
+export function tokensDroppedNotice(tokens: readonly string[]): string {
+  return `tokens:${tokens.join(',')}`;
+}
+
+/** Nonces held in memory at most while the database is away; past it such requests are refused too. */
+const AWAY_NONCES_KEPT = 200_000;
 
 export class OAuthVerifier {
   private readonly accessTokens = new Map<string, KnownToken>();
+  /**
+   * Nonces of read-only requests (the show state, the statics) accepted while the database was
+   * away, by key, with their expiry: a replay is refused from here, and they are stored once
+   * the database is back.
+   */
+  private readonly awayNonces = new Map<string, number>();
 
   constructor(
     private readonly db: Database,
     private readonly settings: ServerSettings,
-  ) {}
+  ) {
+    db.availability.onChange((state) => {
+      if (state.available) void this.storeAwayNonces();
+    });
+  }
 
-  /** Remembers a token issued by this process (after its commit). */
-  rememberAccessToken(token: string, secret: string, deviceId: string): void {
+  /** Remembers a token issued by this process (after its commit), or read from the database. */
+  rememberAccessToken(token: string, secret: string, deviceId: string, lastUsedAt: number): KnownToken {
     if (this.accessTokens.size >= TOKEN_CACHE_SIZE) {
       // Oldest first: a Map iterates in insertion order.
       const oldest = this.accessTokens.keys().next().value;
       if (oldest !== undefined) this.accessTokens.delete(oldest);
     }
-    this.accessTokens.set(token, { secret, deviceId });
+    const known = { secret, deviceId, lastUsedAt };
+    this.accessTokens.set(token, known);
+    return known;
+  }
+
+  /** Tokens removed (a device's oldest beyond its few, or by another process). */
+  forget(tokens: readonly string[]): void {
+    for (const token of tokens) this.accessTokens.delete(token);
+  }
+
+  /** A change notice of another process; true when it was about tokens. */
+  onNotice(payload: string): boolean {
+    if (!payload.startsWith('tokens:')) return false;
+    this.forget(payload.slice('tokens:'.length).split(','));
+    return true;
   }
 
   forgetAll(): void {
@@ -91,7 +129,7 @@ export class OAuthVerifier {
    * With `deferNonce` a valid request's nonce is not stored here but handed back, for a route
    * that stores it in the same commit as its own write.
    */
-  async verify(input: VerifyInput, mode: AuthMode, deferNonce = false): Promise<VerifyResult> {
+  async verify(input: VerifyInput, mode: AuthMode, deferNonce = false, readOnly = false): Promise<VerifyResult> {
     if (input.authorization === undefined || input.authorization.trim() === '') {
       return mode === 'optional'
         ? { outcome: 'absent' }
@@ -150,7 +188,10 @@ export class OAuthVerifier {
       deviceId = row.device_id ?? undefined;
     } else {
       // Nearly always known already: no promise to wait for then.
-      const known = this.accessTokens.get(token) ?? (await this.accessToken(token));
+      const known = await this.usableAccessToken(token);
+      if (known === 'expired') {
+        return invalid('expired_token', params);
+      }
       if (!known) {
         return invalid('unknown_token', params);
       }
@@ -175,28 +216,102 @@ export class OAuthVerifier {
     // the request is answered: a replay stays refused after a restart as well.
     const nonceKey = hash('sha256', `${params['oauth_consumer_key']}\n${token ?? ''}\n${params['oauth_nonce']}`, 'base64url').slice(0, 22);
     const expiresAt = (Number(timestamp) + this.settings.timestampWindowSeconds + 1) * 1000;
+    if (mode === 'access' || mode === 'optional') this.noteUse(token as string);
     if (deferNonce) {
       return { outcome: 'valid', params, token, deviceId, nonce: { key: nonceKey, expiresAt } };
     }
-    if (!(await this.db.writes.acceptNonce(nonceKey, expiresAt))) {
+    if (!(await this.acceptNonce(nonceKey, expiresAt, readOnly))) {
       return invalid('nonce_already_used', params);
     }
     return { outcome: 'valid', params, token, deviceId };
   }
 
-  private async accessToken(token: string): Promise<KnownToken | undefined> {
-    const known = this.accessTokens.get(token);
-    if (known) return known;
-    // Issued by another process, or before a restart.
+  /**
+   * Stores the nonce, or (for a read-only request while the database is away) keeps it in
+   * memory: the show state goes on being served to signed-in viewers, and a replay is still
+   * refused by this process.
+   */
+  private async acceptNonce(key: string, expiresAt: number, readOnly: boolean): Promise<boolean> {
+    try {
+      if (!(readOnly && !this.db.availability.available)) {
+        return await this.db.writes.acceptNonce(key, expiresAt);
+      }
+    } catch (error) {
+      if (!readOnly || !isDatabaseAway(error)) throw error;
+    }
+    const now = this.settings.now();
+    if (this.awayNonces.size >= AWAY_NONCES_KEPT) {
+      for (const [kept, expiry] of this.awayNonces) if (expiry <= now) this.awayNonces.delete(kept);
+      if (this.awayNonces.size >= AWAY_NONCES_KEPT) throw new DatabaseUnavailableError('too many requests while away');
+    }
+    const mapKey = `${expiresAt}|${key}`;
+    if (this.awayNonces.has(mapKey)) return false;
+    this.awayNonces.set(mapKey, expiresAt);
+    return true;
+  }
+
+  /** The nonces accepted while the database was away go into it, so other processes refuse them too. */
+  private async storeAwayNonces(): Promise<void> {
+    const now = this.settings.now();
+    const entries = [...this.awayNonces].filter(([, expiry]) => expiry > now);
+    this.awayNonces.clear();
+    await Promise.all(
+      entries.map(([mapKey, expiry]) =>
+        this.db.writes.acceptNonce(mapKey.slice(mapKey.indexOf('|') + 1), expiry).catch(() => undefined),
+      ),
+    );
+  }
+
+  /**
+   * The token as known here or in the database; 'expired' once it has not been used for the
+   * idle period (as far as any process has written), undefined when there is no such token.
+   */
+  private async usableAccessToken(token: string): Promise<KnownToken | 'expired' | undefined> {
+    const cached = this.accessTokens.get(token);
+    const now = this.settings.now();
+    if (cached && now - cached.lastUsedAt <= this.settings.accessTokenIdleMs) return cached;
+    // Issued by another process, or before a restart; or idle as far as this process knows,
+    // while another may have used it since.
     const row = await this.db.read
       .selectFrom('access_tokens')
-      .select(['secret', 'device_id'])
+      .select(['secret', 'device_id', 'last_used_at'])
       .where('token', '=', token)
       .where('consumer_key', '=', this.settings.consumerKey)
       .executeTakeFirst();
-    if (!row) return undefined;
-    this.rememberAccessToken(token, row.secret, row.device_id);
-    return { secret: row.secret, deviceId: row.device_id };
+    if (!row) {
+      if (cached) this.accessTokens.delete(token);
+      return undefined;
+    }
+    const lastUsedAt = Math.max(Number(row.last_used_at), cached?.lastUsedAt ?? 0);
+    if (now - lastUsedAt > this.settings.accessTokenIdleMs) {
+      // Removed by the pruning soon; refused from now on.
+      this.accessTokens.delete(token);
+      return 'expired';
+    }
+    return this.rememberAccessToken(token, row.secret, row.device_id, lastUsedAt);
+  }
+
+  /**
+   * Writes a verified token's use when its record is older than the touch interval: at most
+   * once a day per token and process, off the request's path (the request does not wait).
+   */
+  private noteUse(token: string): void {
+    const known = this.accessTokens.get(token);
+    const now = this.settings.now();
+    if (!known || now - known.lastUsedAt < touchIntervalMs(this.settings.accessTokenIdleMs)) return;
+    if (known.retryTouchAt !== undefined && now < known.retryTouchAt) return;
+    const previous = known.lastUsedAt;
+    known.lastUsedAt = now;
+    this.db.writes
+      .run(({ trx }) => trx.updateTable('access_tokens').set({ last_used_at: now }).where('token', '=', token).where('last_used_at', '<', now).execute())
+      .then(
+        () => (known.retryTouchAt = undefined),
+        () => {
+          // Tried again a minute later (the database may be away).
+          known.lastUsedAt = previous;
+          known.retryTouchAt = now + 60_000;
+        },
+      );
   }
 }
 

@@ -1,4 +1,5 @@
 import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hasControlCharacter } from './input';
 
 /** RFC 3986's unreserved characters, by character code: letters, digits and `- . _ ~`. */
 const UNRESERVED = new Uint8Array(128);
@@ -193,10 +194,12 @@ export function parseAuthorizationHeader(header: string): Record<string, string>
     }
     try {
       const name = decode(header.slice(nameStart, nameEnd));
-      if (Object.hasOwn(params, name)) {
+      const value = decode(header.slice(valueStart, valueEnd));
+      // A control character (a NUL above all) is in no parameter the app sends.
+      if (Object.hasOwn(params, name) || hasControlCharacter(name) || hasControlCharacter(value)) {
         return undefined;
       }
-      params[name] = decode(header.slice(valueStart, valueEnd));
+      params[name] = value;
     } catch {
       return undefined;
     }

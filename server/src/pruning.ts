@@ -1,3 +1,4 @@
+import { removeIdleTokens } from './access-tokens';
 import type { Database } from './db/engine';
 import { REQUEST_TOKEN_LIFETIME_MS } from './oauth-verifier';
 import type { ServerSettings } from './settings';
@@ -26,9 +27,13 @@ export async function prune(db: Database, settings: ServerSettings): Promise<voi
   await db.writes.run(({ trx }) =>
     trx.deleteFrom('request_tokens').where('created_at', '<', now - REQUEST_TOKEN_LIFETIME_MS).execute(),
   );
+  // Access tokens unused for the idle period, a thousand per write.
+  for (let removed = 1000; removed === 1000; ) {
+    removed = await db.writes.run(({ trx }) => removeIdleTokens(trx, now - settings.accessTokenIdleMs, 1000));
+  }
 }
 
-/** Removes expired nonces and request tokens every few seconds, until the interval is cleared. */
+/** Removes expired nonces, request tokens and idle access tokens every few seconds, until the interval is cleared. */
 export function startPruning(db: Database, settings: ServerSettings, warn: (message: string) => void): NodeJS.Timeout {
   let pruneFailing = false;
   const pruning = setInterval(() => {

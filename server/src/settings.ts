@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import type { JWTVerifyGetKey } from 'jose';
@@ -39,7 +40,14 @@ export interface ServerSettings {
    */
   idToken: { issuer: string; keys: URL | JWTVerifyGetKey; clientIds: string[] };
   timestampWindowSeconds: number;
+  /** An access token not used for this long is no longer accepted (and is removed). */
+  accessTokenIdleMs: number;
+  /** Access tokens one device holds at most; a new one drops the one used longest ago. */
+  accessTokensPerDevice: number;
+  /** The test-control API (`/__control`): off unless a setting turns it on. */
   controlEnabled: boolean;
+  /** Signs the console pages' session tokens; shared by the HTTP workers of one server. */
+  consoleSecret: string;
   /** The control API's record of received requests (on with the control API unless switched off). */
   requestLogEnabled: boolean;
   messagesFile: string;
@@ -72,6 +80,19 @@ function readInt(value: string | undefined, fallback: number, name: string): num
     throw new Error(`${name} must be a non-negative whole number`);
   }
   return parsed;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function readPositive(value: string | undefined, fallback: number, name: string): number {
+  const parsed = readInt(value, fallback, name);
+  if (parsed < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return parsed;
+}
+
+/** "on", "true", "1" or "yes" turn a switch on; anything else (or nothing) leaves it off. */
+function isOn(value: string | undefined): boolean {
+  return ['on', 'true', '1', 'yes'].includes((value ?? '').trim().toLowerCase());
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -115,7 +136,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ),
     idToken: readIdTokenVerifierSettings(env),
     timestampWindowSeconds: 300,
-    controlEnabled: (env['ZENTARO_SERVER_CONTROL'] ?? '').trim().toLowerCase() !== 'off',
+    accessTokenIdleMs: readPositive(env['ZENTARO_SERVER_TOKEN_IDLE_DAYS'], 180, 'ZENTARO_SERVER_TOKEN_IDLE_DAYS') * DAY_MS,
+    accessTokensPerDevice: readPositive(env['ZENTARO_SERVER_TOKENS_PER_DEVICE'], 5, 'ZENTARO_SERVER_TOKENS_PER_DEVICE'),
+    controlEnabled: isOn(env['ZENTARO_SERVER_CONTROL']),
+    consoleSecret: nonEmpty(env['ZENTARO_SERVER_CONSOLE_SECRET']) ?? randomBytes(32).toString('base64url'),
     requestLogEnabled: (env['ZENTARO_SERVER_REQUEST_LOG'] ?? '').trim().toLowerCase() !== 'off',
     messagesFile: path.resolve(
       nonEmpty(env['ZENTARO_SERVER_MESSAGES_FILE']) ?? path.join(REPO_ROOT, 'src', 'locale', 'messages.xlf'),

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_URL, SHOW, childDatabase, postJson, sign, signedFetch, spawnServer, type ChildServer } from './helpers';
+import { DATABASE_URL, SHOW, childDatabase, operatorFetch, postJson, sign, signedFetch, spawnServer, type ChildServer } from './helpers';
 
 type Device = { deviceId: string; token: string; tokenSecret: string };
 
@@ -55,7 +55,7 @@ describe.each(['1', '2'])('a server process that is killed (%s HTTP workers)', {
     expect(acknowledged.length).toBeGreaterThanOrEqual(50);
 
     server = await start(database.env, server.port);
-    const stored = (await (await fetch(`${server.base}/__control/votes?pollId=${summary.question.id}`)).json()) as { deviceId: string }[];
+    const stored = (await (await operatorFetch(server.base, `/__control/votes?pollId=${summary.question.id}`)).json()) as { deviceId: string }[];
     const storedIds = new Set(stored.map((vote) => vote.deviceId));
     expect(acknowledged.filter((id) => !storedIds.has(id))).toEqual([]);
     // ...is refused after the restart, and the tokens issued before it still sign requests.
@@ -86,6 +86,6 @@ describe.each(['1', '2'])('a server process that is killed (%s HTTP workers)', {
     const server = await spawnServer({ ...database.env, ZENTARO_SERVER_WORKERS: workers }, false);
     running.push(server);
     expect(await server.exited).toBe(1);
-    expect(server.output()).toMatch(/zentaro\.db is damaged or is not a database/);
+    expect(server.output()).toMatch(/zentaro\.db is damaged \(.*\)\. Stop the server, put back the last backup/);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOST, SHOW, call, control, eligibleViewer, handshake, idToken, registeredViewer, sign, startServer, type TestServer } from './helpers';
+import { HOST, OPERATOR, SHOW, call, control, eligibleViewer, handshake, idToken, registeredViewer, sign, startServer, type TestServer } from './helpers';
 
 const STATE = `${SHOW}/ztr-dev/state`;
 
@@ -299,11 +299,11 @@ describe('operator console', () => {
     expect(page.headers['content-type']).toContain('text/html');
 
     const action = (body: Record<string, unknown>) =>
-      server.app.inject({ method: 'POST', url: '/console/api/action', payload: body });
+      server.app.inject({ method: 'POST', url: '/console/api/action', headers: OPERATOR, payload: body });
     await action({ action: 'question', bankId: 'sunlight' });
     const viewer = await eligibleViewer(server, 'phone-1', 'auth0|anna');
     await call(server, 'POST', `${SHOW}/ztr-dev/polls/1/vote/`, viewer, { device_id: 'phone-1', count: 480 });
-    const open = (await server.app.inject({ method: 'GET', url: '/console/api/state' })).json();
+    const open = (await server.app.inject({ method: 'GET', url: '/console/api/state', headers: OPERATOR })).json();
     expect(open).toMatchObject({
       event: 'live-1',
       state: 'numeric',

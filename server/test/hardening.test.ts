@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prune } from '../src/pruning';
 import { MAX_TICKS, QUESTION_BANK, validateQuestion } from '../src/show/question-bank';
-import { DATABASE_URL, HOST, SHOW, call, control, eligibleViewer, handshake, idToken, registeredViewer, sign, startServer, testDatabase, type TestServer } from './helpers';
+import { DATABASE_URL, HOST, OPERATOR, SHOW, call, control, eligibleViewer, handshake, idToken, registeredViewer, sign, startServer, testDatabase, type TestServer } from './helpers';
 
 const STATE = `${SHOW}/ztr-dev/state`;
 
@@ -65,14 +65,14 @@ describe('requests the server must refuse or survive', () => {
     ['console.studio.example', 403],
   ])('answers the console and the control API under the Host %s with %i', async (host, status) => {
     for (const url of ['/console/api/state', '/__control/show-state', '/console']) {
-      const response = await server.app.inject({ method: 'GET', url, headers: { host } });
+      const response = await server.app.inject({ method: 'GET', url, headers: { host, ...OPERATOR } });
       expect({ url, status: response.statusCode }).toEqual({ url, status });
     }
   });
 
   it('answers the console under the console host of the settings', async () => {
     const studio = await startServer({ consoleHost: 'console.studio.example' });
-    const response = await studio.app.inject({ method: 'GET', url: '/console/api/state', headers: { host: 'console.studio.example:4280' } });
+    const response = await studio.app.inject({ method: 'GET', url: '/console/api/state', headers: { host: 'console.studio.example:4280', ...OPERATOR } });
     expect(response.statusCode).toBe(200);
     await studio.app.close();
   });

@@ -64,7 +64,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const clock = { now: TEST_START };
   const database = testDatabase();
   const settings: ServerSettings = {
-    ...readSettings({ ZENTARO_SERVER_LOG_LEVEL: 'silent' }),
+    ...readSettings({ ZENTARO_SERVER_LOG_LEVEL: 'silent', ZENTARO_SERVER_CONTROL: 'on' }),
     ...database.settings,
     now: () => clock.now,
     idToken: {
@@ -231,12 +231,21 @@ export async function eligibleViewer(server: TestServer, deviceId: string, userI
   return credentials;
 }
 
+/** The header a script sends to the console and the control API (a page of another origin cannot). */
+export const OPERATOR = { 'x-zentaro-control': '1' } as const;
+
 export function control(server: TestServer, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown) {
   return server.app.inject({
     method,
     url,
+    headers: OPERATOR,
     ...(payload !== undefined ? { payload: payload as Record<string, unknown> } : {}),
   });
+}
+
+/** A request of a script to a child server's console or control API. */
+export function operatorFetch(base: string, pathName: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${base}${pathName}`, { ...init, headers: { ...OPERATOR, ...(init.headers as Record<string, string> | undefined) } });
 }
 
 /** A port nobody listens on now. */
@@ -268,7 +277,7 @@ export async function spawnServer(env: Record<string, string>, wait = true, reus
   const port = reusePort ?? (await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env: { ...process.env, ZENTARO_SERVER_PORT: String(port), ZENTARO_SERVER_LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, ZENTARO_SERVER_PORT: String(port), ZENTARO_SERVER_LOG_LEVEL: 'warn', ZENTARO_SERVER_CONTROL: 'on', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -324,7 +333,7 @@ export function signedFetch(
 }
 
 export async function postJson(base: string, pathName: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${base}${pathName}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await operatorFetch(base, pathName, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!response.ok) throw new Error(`${pathName}: ${response.status} ${await response.text()}`);
   const text = await response.text();
   return text ? (JSON.parse(text) as unknown) : undefined;

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHOW, childDatabase, postJson, sign, spawnServer, type ChildServer } from './helpers';
+import { OPERATOR, SHOW, childDatabase, operatorFetch, postJson, sign, spawnServer, type ChildServer } from './helpers';
 
 type Device = { deviceId: string; token: string; tokenSecret: string };
 
@@ -69,7 +69,7 @@ describe('a server of several HTTP workers', { timeout: 60_000 }, () => {
       expect(state.status).toBe(200);
       expect((JSON.parse(state.text) as { data: { polls: { total_votes: number }[] } }).data.polls[0]?.total_votes).toBe(12);
     }
-    const stored = (await (await fetch(`${server.base}/__control/votes?pollId=${summary.question.id}`)).json()) as unknown[];
+    const stored = (await (await operatorFetch(server.base, `/__control/votes?pollId=${summary.question.id}`)).json()) as unknown[];
     expect(stored).toHaveLength(12);
 
     const replayed = sign({ method: 'GET', url: `${server.base}${statePath}`, ...first, timestamp: Math.floor(Date.now() / 1000) });
@@ -86,14 +86,14 @@ describe('a server of several HTTP workers', { timeout: 60_000 }, () => {
     expect(statuses.filter((status) => status === 503)).toHaveLength(2);
     expect(statuses.filter((status) => status === 200)).toHaveLength(4);
 
-    const logged = (await (await fetch(`${server.base}/__control/requests?endpoint=showState`)).json()) as { id: number; status: number }[];
+    const logged = (await (await operatorFetch(server.base, `/__control/requests?endpoint=showState`)).json()) as { id: number; status: number }[];
     expect(logged.map((entry) => entry.status)).toEqual(statuses);
     expect(new Set(logged.map((entry) => entry.id)).size).toBe(6);
 
-    const changed = await fresh(server.base, 'POST', '/__control/settings', {}, { deviceLimit: 7 });
+    const changed = await fresh(server.base, 'POST', '/__control/settings', OPERATOR, { deviceLimit: 7 });
     expect(JSON.parse(changed.text)).toMatchObject({ deviceLimit: 7 });
     for (let round = 0; round < 3; round++) {
-      expect(JSON.parse((await fresh(server.base, 'POST', '/__control/settings', {}, {})).text)).toMatchObject({ deviceLimit: 7 });
+      expect(JSON.parse((await fresh(server.base, 'POST', '/__control/settings', OPERATOR, {})).text)).toMatchObject({ deviceLimit: 7 });
     }
   });
 });

@@ -56,23 +56,39 @@
     }
   }
 
-  async function api(path, options) {
+  // This page's session token: the server answers the console's API only with it.
+  const sessionToken = document.querySelector('meta[name="zentaro-console-token"]').content;
+
+  /**
+   * Every request of the console goes through here: GET without a body, POST with a JSON one,
+   * each carrying the session token. Resolves with the parsed answer; rejects with the
+   * server's message.
+   */
+  async function api(path, body) {
+    const headers = { 'X-Zentaro-Console-Token': sessionToken };
+    const options = { headers, cache: 'no-store' };
+    if (body !== undefined) {
+      options.method = 'POST';
+      headers['Content-Type'] = 'application/json';
+      options.body = JSON.stringify(body);
+    }
     const response = await fetch(path, options);
     const text = await response.text();
-    const body = text ? JSON.parse(text) : undefined;
-    if (!response.ok) {
-      throw new Error((body && body.message) || 'request failed with status ' + response.status);
+    let answer;
+    try {
+      answer = text ? JSON.parse(text) : undefined;
+    } catch {
+      answer = undefined;
     }
-    return body;
+    if (!response.ok) {
+      throw new Error((answer && answer.message) || 'request failed with status ' + response.status);
+    }
+    return answer;
   }
 
   async function act(action, done) {
     try {
-      summary = await api('/console/api/action', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(action),
-      });
+      summary = await api('/console/api/action', action);
       render();
       say(done, true);
     } catch (error) {
@@ -82,10 +98,23 @@
 
   // ---- rendering (text only: nothing from the server is parsed as HTML) ----
 
+  /** While the database is away the show goes on from memory; changes and votes are refused. */
+  function renderDatabase(database) {
+    const banner = byId('database-away');
+    banner.hidden = !database || database.available;
+    if (!banner.hidden) {
+      banner.textContent =
+        'The database is away' + (database.awaySince ? ' since ' + new Date(database.awaySince).toLocaleTimeString() : '') +
+        ': the show state is served from memory, and votes and changes are refused until it is back' +
+        (database.reason ? ' (' + database.reason + ')' : '') + '.';
+    }
+  }
+
   function render() {
     if (!summary) {
       return;
     }
+    renderDatabase(summary.database);
     byId('slug').textContent = summary.slug;
     byId('event').textContent = summary.event;
     byId('state').textContent = summary.state;

@@ -19,6 +19,9 @@ export const LISTEN = { zentaroPrimary: 'listen' } as const;
 const JOB_TIMEOUT_MS = 10_000;
 /** Workers get this long to finish their requests on SIGTERM before they are killed. */
 const STOP_TIMEOUT_MS = 35_000;
+/** A worker that ran this long before it ended is replaced at once; one that ended sooner, after a pause. */
+const STEADY_MS = 30_000;
+const MAX_RESTART_DELAY_MS = 30_000;
 
 interface JobSession {
   trx: Transaction<Tables>;
@@ -274,7 +277,8 @@ export async function runPrimary(settings: ServerSettings): Promise<void> {
   });
 
   const fork = (slot: number): void => {
-    const worker = cluster.fork({ ZENTARO_WORKER_SLOT: String(slot) });
+    // One console secret for all workers: a console page served by one is answered by every one.
+    const worker = cluster.fork({ ZENTARO_WORKER_SLOT: String(slot), ZENTARO_SERVER_CONSOLE_SECRET: settings.consoleSecret });
     const state: WorkerState = {
       worker,
       slot,
@@ -326,15 +330,21 @@ export async function runPrimary(settings: ServerSettings): Promise<void> {
         startupFailed(new Error(`HTTP worker ${slot + 1} ended while starting (${signal ?? `exit code ${code}`})`));
         return;
       }
-      // A worker that ended is replaced; one that keeps ending right after its start is not
-      // replaced faster than once a second.
-      log('warn', `HTTP worker ${slot + 1} ended (${signal ?? `exit code ${code}`}); starting another`);
+      // A worker that ended is replaced. One that keeps ending soon after its start (its
+      // database cannot be reached, say) is replaced after a pause that doubles each time, up
+      // to half a minute. The timer holds the primary up: it never ends by running out of work.
       const lived = Date.now() - state.startedAt;
+      const failures = lived < STEADY_MS ? (restarts.get(slot) ?? 0) + 1 : 0;
+      restarts.set(slot, failures);
+      const delay = failures === 0 ? 0 : Math.min(MAX_RESTART_DELAY_MS, 1000 * 2 ** (failures - 1));
+      log('warn', `HTTP worker ${slot + 1} ended (${signal ?? `exit code ${code}`}); starting another in ${delay / 1000} s`);
       setTimeout(() => {
         if (!stopping) fork(slot);
-      }, lived < 5000 ? 1000 : 0).unref();
+      }, delay);
     });
   };
+  /** Restarts of each slot's worker in a row, each soon after its start. */
+  const restarts = new Map<number, number>();
 
   let finishStop: () => void = () => undefined;
   const stop = (signal: string, exitCode = 0): void => {

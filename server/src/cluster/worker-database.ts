@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { Availability } from '../db/availability';
 import type { Database } from '../db/engine';
 import type { QueueHooks } from '../db/open';
 import { openSqliteReader, once, wipeSqlite } from '../db/sqlite';
@@ -12,14 +14,19 @@ export function openWorkerDatabase(file: string, link: WorkerLink, hooks: QueueH
   const { read, close } = openSqliteReader(file);
   const onVotesStored = hooks.onVotesStored;
   if (onVotesStored) link.onVotesStored(onVotesStored);
+  const availability = new Availability(async () => {
+    await sql`SELECT 1`.execute(read);
+  });
   return {
     engine: 'sqlite',
     description: `file ${file} (HTTP worker ${slot + 1}; the primary process writes it)`,
     read,
     writes: link,
+    availability,
     onNotice: (handler) => link.onNotice(handler),
     wipe: wipeSqlite,
     close: once(async () => {
+      availability.stop();
       await link.flush();
       await close();
     }),

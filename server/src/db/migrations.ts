@@ -168,6 +168,24 @@ export function migrations(engine: EngineName): Record<string, Migration> {
         await db.schema.createIndex('user_reports_created_at').on('user_reports').columns(['created_at', 'id']).execute();
       },
     },
+    '0005_access_tokens_last_used': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // A token is kept while it is used: when it was last used, for the idle expiry and for
+        // keeping a device's few most recent ones. Tokens issued before count as used then.
+        await db.schema
+          .alterTable('access_tokens')
+          .addColumn('last_used_at', columns.time, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`UPDATE access_tokens SET last_used_at = created_at`.execute(db);
+        await db.schema.createIndex('access_tokens_last_used_at').on('access_tokens').column('last_used_at').execute();
+        await db.schema
+          .createIndex('access_tokens_device_last_used')
+          .on('access_tokens')
+          .columns(['device_id', 'last_used_at'])
+          .execute();
+        await db.schema.dropIndex('access_tokens_device_id').execute();
+      },
+    },
   };
 }
 

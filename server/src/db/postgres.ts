@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { Availability } from './availability';
 import { DatabaseOpenError, type Database } from './engine';
 import { migrate } from './migrations';
 import { once } from './sqlite';
@@ -32,6 +33,7 @@ export async function openPostgres(url: string, schema: string, hooks: QueueHook
   const config = { connectionString: url, options: `-c search_path=${schema}` };
   try {
     const client = new pg.Client(config);
+    client.on('error', () => undefined); // the statement below reports it
     await client.connect();
     // Processes starting at once would race on IF NOT EXISTS (PostgreSQL then refuses all but
     // one with a duplicate key): they take turns under a lock named after the schema.
@@ -47,8 +49,29 @@ export async function openPostgres(url: string, schema: string, hooks: QueueHook
     throw new DatabaseOpenError(`Cannot use ${description}: ${error instanceof Error ? error.message : String(error)}`);
   }
 
-  const readDb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ ...config, max: 10 }) }) });
-  const writeDb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ ...config, max: 2 }) }) });
+  // A connection that breaks (PostgreSQL stopped or restarted, the network down) must never end
+  // the process: every pool and client has an error listener, and the pools connect afresh
+  // for the next statement.
+  const availability = new Availability(async () => {
+    await sql`SELECT 1`.execute(readDb);
+  });
+  const pool = (max: number): pg.Pool => {
+    const created = new pg.Pool({
+      ...config,
+      max,
+      // A connection that cannot be made in this time fails, rather than holding a request.
+      connectionTimeoutMillis: 3000,
+      keepAlive: true,
+    });
+    // An idle connection that breaks is removed by the pool, which then reports it here.
+    created.on('error', (error) => void availability.failed(error));
+    // A connection that breaks while a statement holds it reports to the statement; the
+    // listener keeps the report of the connection itself from ending the process.
+    created.on('connect', (client) => client.on('error', (error) => void availability.failed(error)));
+    return created;
+  };
+  const readDb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: pool(10) }) });
+  const writeDb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: pool(2) }) });
   try {
     await migrate(writeDb, 'postgres', schema);
   } catch (error) {
@@ -63,34 +86,55 @@ export async function openPostgres(url: string, schema: string, hooks: QueueHook
   const instance = randomUUID();
   const handlers: ((payload: string) => void)[] = [];
   let listener: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
   let closing = false;
   const deliver = (payload: string): void => {
     for (const handler of handlers) handler(payload);
   };
   const listen = async (): Promise<void> => {
-    const client = new pg.Client(config);
+    const client = new pg.Client({ ...config, connectionTimeoutMillis: 3000, keepAlive: true });
     client.on('notification', (message) => {
       const text = message.payload ?? '';
       const separator = text.indexOf('|');
       if (separator > 0 && text.slice(0, separator) !== instance) deliver(text.slice(separator + 1));
     });
-    client.on('error', () => {
-      if (closing) return;
-      listener = undefined;
+    let lost = false;
+    client.on('error', (error) => {
+      if (lost) return;
+      lost = true;
+      availability.failed(error);
+      if (listener === client) listener = undefined;
       client.end().catch(() => undefined);
-      // Notices may have been missed while the connection was down: everything may be stale.
-      setTimeout(() => {
-        if (!closing) listen().then(() => deliver('*'), () => undefined);
-      }, 1000).unref();
+      relisten();
     });
-    await client.connect();
-    await client.query(`LISTEN ${channel}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${channel}`);
+    } catch (error) {
+      lost = true;
+      client.end().catch(() => undefined);
+      throw error;
+    }
     listener = client;
+  };
+  // Listens again until it works; notices may have been missed meanwhile, so everything may be stale.
+  const relisten = (): void => {
+    if (closing || retry) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      if (closing) return;
+      listen().then(
+        () => deliver('*'),
+        () => relisten(),
+      );
+    }, 1000);
+    retry.unref();
   };
   await listen();
 
   const writes = new WriteQueue(writeDb, {
     ...hooks,
+    availability,
     isRetryable: (error) => ['40001', '40P01'].includes((error as { code?: string }).code ?? ''),
     async sendNotices(trx, payloads) {
       for (const payload of payloads) {
@@ -104,12 +148,15 @@ export async function openPostgres(url: string, schema: string, hooks: QueueHook
     description,
     read: readDb,
     writes,
+    availability,
     onNotice: (handler) => handlers.push(handler),
     async wipe(trx) {
       await sql`TRUNCATE TABLE ${sql.join(DATA_TABLES.map((table) => sql.table(table)))} RESTART IDENTITY`.execute(trx);
     },
     close: once(async () => {
       closing = true;
+      clearTimeout(retry);
+      availability.stop();
       await writes.flush();
       await listener?.end().catch(() => undefined);
       await Promise.all([readDb.destroy(), writeDb.destroy()]);

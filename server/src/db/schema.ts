@@ -19,6 +19,8 @@ export interface Tables {
     consumer_key: string;
     device_id: string;
     created_at: number;
+    /** When a request last used it, as far as the processes have written it (at most a day behind). */
+    last_used_at: number;
   };
   /**
    * One row per accepted nonce, kept while a replay could still pass the time window: a digest

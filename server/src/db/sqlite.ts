@@ -1,9 +1,22 @@
-import { closeSync, fdatasync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fdatasync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
 import Libsql from 'libsql';
 
 type LibsqlDatabase = InstanceType<typeof Libsql>;
+import { Availability } from './availability';
 import { Checkpointer } from './checkpointer';
 import { DatabaseOpenError, type Database } from './engine';
 import { migrate } from './migrations';
@@ -53,6 +66,75 @@ export function once(action: () => Promise<void>): () => Promise<void> {
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** SQLite's own word that the file's pages are not what it wrote. */
+export function isDamage(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    code === 'SQLITE_CORRUPT' ||
+    code === 'SQLITE_NOTADB' ||
+    (typeof message === 'string' && /malformed|not a database/i.test(message))
+  );
+}
+
+/** What an operator reads when the file is damaged: which file, and what to do about it. */
+export function damageMessage(file: string, detail: string): string {
+  return (
+    `The database file ${file} is damaged (${detail}). Stop the server, put back the last backup ` +
+    `(see "Backups" in server/README.md), or move the file away to start with an empty database`
+  );
+}
+
+/**
+ * Creates a new database file with the schema in place, under a name of its own that becomes
+ * the file's name only once the schema is committed: a file under the database's own name
+ * always holds the schema, so an existing file without one was not made by this server.
+ */
+async function createDatabaseFile(file: string): Promise<void> {
+  const fresh = `${file}.new`;
+  for (const leftover of [fresh, `${fresh}-journal`, `${fresh}-wal`, `${fresh}-shm`]) rmSync(leftover, { force: true });
+  // The rollback journal leaves every commit in the file itself (nothing in a log beside it).
+  const database = new Libsql(fresh);
+  const creating = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  try {
+    await migrate(creating, 'sqlite');
+  } finally {
+    await creating.destroy();
+  }
+  const fd = openSync(fresh, 'r');
+  fsyncSync(fd);
+  closeSync(fd);
+  renameSync(fresh, file);
+  const folder = openSync(path.dirname(file), 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
+}
+
+/**
+ * Refuses a file this server cannot use: damaged pages (every page is read once, at start),
+ * no tables at all (an empty file, or another program's), or an older layout.
+ */
+function checkDatabaseFile(database: LibsqlDatabase, file: string): void {
+  const problems = (database.prepare('PRAGMA quick_check').all() as { quick_check: string }[]).map((row) => row.quick_check);
+  if (problems.length !== 1 || problems[0] !== 'ok') {
+    throw new DatabaseOpenError(damageMessage(file, problems.slice(0, 3).join('; ')));
+  }
+  const tables = database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+  if (tables.length === 0) {
+    throw new DatabaseOpenError(
+      `The database file ${file} exists but holds no database of this server (${statSync(file).size === 0 ? 'it is empty' : 'it has no tables'}). ` +
+        'Point ZENTARO_SERVER_DB at the right file, or remove this one to start with an empty database',
+    );
+  }
+  if (!tables.some((table) => table.name === 'kysely_migration')) {
+    throw new DatabaseOpenError(
+      `The database file ${file} was written by an older version of this server; move it away to start afresh`,
+    );
+  }
 }
 
 /**
@@ -122,19 +204,24 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
   if (!memory) {
     mkdirSync(path.dirname(file), { recursive: true });
     releaseLock = takeProcessLock(file);
+    if (!existsSync(file)) {
+      try {
+        await createDatabaseFile(file);
+      } catch (error) {
+        releaseLock();
+        throw new DatabaseOpenError(`Cannot create the database file ${file}: ${reason(error)}`);
+      }
+    }
   }
   try {
     writer = connect(file, false);
-    const tables = writer.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
-    if (tables.length > 0 && !tables.some((table) => table.name === 'kysely_migration')) {
-      throw new DatabaseOpenError(
-        `The database file ${file} was written by an older version of this server; move it away to start afresh`,
-      );
-    }
+    if (!memory) checkDatabaseFile(writer, file);
   } catch (error) {
     releaseLock();
     if (error instanceof DatabaseOpenError) throw error;
-    throw new DatabaseOpenError(`The database file ${file} is damaged or is not a database (${reason(error)})`);
+    throw new DatabaseOpenError(
+      isDamage(error) ? damageMessage(file, reason(error)) : `The database file ${file} cannot be opened (${reason(error)})`,
+    );
   }
 
   const writeDb = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(writer) }) });
@@ -146,7 +233,7 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
     await writeDb.destroy();
     releaseLock();
     if (error instanceof DatabaseOpenError) throw new DatabaseOpenError(`The database file ${file}: ${error.message}`);
-    throw new DatabaseOpenError(`The database file ${file} is damaged or is not a database (${reason(error)})`);
+    throw new DatabaseOpenError(damageMessage(file, reason(error)));
   }
   const readDb = reader
     ? new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(reader) }) })
@@ -175,8 +262,23 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
   // durable. This is what synchronous=FULL does inside the commit, here without holding up
   // the requests being served meanwhile.
   const walFd = memory ? undefined : openSync(`${file}-wal`, 'r');
+  // The file is local: it goes away only with its disk. The probe answers for the control
+  // API's held-away database (tests of an outage).
+  const availability = new Availability(async () => {
+    await sql`SELECT 1`.execute(readDb);
+  });
+  let stopping = false;
+  /** Damaged pages found while serving: nothing more is stored in this file. */
+  const stopOnDamage = (error: unknown): void => {
+    if (memory || stopping || !isDamage(error)) return;
+    stopping = true;
+    console.error(damageMessage(file, reason(error)));
+    process.exit(1);
+  };
   const writes = new WriteQueue(writeDb, {
     ...hooks,
+    availability,
+    onFailure: stopOnDamage,
     makeDurable: walFd === undefined ? undefined : () => new Promise<void>((resolve, reject) => fdatasync(walFd, (error) => (error ? reject(error) : resolve()))),
     // The open file outlives a removed folder: writes would go to a file nobody will read again.
     beforeBatch: identity
@@ -199,12 +301,24 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
     description: memory ? 'in memory' : `file ${file}`,
     read: readDb,
     writes,
+    availability,
+    onStatementFailure: stopOnDamage,
     onNotice: () => undefined,
     wipe: wipeSqlite,
     close: once(async () => {
       await writes.flush();
       await checkpointer?.stop();
+      availability.stop();
       if (readDb !== writeDb) await readDb.destroy();
+      // Everything in the log goes into the file and the log is emptied, so a copy of the file
+      // alone holds every commit (closing does not do it while prepared statements are kept).
+      if (!memory) {
+        try {
+          writer.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+        } catch (error) {
+          console.error(`copying the log into ${file} at the stop failed: ${reason(error)}`);
+        }
+      }
       await writeDb.destroy();
       if (walFd !== undefined) closeSync(walFd);
       releaseLock();

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Availability } from './availability';
 import type { Tables } from './schema';
 
 /** What a write job gets: the open transaction, and hooks that run only once it is committed. */
@@ -61,6 +62,13 @@ export interface WriteQueueOptions {
   sendNotices?: (trx: Transaction<Tables>, payloads: string[]) => Promise<void>;
   /** Failures worth running the whole batch again for (deadlocks, serialization failures). */
   isRetryable?: (error: unknown) => boolean;
+  /**
+   * Whether the database can be reached: while it is away a batch is refused at once, and a
+   * batch that fails because it went away is refused as unavailable (answered 503).
+   */
+  availability?: Availability;
+  /** Told of the cause of every batch that failed. */
+  onFailure?: (error: unknown) => void;
   onVotesStored?: (stored: StoredVotes[]) => void;
   /** Notices that the votes of a batch produce, one per question. */
   votesNotice?: (stored: StoredVotes) => string;
@@ -252,46 +260,27 @@ export class WriteQueue implements Writes {
       const outcomes = new Map<Pending<never>, Outcome>();
       const notices = new Set<string>();
       let stored: StoredVotes[] = [];
+      // The first failure inside the transaction is the cause: when SQLite has already rolled
+      // the transaction back itself (damaged pages), the rollback that follows fails too.
+      let cause: unknown;
       try {
+        this.options.availability?.check();
         await this.db.transaction().execute(async (trx) => {
-          this.options.beforeBatch?.();
-          // The votes' nonces go in with the others; a vote whose nonce is a replay is dropped.
-          const voteNonces = new Map<NonceJob, VoteJob>();
-          for (const vote of batch.votes) {
-            if (vote.vote.nonce) {
-              const job: NonceJob = { kind: 'nonce', ...vote.vote.nonce, resolve: () => undefined, reject: () => undefined };
-              voteNonces.set(job, vote);
-            }
-          }
-          const nonceJobs = voteNonces.size > 0 ? [...batch.nonces, ...voteNonces.keys()] : batch.nonces;
-          if (nonceJobs.length > 0) {
-            await this.insertNonces(trx, nonceJobs, outcomes);
-          }
-          for (const [job, vote] of voteNonces) {
-            const accepted = outcomes.get(job as Pending<never>);
-            outcomes.delete(job as Pending<never>);
-            if (accepted?.ok && accepted.value === false) {
-              outcomes.set(vote as Pending<never>, { ok: true, value: 'replay', after: [] });
-            }
-          }
-          for (const job of batch.jobs) {
-            outcomes.set(job as Pending<never>, await this.runJob(trx, job, notices));
-          }
-          const votes = batch.votes.filter((vote) => !outcomes.has(vote as Pending<never>));
-          if (votes.length > 0) {
-            stored = await this.storeVotes(trx, votes, outcomes);
-            for (const entry of stored) {
-              const notice = this.options.votesNotice?.(entry);
-              if (notice !== undefined) notices.add(notice);
-            }
-          }
-          if (notices.size > 0 && this.options.sendNotices) {
-            await this.options.sendNotices(trx, [...notices]);
+          try {
+            await this.runBatch(trx, batch, outcomes, notices, (votes) => (stored = votes));
+          } catch (error) {
+            cause ??= error;
+            throw error;
           }
         });
       } catch (error) {
-        lastError = error;
-        if (attempt < MAX_ATTEMPTS && this.options.isRetryable?.(error)) {
+        // A batch cut off by a lost connection may or may not have been committed: it is
+        // refused all the same, and what the clients send again is stored once (one vote per
+        // device and question, fresh nonces).
+        const failure = cause ?? error;
+        this.options.onFailure?.(failure);
+        lastError = this.options.availability ? this.options.availability.failed(failure) : failure;
+        if (attempt < MAX_ATTEMPTS && this.options.isRetryable?.(failure)) {
           continue;
         }
         break;
@@ -304,6 +293,51 @@ export class WriteQueue implements Writes {
     return undefined;
   }
 
+  /** The statements of one batch, in its transaction. */
+  private async runBatch(
+    trx: Transaction<Tables>,
+    batch: Batch,
+    outcomes: Map<Pending<never>, Outcome>,
+    notices: Set<string>,
+    setStored: (stored: StoredVotes[]) => void,
+  ): Promise<void> {
+    this.options.beforeBatch?.();
+    // The votes' nonces go in with the others; a vote whose nonce is a replay is dropped.
+    const voteNonces = new Map<NonceJob, VoteJob>();
+    for (const vote of batch.votes) {
+      if (vote.vote.nonce) {
+        const job: NonceJob = { kind: 'nonce', ...vote.vote.nonce, resolve: () => undefined, reject: () => undefined };
+        voteNonces.set(job, vote);
+      }
+    }
+    const nonceJobs = voteNonces.size > 0 ? [...batch.nonces, ...voteNonces.keys()] : batch.nonces;
+    if (nonceJobs.length > 0) {
+      await this.insertNonces(trx, nonceJobs, outcomes);
+    }
+    for (const [job, vote] of voteNonces) {
+      const accepted = outcomes.get(job as Pending<never>);
+      outcomes.delete(job as Pending<never>);
+      if (accepted?.ok && accepted.value === false) {
+        outcomes.set(vote as Pending<never>, { ok: true, value: 'replay', after: [] });
+      }
+    }
+    for (const job of batch.jobs) {
+      outcomes.set(job as Pending<never>, await this.runJob(trx, job, notices));
+    }
+    const votes = batch.votes.filter((vote) => !outcomes.has(vote as Pending<never>));
+    if (votes.length > 0) {
+      const stored = await this.storeVotes(trx, votes, outcomes);
+      setStored(stored);
+      for (const entry of stored) {
+        const notice = this.options.votesNotice?.(entry);
+        if (notice !== undefined) notices.add(notice);
+      }
+    }
+    if (notices.size > 0 && this.options.sendNotices) {
+      await this.options.sendNotices(trx, [...notices]);
+    }
+  }
+
   private async runJob(trx: Transaction<Tables>, job: GenericJob, notices: Set<string>): Promise<Outcome> {
     const after: (() => void)[] = [];
     const own = new Set<string>();
@@ -314,8 +348,14 @@ export class WriteQueue implements Writes {
       for (const payload of own) notices.add(payload);
       return { ok: true, value, after };
     } catch (error) {
-      await sql`rollback to savepoint job`.execute(trx);
-      await sql`release savepoint job`.execute(trx);
+      try {
+        await sql`rollback to savepoint job`.execute(trx);
+        await sql`release savepoint job`.execute(trx);
+      } catch {
+        // The transaction is gone with its cause (a lost connection, a damaged file): that
+        // cause fails the batch, not the rollback's own complaint.
+        throw error;
+      }
       return { ok: false, error };
     }
   }

@@ -1,60 +1,17 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { seedUserId } from '../accounts';
 import type { ServerContext, SharedSettings } from '../context';
 import { validateFaultInput } from '../control/faults';
+import { ConsoleSessions, operatorGuard } from '../operator';
 import { listReports } from '../reports';
+import { SERVER_ROOT } from '../settings';
 import { QUESTION_BANK } from '../show/question-bank';
 import { applyShowAction } from '../show/show-actions';
 import { ShowError } from '../show/show-service';
 import { SLUG } from '../show/slug';
 import { sendError } from './api.routes';
-
-const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-/** The host name of a Host header, without port or IPv6 brackets, in lower case. */
-export function hostName(host: string | undefined): string | undefined {
-  if (host === undefined || host === '') {
-    return undefined;
-  }
-  const lower = host.trim().toLowerCase();
-  if (lower.startsWith('[')) {
-    const end = lower.indexOf(']');
-    return end < 0 ? undefined : lower.slice(1, end);
-  }
-  const colon = lower.indexOf(':');
-  return colon < 0 ? lower : lower.slice(0, colon);
-}
-
-/** A name or address that always means this machine. */
-export function isLoopbackName(name: string): boolean {
-  return (
-    name === 'localhost' ||
-    name.endsWith('.localhost') ||
-    name === '::1' ||
-    /^127(\.\d{1,3}){3}$/.test(name) ||
-    name === '::ffff:127.0.0.1'
-  );
-}
-
-/**
- * The console and the control API change the show without any login, so they answer only on
- * the machine itself, and only under a loopback host name (or the configured console host):
- * a web page whose own name was pointed at this machine (DNS rebinding) is turned away too.
- */
-function operatorOnly(ctx: ServerContext) {
-  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
-    if (!LOOPBACK_ADDRESSES.has(request.ip)) {
-      void sendError(reply, 403, 'forbidden', 'only available from this machine');
-      return;
-    }
-    const name = hostName(request.headers.host);
-    if (name === undefined || !(isLoopbackName(name) || name === ctx.settings.consoleHost)) {
-      void sendError(reply, 403, 'forbidden', 'only available under a local host name');
-      return;
-    }
-    done();
-  };
-}
 
 function slugOf(ctx: ServerContext, request: FastifyRequest): string {
   const query = request.query as Record<string, unknown> | undefined;
@@ -100,10 +57,16 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     }
   };
 
-  app.register(async (scope) => {
-    scope.addHook('onRequest', operatorOnly(ctx));
+  const sessions = new ConsoleSessions(ctx.settings.consoleSecret);
+  // Each page load carries a session token of its own, which the page sends with every request.
+  const page = readFileSync(path.join(SERVER_ROOT, 'public', 'console', 'index.html'), 'utf8');
+  const pageWithToken = (): string =>
+    page.replace('<meta name="zentaro-console-token" content="" />', `<meta name="zentaro-console-token" content="${sessions.issue()}" />`);
 
-    scope.get('/console', (_request, reply) => reply.sendFile('console/index.html'));
+  app.register(async (scope) => {
+    scope.addHook('onRequest', operatorGuard(ctx.settings, sessions));
+
+    scope.get('/console', (_request, reply) => reply.type('text/html; charset=utf-8').send(pageWithToken()));
     scope.get('/console/', (_request, reply) => reply.redirect('/console'));
     scope.get('/console/api/state', summary);
     scope.get('/console/api/questions', (_request, reply) => reply.send(QUESTION_BANK));
@@ -124,6 +87,11 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
 }
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
+
+async function waitUntilAvailable(ctx: ServerContext): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (!ctx.db.availability.available && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+}
 
 function registerControlRoutes(scope: FastifyInstance, ctx: ServerContext, summary: Handler, action: Handler): void {
   scope.get('/__control/faults', async (_request, reply) => reply.send(await ctx.faults.list()));
@@ -162,6 +130,22 @@ function registerControlRoutes(scope: FastifyInstance, ctx: ServerContext, summa
   scope.delete('/__control/requests', async (_request, reply) => {
     await ctx.requestLog.clear();
     return reply.code(204).send();
+  });
+
+  /** Whether the database can be reached; `{ available: false }` holds it away (an outage for tests). */
+  scope.get('/__control/database', (_request, reply) => reply.send(ctx.db.availability.current));
+  scope.post('/__control/database', async (request, reply) => {
+    const available = (request.body as Record<string, unknown> | undefined)?.['available'];
+    if (typeof available !== 'boolean') {
+      return sendError(reply, 400, 'invalid_database', 'available must be true or false');
+    }
+    if (ctx.settings.workers > 1) {
+      return sendError(reply, 409, 'not_with_workers', 'an outage is held in one process: run one to use it');
+    }
+    ctx.db.availability.simulate(!available);
+    // Back means back: the next write finds the database as it is.
+    if (available) await waitUntilAvailable(ctx);
+    return reply.send(ctx.db.availability.current);
   });
 
   scope.get('/__control/show-state', summary);

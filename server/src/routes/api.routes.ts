@@ -2,7 +2,9 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { APP_UID, SHOW_FORMAT, type ServerContext } from '../context';
 import { IdTokenError } from '../identity/verify-id-token';
+import { dropExtraTokens } from '../access-tokens';
 import { randomToken } from '../oauth';
+import { tokensDroppedNotice } from '../oauth-verifier';
 import { isValidEmailAddress } from '../reports';
 import { ShowError } from '../show/show-service';
 import { SLUG } from '../show/slug';
@@ -84,6 +86,14 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
   const { db, settings } = ctx;
   const writes = db.writes;
 
+  /** A profile belongs to a show: one nobody ever ran has none, and nothing is written for it. */
+  const checkKnownShow = async (reply: FastifyReply, slug: string): Promise<boolean> => {
+    if (!checkSlug(reply, slug)) return false;
+    if (await ctx.show.exists(slug)) return true;
+    sendError(reply, 404, 'unknown_show', 'no such show');
+    return false;
+  };
+
   // ---- OAuth handshake ----
 
   app.get('/api/1.0/oauth/request_token/', { config: { endpoint: 'requestToken', auth: 'consumer' } }, async (_request, reply) => {
@@ -128,7 +138,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const token = randomToken(32);
       const secret = randomToken(32);
       // Checked and used up in one transaction: a request token is exchanged once.
-      const deviceId = await writes.run(async ({ trx, afterCommit }) => {
+      const deviceId = await writes.run(async ({ trx, afterCommit, notice }) => {
         const row = await trx
           .selectFrom('request_tokens')
           .select(['device_id', 'verifier'])
@@ -149,11 +159,18 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
           return undefined;
         }
         const device = row.device_id;
+        const now = settings.now();
         await trx
           .insertInto('access_tokens')
-          .values({ token, secret, consumer_key: settings.consumerKey, device_id: device, created_at: settings.now() })
+          .values({ token, secret, consumer_key: settings.consumerKey, device_id: device, created_at: now, last_used_at: now })
           .execute();
-        afterCommit(() => ctx.verifier.rememberAccessToken(token, secret, device));
+        // The device keeps its few most recently used tokens; the one it uses now is among them.
+        const dropped = await dropExtraTokens(trx, [device], settings.accessTokensPerDevice);
+        if (dropped.length > 0) notice(tokensDroppedNotice(dropped));
+        afterCommit(() => {
+          ctx.verifier.forget(dropped);
+          ctx.verifier.rememberAccessToken(token, secret, device, now);
+        });
         return device;
       });
       if (deviceId === undefined) {
@@ -321,7 +338,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
     body === undefined ? sendError(reply, 404, 'unknown_show', 'no such show') : reply.headers(SHOW_STATE_HEADERS).send(body);
   app.get<{ Params: SlugParams }>(
     `${SHOW}/:slug/state`,
-    { config: { endpoint: 'showState', auth: 'optional' } },
+    { config: { endpoint: 'showState', auth: 'optional', readOnly: true } },
     (request, reply) => {
       const { slug } = request.params;
       if (!checkSlug(reply, slug)) {
@@ -381,7 +398,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
     `${SHOW}/:slug/profile`,
     { config: { endpoint: 'profile', auth: 'access' } },
     async (request, reply) => {
-      if (!checkSlug(reply, request.params.slug)) {
+      if (!(await checkKnownShow(reply, request.params.slug))) {
         return reply;
       }
       return reply.send(await ctx.profiles.get(request.params.slug, request.oauth?.deviceId ?? ''));
@@ -392,7 +409,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
     `${SHOW}/:slug/profile`,
     { config: { endpoint: 'profile', auth: 'access' } },
     async (request, reply) => {
-      if (!checkSlug(reply, request.params.slug)) {
+      if (!(await checkKnownShow(reply, request.params.slug))) {
         return reply;
       }
       try {
@@ -404,7 +421,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
   );
 
   // The list is the same for every profile; the id in the path only names whose list it is.
-  app.get(`${SHOW}/avatars/:id/`, { config: { endpoint: 'avatars', auth: 'access' } }, (_request, reply) =>
+  app.get(`${SHOW}/avatars/:id/`, { config: { endpoint: 'avatars', auth: 'access', readOnly: true } }, (_request, reply) =>
     reply.send(
       Array.from({ length: AVATAR_COUNT }, (_, index) => ({
         id: index + 1,

@@ -16,7 +16,7 @@ export function registerStaticsRoutes(app: FastifyInstance, ctx: ServerContext):
     { name: 'messages.xlf', endpoint: 'messages', file: ctx.settings.messagesFile, type: 'application/xml; charset=utf-8' },
   ];
   for (const entry of files) {
-    app.get(`${base}/${entry.name}`, { config: { endpoint: entry.endpoint, group: 'statics', auth: 'optional' } }, async (_request, reply) => {
+    app.get(`${base}/${entry.name}`, { config: { endpoint: entry.endpoint, group: 'statics', auth: 'optional', readOnly: true } }, async (_request, reply) => {
       let content: string;
       try {
         content = await readFile(entry.file, 'utf8');

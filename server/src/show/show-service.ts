@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isDatabaseAway, type AvailabilityState } from '../db/availability';
 import type { Database } from '../db/engine';
 import type { Tables } from '../db/schema';
 import type { StoredVotes } from '../db/write-queue';
@@ -80,6 +81,8 @@ export interface ConsoleSummary {
   /** The spread of the counted votes. */
   spread?: VoteSpread;
   result?: RevealResult;
+  /** Whether the database can be reached; while it cannot, the rest is the copy in memory. */
+  database: AvailabilityState;
 }
 
 export const DEFAULT_COMING_SOON_IMAGE = '/images/coming-soon.svg';
@@ -110,6 +113,8 @@ export class ShowService {
   private readonly missing = new Map<string, { loadedAt: number; version: number }>();
   private readonly reloads = new Map<string, Promise<Snapshot | null>>();
   private readonly versions = new Map<string, number>();
+  /** Raised to make every copy stale at once (they stay as the fallback while the database is away). */
+  private epoch = 0;
   private readonly spreads = new Map<number, { at: number; spread: VoteSpread }>();
 
   constructor(
@@ -119,12 +124,6 @@ export class ShowService {
   ) {}
 
   // ---- reading ----
-
-  /** The show-state answer as JSON text, or undefined for a show that does not exist. */
-  async stateBody(slug: string): Promise<string | undefined> {
-    const snapshot = await this.snapshot(slug);
-    return snapshot ? this.bodyOf(snapshot) : undefined;
-  }
 
   /**
    * The show-state answer as the bytes sent, or undefined for a show that does not exist.
@@ -136,9 +135,17 @@ export class ShowService {
     return snapshot ? this.bytesOf(snapshot) : undefined;
   }
 
+  /** Whether the show exists (the console or the control API acted on it). */
+  async exists(slug: string): Promise<boolean> {
+    return (await this.snapshot(slug)) !== null;
+  }
+
   currentStateBytes(slug: string): Buffer | undefined {
     const snapshot = this.snapshots.get(slug);
-    return snapshot !== undefined && this.isFresh(slug, snapshot) ? this.bytesOf(snapshot) : undefined;
+    // While the database is away, the copy in memory is the show state: it is all there is.
+    return snapshot !== undefined && (this.isFresh(slug, snapshot) || !this.db.availability.available)
+      ? this.bytesOf(snapshot)
+      : undefined;
   }
 
   /** The answer is built once per change; both forms are kept until the next one. */
@@ -152,11 +159,6 @@ export class ShowService {
     return snapshot.bytes;
   }
 
-  async response(slug: string): Promise<unknown> {
-    const body = await this.stateBody(slug);
-    return body === undefined ? undefined : (JSON.parse(body) as unknown);
-  }
-
   /** What the operator console shows: the state served, the current question and its votes. */
   async consoleSummary(slug: string): Promise<ConsoleSummary | undefined> {
     const snapshot = await this.snapshot(slug);
@@ -168,7 +170,8 @@ export class ShowService {
       slug,
       event: eventId(show.eventNumber),
       state: show.raw !== null ? 'raw' : show.state,
-      response: await this.response(slug),
+      response: JSON.parse(this.bodyOf(snapshot)) as unknown,
+      database: this.db.availability.current,
     };
     if (poll) {
       summary.question = { ...poll.definition, id: poll.id, closed: poll.closed };
@@ -218,15 +221,15 @@ export class ShowService {
     }
   }
 
+  /** Every copy is read again before it is used, unless the database is away meanwhile. */
   forgetAll(): void {
-    this.snapshots.clear();
+    this.epoch += 1;
     this.missing.clear();
     this.spreads.clear();
-    for (const slug of this.versions.keys()) this.versions.set(slug, (this.versions.get(slug) ?? 0) + 1);
   }
 
   private version(slug: string): number {
-    return this.versions.get(slug) ?? 0;
+    return this.epoch + (this.versions.get(slug) ?? 0);
   }
 
   private async snapshot(slug: string): Promise<Snapshot | null> {
@@ -237,6 +240,10 @@ export class ShowService {
     const missing = this.missing.get(slug);
     if (missing !== undefined && this.isFresh(slug, missing)) {
       return null;
+    }
+    // While the database is away the copy in memory is served as it is, without trying a read.
+    if (cached !== undefined && !this.db.availability.available) {
+      return cached;
     }
     let reload = this.reloads.get(slug);
     if (!reload) {
@@ -252,7 +259,12 @@ export class ShowService {
         .finally(() => this.reloads.delete(slug));
       this.reloads.set(slug, reload);
     }
-    return reload;
+    try {
+      return await reload;
+    } catch (error) {
+      if (cached !== undefined && isDatabaseAway(error)) return cached;
+      throw error;
+    }
   }
 
   private isFresh(slug: string, snapshot: { loadedAt: number; version: number }): boolean {
@@ -337,10 +349,19 @@ export class ShowService {
   private async spread(poll: PollRecord): Promise<VoteSpread> {
     const cached = this.spreads.get(poll.id);
     const now = Date.now();
-    if (cached && now - cached.at < SPREAD_MAX_AGE_MS) {
+    if (cached && (now - cached.at < SPREAD_MAX_AGE_MS || !this.db.availability.available)) {
       return cached.spread;
     }
-    const spread = spreadOfTally(await this.tally(this.db.read, poll.id), poll.definition.minValue, poll.definition.maxValue);
+    let tally: Map<number, number>;
+    try {
+      tally = await this.tally(this.db.read, poll.id);
+    } catch (error) {
+      // The console goes on showing what it last knew while the database is away.
+      if (!isDatabaseAway(error)) throw error;
+      this.db.availability.failed(error);
+      return cached?.spread ?? spreadOfTally(new Map(), poll.definition.minValue, poll.definition.maxValue);
+    }
+    const spread = spreadOfTally(tally, poll.definition.minValue, poll.definition.maxValue);
     if (this.spreads.size > 100) this.spreads.clear();
     this.spreads.set(poll.id, { at: now, spread });
     return spread;
