@@ -4,9 +4,11 @@
 // server refuses to run as root), on a loopback port, and removed again when stopped.
 //
 //   node scripts/pg-throwaway.mjs start [port]   prints DATABASE_URL=… and PG_THROWAWAY_DIR=…
+//   node scripts/pg-throwaway.mjs pause <dir>    stops the PostgreSQL server, keeping its data
+//   node scripts/pg-throwaway.mjs resume <dir>   starts it again on the same port
 //   node scripts/pg-throwaway.mjs stop <dir>
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -67,17 +69,43 @@ export async function startThrowawayCluster({ port } = {}) {
   const chosen = await freePort(port);
   try {
     run(user, path.join(bin, 'initdb'), ['-D', data, '-U', 'zentaro', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-    run(user, path.join(bin, 'pg_ctl'), [
-      '-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60',
-      '-o', `-p ${chosen} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`,
-      'start',
-    ]);
+    // The server's options, for a start after a pause (the same port, so clients find it again).
+    writeFileSync(path.join(dir, 'options'), `-p ${chosen} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`);
+    startServer(user, bin, dir);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`the throwaway PostgreSQL did not start: ${error.stderr || error.message}`);
   }
   const url = `postgres://zentaro@127.0.0.1:${chosen}/postgres`;
-  return { url, dir, stop: () => stopThrowawayCluster(dir) };
+  return {
+    url,
+    dir,
+    stop: () => stopThrowawayCluster(dir),
+    pause: (mode) => pauseThrowawayCluster(dir, mode),
+    resume: () => resumeThrowawayCluster(dir),
+  };
+}
+
+function startServer(user, bin, dir) {
+  const options = readFileSync(path.join(dir, 'options'), 'utf8');
+  run(user, path.join(bin, 'pg_ctl'), ['-D', path.join(dir, 'data'), '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-o', options, 'start']);
+}
+
+/**
+ * Stops the cluster's PostgreSQL server and keeps its data (an outage for the fault tests):
+ * `fast` ends the sessions as a shutdown does, `immediate` as a crash would.
+ */
+export function pauseThrowawayCluster(dir, mode = 'fast') {
+  const bin = findPostgresBin();
+  if (!bin) throw new Error('PostgreSQL is not installed (no initdb found)');
+  run(runAs(), path.join(bin, 'pg_ctl'), ['-D', path.join(dir, 'data'), '-m', mode, '-w', '-t', '60', 'stop']);
+}
+
+/** Starts a paused cluster again on its port. */
+export function resumeThrowawayCluster(dir) {
+  const bin = findPostgresBin();
+  if (!bin) throw new Error('PostgreSQL is not installed (no initdb found)');
+  startServer(runAs(), bin, dir);
 }
 
 export function stopThrowawayCluster(dir) {
@@ -100,8 +128,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.log(`PG_THROWAWAY_DIR=${cluster.dir}`);
   } else if (command === 'stop' && argument) {
     stopThrowawayCluster(argument);
+  } else if (command === 'pause' && argument) {
+    pauseThrowawayCluster(argument);
+  } else if (command === 'resume' && argument) {
+    resumeThrowawayCluster(argument);
   } else {
-    console.error('usage: pg-throwaway.mjs start [port] | stop <dir>');
+    console.error('usage: pg-throwaway.mjs start [port] | pause <dir> | resume <dir> | stop <dir>');
     process.exit(2);
   }
 }

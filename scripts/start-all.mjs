@@ -30,6 +30,8 @@ const children = [
   start(['tsx', 'server/src/main.ts'], {
     ZENTARO_SERVER_PORT: serverPort,
     ZENTARO_SERVER_LOG_LEVEL: process.env.ZENTARO_SERVER_LOG_LEVEL ?? 'warn',
+    // A development show: the control API is there for the benchmarks and for trying things.
+    ZENTARO_SERVER_CONTROL: process.env.ZENTARO_SERVER_CONTROL ?? 'on',
   }),
   start(['tsx', 'server/src/identity/main.ts'], {
     ZENTARO_IDP_PORT: idpPort,

@@ -77,7 +77,7 @@ function fail(line) {
 async function control(path, body) {
   const response = await fetch(`${SERVER_URL}/__control${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'X-Zentaro-Control': '1' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) {
@@ -87,7 +87,9 @@ async function control(path, body) {
 
 async function checkServer() {
   try {
-    const response = await fetch(`${SERVER_URL}/__control/show-state`);
+    const response = await fetch(`${SERVER_URL}/__control/show-state`, {
+      headers: { 'X-Zentaro-Control': '1' },
+    });
     if (!response.ok) {
       fail(
         `the control API at ${SERVER_URL}/__control answered ${response.status}; is it enabled?`,

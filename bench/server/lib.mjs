@@ -52,6 +52,8 @@ export async function startServer({ port, env = {}, cwd = ROOT, dataDir, nodeArg
       ZENTARO_SERVER_HOST: '127.0.0.1',
       ZENTARO_SERVER_DATA_DIR: folder,
       ZENTARO_SERVER_LOG_LEVEL: 'warn',
+      // The benchmarks set the show up through the control API.
+      ZENTARO_SERVER_CONTROL: 'on',
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -86,10 +88,13 @@ export async function startServer({ port, env = {}, cwd = ROOT, dataDir, nodeArg
   };
 }
 
+/** The header of a script calling the console or the control API (no page of another origin can send it). */
+export const OPERATOR_HEADERS = { 'x-zentaro-control': '1' };
+
 export async function control(base, method, pathName, body) {
   const response = await fetch(`${base}${pathName}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    headers: { ...OPERATOR_HEADERS, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();

@@ -46,7 +46,7 @@ const QUESTION = {
 async function control(path, body) {
   const response = await fetch(`${SERVER_URL}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'X-Zentaro-Control': '1' },
     body: JSON.stringify(body),
   });
   if (!response.ok) {

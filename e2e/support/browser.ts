@@ -138,15 +138,15 @@ export const control = {
     await post('/__control/faults', body);
   },
   async clearFaults(): Promise<void> {
-    const res = await fetch(`${E2E_SERVER_URL}/__control/faults`, { method: 'DELETE' });
+    const res = await controlFetch('/__control/faults', { method: 'DELETE' });
     if (!res.ok) throw new Error(`clear faults: ${res.status}`);
   },
   async requests(endpoint: string): Promise<ReceivedRequest[]> {
-    const res = await fetch(`${E2E_SERVER_URL}/__control/requests?endpoint=${endpoint}`);
+    const res = await controlFetch(`/__control/requests?endpoint=${endpoint}`);
     return (await res.json()) as ReceivedRequest[];
   },
   async clearRequests(): Promise<void> {
-    const res = await fetch(`${E2E_SERVER_URL}/__control/requests`, { method: 'DELETE' });
+    const res = await controlFetch('/__control/requests', { method: 'DELETE' });
     if (!res.ok) throw new Error(`clear requests: ${res.status}`);
   },
   /** Waits until the server has logged a request to the endpoint that passes the check. */
@@ -170,7 +170,7 @@ export const control = {
     const query = new URLSearchParams();
     if (which.pollId !== undefined) query.set('pollId', String(which.pollId));
     if (which.slug) query.set('slug', which.slug);
-    const res = await fetch(`${E2E_SERVER_URL}/__control/votes?${query}`);
+    const res = await controlFetch(`/__control/votes?${query}`);
     if (!res.ok) throw new Error(`votes: ${res.status}`);
     return (await res.json()) as StoredVote[];
   },
@@ -238,8 +238,19 @@ export interface ReceivedRequest {
   status?: number;
 }
 
+/**
+ * A request of the tests to the server's console or control API, with the header that marks a
+ * script (the server refuses these paths to other callers, and a web page cannot send it).
+ */
+export function controlFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${E2E_SERVER_URL}${path}`, {
+    ...init,
+    headers: { 'X-Zentaro-Control': '1', ...(init.headers as Record<string, string> | undefined) },
+  });
+}
+
 async function post(path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${E2E_SERVER_URL}${path}`, {
+  const res = await controlFetch(path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),

@@ -1,8 +1,7 @@
 import { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-import { ReceivedRequest, control, visiblePage } from './browser';
-import { E2E_SERVER_URL } from './env';
+import { ReceivedRequest, control, controlFetch, visiblePage } from './browser';
 
 /**
  * One polling pause (5 s) plus the request, the page's code and its transition on a busy machine;
@@ -101,7 +100,7 @@ export interface ShowSummary {
 /** What the operator console shows for the show under test, with the exact JSON the app gets. */
 export async function showSummary(slug?: string): Promise<ShowSummary> {
   const query = slug ? `?slug=${encodeURIComponent(slug)}` : '';
-  const res = await fetch(`${E2E_SERVER_URL}/__control/show-state${query}`);
+  const res = await controlFetch(`/__control/show-state${query}`);
   if (!res.ok) throw new Error(`show summary: ${res.status}`);
   return (await res.json()) as ShowSummary;
 }

@@ -126,6 +126,8 @@ export async function setup(): Promise<void> {
       // The builds under test are staging builds, whose default slug selects this show.
       ZENTARO_SERVER_SLUG: 'ztr-test',
       ZENTARO_SERVER_LOG_LEVEL: 'warn',
+      // The journeys drive the show and read what the server received through it.
+      ZENTARO_SERVER_CONTROL: 'on',
       // Where the server finds the provider's keys and which client ids its id tokens may name.
       ...IDENTITY_ENV,
       ZENTARO_IDP_PORT: String(E2E_IDP_PORT),
