@@ -311,7 +311,6 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
-      db.onStatementFailure?.(error);
       request.log.error({ err: { message: error.message, code: (error as { code?: unknown }).code } }, 'request failed');
       return sendError(reply, 500, 'server_error', 'the request could not be carried out');
     }

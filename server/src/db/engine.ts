@@ -15,8 +15,6 @@ export interface Database {
   writes: Writes;
   /** Whether the database can be reached now (PostgreSQL may go away and come back). */
   availability: Availability;
-  /** Told of every statement that failed while serving (the embedded file stops on damage). */
-  onStatementFailure?(error: unknown): void;
   /** Change notices of the other server processes on the same database (PostgreSQL). */
   onNotice(handler: (payload: string) => void): void;
   /** Empties every data table and restarts the generated ids (the test-control reset). */

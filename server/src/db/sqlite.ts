@@ -24,15 +24,53 @@ import { DATA_TABLES, type Tables } from './schema';
 import { WriteQueue } from './write-queue';
 import type { QueueHooks } from './open';
 
-/** Kysely prepares every statement anew; keeping the prepared ones saves most of a query's cost. */
-function withStatementCache(database: LibsqlDatabase): SqliteDatabase {
+/**
+ * Kysely prepares every statement anew; keeping the prepared ones saves most of a query's cost.
+ * Every failure of a statement is shown to `onError` first (damaged pages stop the server): a
+ * failed COMMIT is otherwise hidden by the ROLLBACK that follows and fails as well.
+ */
+function withStatementCache(database: LibsqlDatabase, onError: (error: unknown) => void = () => undefined): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
+  const watched = (statement: SqliteStatement): SqliteStatement => ({
+    reader: statement.reader,
+    all(parameters) {
+      try {
+        return statement.all(parameters);
+      } catch (error) {
+        onError(error);
+        throw error;
+      }
+    },
+    run(parameters) {
+      try {
+        return statement.run(parameters);
+      } catch (error) {
+        onError(error);
+        throw error;
+      }
+    },
+    iterate(parameters) {
+      try {
+        return statement.iterate(parameters);
+      } catch (error) {
+        onError(error);
+        throw error;
+      }
+    },
+  });
   return {
     prepare(text: string): SqliteStatement {
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= 1000) statements.clear();
-        statement = database.prepare(text) as unknown as SqliteStatement;
+        let prepared: SqliteStatement;
+        try {
+          prepared = database.prepare(text) as unknown as SqliteStatement;
+        } catch (error) {
+          onError(error);
+          throw error;
+        }
+        statement = watched(prepared);
         statements.set(text, statement);
       }
       return statement;
@@ -116,24 +154,32 @@ async function createDatabaseFile(file: string): Promise<void> {
 
 /**
  * Refuses a file this server cannot use: damaged pages (every page is read once, at start),
- * no tables at all (an empty file, or another program's), or an older layout.
+ * no tables at all (an empty file, or another program's), or an older layout. The write-ahead
+ * log of a server that was killed is part of what is read.
  */
-function checkDatabaseFile(database: LibsqlDatabase, file: string): void {
-  const problems = (database.prepare('PRAGMA quick_check').all() as { quick_check: string }[]).map((row) => row.quick_check);
-  if (problems.length !== 1 || problems[0] !== 'ok') {
-    throw new DatabaseOpenError(damageMessage(file, problems.slice(0, 3).join('; ')));
-  }
-  const tables = database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
-  if (tables.length === 0) {
-    throw new DatabaseOpenError(
-      `The database file ${file} exists but holds no database of this server (${statSync(file).size === 0 ? 'it is empty' : 'it has no tables'}). ` +
+function checkDatabaseFile(file: string): void {
+  const notOurs = (why: string): DatabaseOpenError =>
+    new DatabaseOpenError(
+      `The database file ${file} exists but holds no database of this server (${why}). ` +
         'Point ZENTARO_SERVER_DB at the right file, or remove this one to start with an empty database',
     );
-  }
-  if (!tables.some((table) => table.name === 'kysely_migration')) {
-    throw new DatabaseOpenError(
-      `The database file ${file} was written by an older version of this server; move it away to start afresh`,
-    );
+  if (statSync(file).size === 0) throw notOurs('it is empty');
+  // Read only: a file that is refused is left exactly as it was.
+  const database = new Libsql(file, { readonly: true });
+  try {
+    const problems = (database.prepare('PRAGMA quick_check').all() as { quick_check: string }[]).map((row) => row.quick_check);
+    if (problems.length !== 1 || problems[0] !== 'ok') {
+      throw new DatabaseOpenError(damageMessage(file, problems.slice(0, 3).join('; ')));
+    }
+    const tables = database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
+    if (tables.length === 0) throw notOurs('it has no tables');
+    if (!tables.some((table) => table.name === 'kysely_migration')) {
+      throw new DatabaseOpenError(
+        `The database file ${file} was written by an older version of this server; move it away to start afresh`,
+      );
+    }
+  } finally {
+    database.close();
   }
 }
 
@@ -214,8 +260,8 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
     }
   }
   try {
+    if (!memory) checkDatabaseFile(file);
     writer = connect(file, false);
-    if (!memory) checkDatabaseFile(writer, file);
   } catch (error) {
     releaseLock();
     if (error instanceof DatabaseOpenError) throw error;
@@ -224,7 +270,15 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
     );
   }
 
-  const writeDb = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(writer) }) });
+  let stopping = false;
+  /** Damaged pages found while serving: nothing more is stored in this file. */
+  const stopOnDamage = (error: unknown): void => {
+    if (memory || stopping || !isDamage(error)) return;
+    stopping = true;
+    console.error(damageMessage(file, reason(error)));
+    process.exit(1);
+  };
+  const writeDb = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(writer, stopOnDamage) }) });
   try {
     await migrate(writeDb, 'sqlite');
     // A second connection reads what is committed while the writer's batch is open.
@@ -236,7 +290,7 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
     throw new DatabaseOpenError(damageMessage(file, reason(error)));
   }
   const readDb = reader
-    ? new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(reader) }) })
+    ? new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(reader, stopOnDamage) }) })
     : writeDb;
 
   // The log is copied into the file by a thread of its own instead of inside commits.
@@ -267,18 +321,9 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
   const availability = new Availability(async () => {
     await sql`SELECT 1`.execute(readDb);
   });
-  let stopping = false;
-  /** Damaged pages found while serving: nothing more is stored in this file. */
-  const stopOnDamage = (error: unknown): void => {
-    if (memory || stopping || !isDamage(error)) return;
-    stopping = true;
-    console.error(damageMessage(file, reason(error)));
-    process.exit(1);
-  };
   const writes = new WriteQueue(writeDb, {
     ...hooks,
     availability,
-    onFailure: stopOnDamage,
     makeDurable: walFd === undefined ? undefined : () => new Promise<void>((resolve, reject) => fdatasync(walFd, (error) => (error ? reject(error) : resolve()))),
     // The open file outlives a removed folder: writes would go to a file nobody will read again.
     beforeBatch: identity
@@ -302,7 +347,6 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
     read: readDb,
     writes,
     availability,
-    onStatementFailure: stopOnDamage,
     onNotice: () => undefined,
     wipe: wipeSqlite,
     close: once(async () => {

@@ -67,8 +67,6 @@ export interface WriteQueueOptions {
    * batch that fails because it went away is refused as unavailable (answered 503).
    */
   availability?: Availability;
-  /** Told of the cause of every batch that failed. */
-  onFailure?: (error: unknown) => void;
   onVotesStored?: (stored: StoredVotes[]) => void;
   /** Notices that the votes of a batch produce, one per question. */
   votesNotice?: (stored: StoredVotes) => string;
@@ -278,7 +276,6 @@ export class WriteQueue implements Writes {
         // refused all the same, and what the clients send again is stored once (one vote per
         // device and question, fresh nonces).
         const failure = cause ?? error;
-        this.options.onFailure?.(failure);
         lastError = this.options.availability ? this.options.availability.failed(failure) : failure;
         if (attempt < MAX_ATTEMPTS && this.options.isRetryable?.(failure)) {
           continue;
