@@ -171,6 +171,28 @@ describe('delivery of a counted vote', () => {
     },
   );
 
+  it('the server\'s database is away as the viewer answers: the app waits, the game goes on, and the vote goes again once it is back', async () => {
+    const { page, question, deviceId } = await eligibleViewerOnQuestion(PHONE, 'Anna');
+    await control.database(false);
+    await control.clearRequests();
+    await question.locator('ion-button', { hasText: 'SVAR' }).click();
+    await expectDelivery(question, 'waiting', WAITING_TEXT);
+    // Every try was refused for now (503, with the time to try again), none was acknowledged.
+    const refused = await control.waitForRequest('vote', (r) => r.status === 503);
+    expect(refused.method).toBe('POST');
+    expect(await control.votes()).toEqual([]);
+    // The show state still comes (from the server's memory): the viewer stays on the question.
+    await oneMorePollingRound();
+    expect(await question.isVisible()).toBe(true);
+    expect(await page.locator('app-loading').filter({ visible: true }).count()).toBe(0);
+    await screenshot(page, 'vote-database-away-waiting');
+
+    await control.database(true);
+    await expectDelivery(question, 'sent', SENT_TEXT, ONE_POLLING_PERIOD + 5_000);
+    expect(await control.votes()).toEqual([{ deviceId, count: 1050, counted: true }]);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('a reload while the vote is pending keeps it pending, and it is sent once the server is reached', async () => {
     const { page, question, deviceId } = await eligibleViewerOnQuestion(PHONE, 'Anna');
     // The vote cannot get through, while everything else does.

@@ -13,6 +13,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outputFile = join(root, 'src/app/config/generated/build-settings.ts');
+/** The host page the builds and `ng serve` use: src/index.html with this build's policy. */
+const indexTemplate = join(root, 'src/index.html');
+const indexFile = join(root, 'src/app/config/generated/index.html');
 
 const ENVIRONMENTS = {
   development: 'Development',
@@ -211,6 +214,86 @@ export function buildSettings(envType, env = process.env) {
   };
 }
 
+const originOf = (url) => (url ? new URL(url).origin : undefined);
+
+/** A comma-separated list of http(s) origins (or, for the extra sources, CSP source expressions). */
+function parseList(env, name, check) {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return [];
+  return raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '').map((entry) => check(entry, name));
+}
+
+function asOrigin(entry, name) {
+  let url;
+  try {
+    url = new URL(entry);
+  } catch {
+    throw new SettingsError(`${name} must list http(s) origins, comma separated (got "${entry}").`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== entry.replace(/\/+$/, '')) {
+    throw new SettingsError(`${name} must list http(s) origins such as https://ads.example.com, comma separated (got "${entry}").`);
+  }
+  return url.origin;
+}
+
+function asSource(entry, name) {
+  // Host sources and schemes only: no quotes, so no keyword such as 'unsafe-eval' slips in.
+  if (!/^([a-z][a-z0-9+.-]*:(\/\/)?)?(\*\.)?[A-Za-z0-9.-]+(:(\d{1,5}|\*))?(\/[^\s;,'"]*)?$|^[a-z][a-z0-9+.-]*:$/.test(entry)) {
+    throw new SettingsError(`${name} must list host sources such as https://*.example.com, comma separated (got "${entry}").`);
+  }
+  return entry;
+}
+
+/**
+ * The Content Security Policy of the app's host page, from its settings: what it may connect to
+ * (the API and statics hosts, the identity provider, the tag manager), frame (the advert pages,
+ * the provider's silent renewal) and show as images. Scripts are left to the policy Angular's
+ * automatic CSP adds to built pages (hashes of the page's own scripts, and those they load);
+ * 'unsafe-inline' here lets those hashed ones through this policy as well, and the hosts
+ * restrict where any script may come from.
+ */
+export function contentSecurityPolicy(settings, env = process.env) {
+  const advertOrigins = parseList(env, 'ZENTARO_ADVERT_ORIGINS', asOrigin);
+  const extra = parseList(env, 'ZENTARO_CSP_EXTRA_SOURCES', asSource);
+  const api = [originOf(settings.apiBaseUrl), originOf(settings.staticsBaseUrl)];
+  // The stand-in provider is an origin; the hosted one a host name reached over https.
+  const identity = /^https?:\/\//.test(settings.auth0Domain) ? originOf(settings.auth0Domain) : `https://${settings.auth0Domain}`;
+  const tagManager = originOf(settings.tagManagerUrl || undefined);
+  // The advert pages come from the show's server unless the settings name their hosts.
+  const adverts = advertOrigins.length > 0 ? advertOrigins : [originOf(settings.apiBaseUrl)];
+  const unique = (...sources) => [...new Set(sources.flat().filter(Boolean))].join(' ');
+  const directives = {
+    'base-uri': "'self'",
+    'object-src': "'none'",
+    'script-src': unique("'self'", "'unsafe-inline'", tagManager, extra),
+    'connect-src': unique("'self'", api, identity, tagManager, extra),
+    // Question and announcement pictures are addresses the show gives, on any https host.
+    'img-src': unique("'self'", 'data:', 'blob:', 'https:', api, adverts, tagManager, extra),
+    'media-src': unique("'self'", 'data:', 'blob:'),
+    'font-src': unique("'self'", 'data:'),
+    // Ionic and Material set styles on their elements as they draw them.
+    'style-src': unique("'self'", "'unsafe-inline'"),
+    'frame-src': unique(adverts, identity, tagManager, extra),
+    'worker-src': "'self'",
+    'manifest-src': "'self'",
+    'form-action': "'self'",
+  };
+  return Object.entries(directives)
+    .map(([name, value]) => `${name} ${value}`)
+    .join('; ');
+}
+
+/** The host page with the policy and the referrer policy, right after its character set. */
+export function renderIndex(template, policy) {
+  const marker = '<meta charset="utf-8" />';
+  if (!template.includes(marker)) throw new Error(`src/index.html must start its head with ${marker}`);
+  const escaped = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return template.replace(
+    marker,
+    `${marker}\n    <meta http-equiv="Content-Security-Policy" content="${escaped}" />\n    <meta name="referrer" content="strict-origin-when-cross-origin" />`,
+  );
+}
+
 function render(settings) {
   const { envType, platformType, ...rest } = settings;
   const body = JSON.stringify(rest, null, 2).replace(/^\{\n/, '').replace(/\n\}$/, '');
@@ -232,8 +315,10 @@ function main() {
   const envType = process.argv[2] ?? 'development';
   try {
     const settings = buildSettings(envType);
+    const policy = contentSecurityPolicy(settings);
     mkdirSync(dirname(outputFile), { recursive: true });
     writeFileSync(outputFile, render(settings));
+    writeFileSync(indexFile, renderIndex(readFileSync(indexTemplate, 'utf8'), policy));
     console.log(
       `Build settings written for ${envType} (${settings.platformType}): API ${settings.apiBaseUrl}, statics ${settings.staticsBaseUrl}.`,
     );

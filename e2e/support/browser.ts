@@ -9,6 +9,14 @@ import { E2E_SERVER_URL, E2eBuild, appUrl } from './env';
 
 let browser: Browser | undefined;
 const openContexts = new Set<BrowserContext>();
+/** What the Content Security Policy of any page or frame the journey opened refused. */
+const cspViolations: string[] = [];
+
+// Every journey ends with no report of a refused load or script, in any page it opened.
+afterEach(() => {
+  const found = cspViolations.splice(0);
+  expect(found, 'Content Security Policy violations').toEqual([]);
+});
 
 export async function getBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
@@ -38,6 +46,7 @@ export async function closeBrowser(): Promise<void> {
  */
 export function useJourneyHooks(): void {
   beforeEach(async () => {
+    await control.database(true);
     await control.reset();
     await control.clearFaults();
   });
@@ -57,10 +66,28 @@ export async function newAppPage(
   const b = await getBrowser();
   const context = await b.newContext({ viewport: options.viewport ?? PHONE });
   openContexts.add(context);
+  await watchContentSecurityPolicy(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   const base = appUrl(options.build);
   return { context, page, url: (path = '/') => `${base}${path}` };
+}
+
+/** Collects the policy violations of every page and frame of the context (app, provider, console, advert). */
+async function watchContentSecurityPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__zentaroCspViolation', (_source, report: string) => {
+    cspViolations.push(report);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __zentaroCspViolation?: (text: string) => void })
+        .__zentaroCspViolation;
+      void report?.(
+        `${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} on ${location.href}` +
+          ` (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
 }
 
 /** The stored items of a viewer who accepted the cookies and plays without logging in. */
@@ -173,6 +200,13 @@ export const control = {
     const res = await controlFetch(`/__control/votes?${query}`);
     if (!res.ok) throw new Error(`votes: ${res.status}`);
     return (await res.json()) as StoredVote[];
+  },
+  /**
+   * Holds the server's database away (`false`) or lets it back (`true`): the server goes on
+   * serving the show state from memory and answers every write 503 until it is back.
+   */
+  async database(available: boolean): Promise<void> {
+    await post('/__control/database', { available });
   },
   async console(path: string, body: unknown = {}): Promise<unknown> {
     return post(`/console/api/${path}`, body);

@@ -31,6 +31,10 @@ export function serveStatic(rootDir: string, port: number): Promise<Server> {
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      // As the app's hosting serves it: the rest of its policy is in the built host page.
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'strict-origin-when-cross-origin',
+      'Content-Security-Policy': "frame-ancestors 'none'",
     });
     createReadStream(file).pipe(res);
   });
