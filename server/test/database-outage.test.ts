@@ -1,3 +1,4 @@
+import { readFileSync, readdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findPostgresBin, startThrowawayCluster, type ThrowawayCluster } from '../../scripts/pg-throwaway.mjs';
 import { DATABASE_URL, SHOW, operatorFetch, postJson, signedFetch, spawnServer, type ChildServer } from './helpers';
@@ -13,6 +14,21 @@ async function eventually(what: string, check: () => Promise<boolean>, timeoutMs
     if (Date.now() > until) throw new Error(`${what} did not happen within ${timeoutMs} ms`);
     await sleep(100);
   }
+}
+
+/** The processes whose parent is `pid` (a primary's HTTP workers). */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 // The PostgreSQL run of the suite stops and starts a cluster of this test's own (the suite's
@@ -111,5 +127,19 @@ describe.skipIf(!DATABASE_URL || !findPostgresBin()).each([
     // Acknowledged, refused as away, or cut off: never a failure of the server itself.
     expect([...statuses.keys()].filter((status) => status !== 204 && status !== 503)).toEqual([]);
     expect(running.child.exitCode).toBeNull();
+  });
+
+  it.runIf(workers === '2')('keeps the primary up while its workers cannot start, and starts them once the database is back', async () => {
+    const running = await spawnServer({ DATABASE_URL: cluster.url, ZENTARO_SERVER_DB_SCHEMA: 'outage_primary', ZENTARO_SERVER_WORKERS: workers });
+    server = running;
+    const primary = running.child.pid as number;
+    cluster.pause('fast');
+    // Both workers end while the database is away; their replacements cannot start.
+    for (const worker of childrenOf(primary)) process.kill(worker, 'SIGKILL');
+    await sleep(6000);
+    expect(running.child.exitCode).toBeNull();
+    cluster.resume();
+    await eventually('the workers answering again', async () => (await fetch(`${running.base}${SHOW}/ztr-dev/state`)).status === 200, 60_000);
+    expect(running.output()).toMatch(/HTTP worker \d ended .*; starting another in \d+ s/);
   });
 });
