@@ -8,7 +8,9 @@ import {
   E2E_IDP_URL,
   E2E_SERVER_PORT,
   E2E_SERVER_URL,
+  E2eAppBuild,
   E2eBuild,
+  PHONE_BUILDS,
   appUrl,
   e2eBuildDir,
 } from './env';
@@ -28,11 +30,22 @@ const IDENTITY_ENV = {
   ZENTARO_AUTH0_CLIENT_ID_IOS: 'e2eiosclient00000000000000000001',
 };
 
+const WEB_BUILDS: E2eBuild[] = ['production', 'staging'];
+
+/**
+ * The phone builds are staging builds made for their platform; the Android one runs the animated
+ * splash (and its sound), the iOS one the plain end of the native splash.
+ */
+const PHONE_SETTINGS: Record<(typeof PHONE_BUILDS)[number], NodeJS.ProcessEnv> = {
+  android: { ZENTARO_PLATFORM: 'android', ZENTARO_SHOW_SPLASH_SCREEN: 'true' },
+  ios: { ZENTARO_PLATFORM: 'ios', ZENTARO_SHOW_SPLASH_SCREEN: 'false' },
+};
+
 /**
  * Settings of a build under test: a production-like build pointed at the local server, whose
  * identity provider returns to the address that build is served on.
  */
-function buildSettingsEnv(build: E2eBuild): NodeJS.ProcessEnv {
+function buildSettingsEnv(build: E2eAppBuild): NodeJS.ProcessEnv {
   const dev = 'ztrdev';
   return {
     ...process.env,
@@ -43,6 +56,9 @@ function buildSettingsEnv(build: E2eBuild): NodeJS.ProcessEnv {
     ZENTARO_CONSUMER_SECRET:
       process.env['ZENTARO_CONSUMER_SECRET'] ?? `${dev}secret00000000000000000001`,
     ...IDENTITY_ENV,
+    ...(build === 'android' || build === 'ios'
+      ? PHONE_SETTINGS[build]
+      : { ZENTARO_PLATFORM: 'browser' }),
   };
 }
 
@@ -73,21 +89,22 @@ async function withSettingsLock(work: () => void): Promise<void> {
   }
 }
 
-async function build(name: E2eBuild): Promise<void> {
+async function build(name: E2eAppBuild): Promise<void> {
   const outputPath = e2eBuildDir(name);
+  const configuration = name === 'android' || name === 'ios' ? 'staging' : name;
   if (process.env['E2E_SKIP_BUILD'] && existsSync(`${outputPath}/browser/index.html`)) {
     return;
   }
   const env = buildSettingsEnv(name);
   await withSettingsLock(() => {
-    execFileSync('node', ['scripts/build-settings.mjs', name], {
+    execFileSync('node', ['scripts/build-settings.mjs', configuration], {
       cwd: ROOT,
       env,
       stdio: 'inherit',
     });
     execFileSync(
       'node',
-      ['scripts/ng-build.mjs', '--configuration', name, '--output-path', outputPath],
+      ['scripts/ng-build.mjs', '--configuration', configuration, '--output-path', outputPath],
       { cwd: ROOT, env, stdio: 'inherit' },
     );
     // `npm start` and `ng test` read the development settings; leave them in place.
@@ -113,8 +130,10 @@ async function waitFor(url: string, timeoutMs: number): Promise<void> {
 }
 
 export async function setup(): Promise<void> {
-  await build('production');
-  await build('staging');
+  // Each build is made once for the whole run; every file reuses it.
+  for (const name of [...WEB_BUILDS, ...PHONE_BUILDS]) {
+    await build(name);
+  }
 
   serverProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: ROOT,
@@ -133,7 +152,8 @@ export async function setup(): Promise<void> {
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
   });
-  const appOrigins = (Object.keys(E2E_APP_PORTS) as E2eBuild[]).map((name) => appUrl(name));
+  // The phone builds return through their custom scheme, which the provider allows by default.
+  const appOrigins = WEB_BUILDS.map((name) => appUrl(name));
   identityProcess = spawn('npx', ['tsx', 'server/src/identity/main.ts'], {
     cwd: ROOT,
     env: {
@@ -153,7 +173,7 @@ export async function setup(): Promise<void> {
   await waitFor(`${E2E_SERVER_URL}/statics/zentaro/zentarodk2019/app-config.json`, 60_000);
   await waitFor(`${E2E_IDP_URL}/.well-known/openid-configuration`, 60_000);
 
-  for (const name of Object.keys(E2E_APP_PORTS) as E2eBuild[]) {
+  for (const name of Object.keys(E2E_APP_PORTS) as E2eAppBuild[]) {
     staticServers.push(await serveStatic(`${e2eBuildDir(name)}/browser`, E2E_APP_PORTS[name]));
   }
 }

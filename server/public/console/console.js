@@ -199,6 +199,39 @@
     }
   }
 
+  /** The phones' push addresses, newest first; set as text. */
+  function renderPushAddresses(addresses) {
+    byId('no-push-addresses').hidden = addresses.length > 0;
+    byId('push-addresses').replaceChildren(
+      ...addresses.map((entry) => {
+        const item = document.createElement('li');
+        item.className = 'report';
+        item.dataset.pushKind = entry.kind;
+        const head = document.createElement('p');
+        head.className = 'report-head';
+        const kind = document.createElement('strong');
+        kind.textContent = entry.kind === 'apns' ? 'iOS (APNs)' : entry.kind === 'gcm' ? 'Android (FCM)' : entry.kind;
+        const address = document.createElement('code');
+        address.className = 'push-address';
+        address.textContent = entry.address;
+        head.append(kind, ' · ', address);
+        const meta = document.createElement('p');
+        meta.className = 'hint';
+        meta.textContent = new Date(entry.storedAt).toLocaleString() + ' · device ' + entry.deviceId;
+        item.append(head, meta);
+        return item;
+      }),
+    );
+  }
+
+  async function refreshPushAddresses() {
+    try {
+      renderPushAddresses(await api('/console/api/push-addresses'));
+    } catch (error) {
+      say('Cannot load the push addresses: ' + error.message, false);
+    }
+  }
+
   async function refresh() {
     try {
       summary = await api('/console/api/state');
@@ -313,8 +346,9 @@
     } catch (error) {
       say('Cannot load the question bank: ' + error.message, false);
     }
-    await Promise.all([refresh(), refreshReports()]);
+    await Promise.all([refresh(), refreshReports(), refreshPushAddresses()]);
     setInterval(refresh, 1000);
     setInterval(refreshReports, 2000);
+    setInterval(refreshPushAddresses, 2000);
   })();
 })();
