@@ -191,13 +191,16 @@
     );
   }
 
-  async function refreshReports() {
+  /** Loads one of the console's lists and draws it; a failure is said, the old list stays. */
+  async function refreshList(path, render, what) {
     try {
-      renderReports(await api('/console/api/reports'));
+      render(await api(path));
     } catch (error) {
-      say('Cannot load the problem reports: ' + error.message, false);
+      say('Cannot load the ' + what + ': ' + error.message, false);
     }
   }
+
+  const refreshReports = () => refreshList('/console/api/reports', renderReports, 'problem reports');
 
   /** The phones' push addresses, newest first; set as text. */
   function renderPushAddresses(addresses) {
@@ -224,13 +227,8 @@
     );
   }
 
-  async function refreshPushAddresses() {
-    try {
-      renderPushAddresses(await api('/console/api/push-addresses'));
-    } catch (error) {
-      say('Cannot load the push addresses: ' + error.message, false);
-    }
-  }
+  const refreshPushAddresses = () =>
+    refreshList('/console/api/push-addresses', renderPushAddresses, 'push addresses');
 
   async function refresh() {
     try {
