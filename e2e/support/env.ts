@@ -1,5 +1,3 @@
-import { availableParallelism } from 'node:os';
-
 /**
  * Ports and addresses of the browser tests. The files run in parallel workers; each worker has
  * a stack of its own (reference server, identity provider, the two builds on their own static
@@ -8,12 +6,8 @@ import { availableParallelism } from 'node:os';
  */
 export const E2E_PORT_BASE = Number(process.env['E2E_PORT_BASE'] ?? 4380);
 
-/** How many workers (and stacks) a run has: `E2E_WORKERS`, else half the cores, at most 4. */
-export function e2eWorkerCount(): number {
-  const configured = Number(process.env['E2E_WORKERS']);
-  if (Number.isInteger(configured) && configured > 0) return configured;
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
-}
+/** How many workers (and stacks) the run has, as the runner's configuration decided. */
+export const e2eWorkerCount = (): number => Number(process.env['E2E_WORKERS'] ?? 1);
 
 /** The ports of one worker's stack. */
 export function stackPorts(worker: number) {
