@@ -65,7 +65,8 @@ export function memoryStore(now: () => number = Date.now): {
         entries.delete(key(model, id));
       },
       async revokeByGrantId(grantId) {
-        for (const [id, entry] of entries) if (entry.payload.grantId === grantId) entries.delete(id);
+        for (const [id, entry] of entries)
+          if (entry.payload.grantId === grantId) entries.delete(id);
       },
     };
   };
