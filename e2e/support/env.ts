@@ -4,7 +4,10 @@
  * servers) on a block of ten ports: worker k (from 1) uses `E2E_PORT_BASE + 10 * (k - 1)` on.
  * A second run side by side only needs another `E2E_PORT_BASE`.
  */
-export const E2E_PORT_BASE = Number(process.env['E2E_PORT_BASE'] ?? 4380);
+// E2E_SERVER_PORT, the server's port when a run had one stack, still sets the base.
+export const E2E_PORT_BASE = Number(
+  process.env['E2E_PORT_BASE'] ?? process.env['E2E_SERVER_PORT'] ?? 4380,
+);
 
 /** How many workers (and stacks) the run has, as the runner's configuration decided. */
 export const e2eWorkerCount = (): number => Number(process.env['E2E_WORKERS'] ?? 1);
