@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATA_TABLES } from '../src/db/schema';
-import { HOST, OPERATOR, SHOW, control, eligibleViewer, sign, startServer, type Credentials, type TestServer } from './helpers';
+import { HOST, OPERATOR, SHOW, control, eligibleViewer, rowCounts, sign, startServer, type Credentials, type TestServer } from './helpers';
 
 /** Cases per property: a few hundred in the test run, `npm run fuzz` sets 10,000 or more. */
 const RUNS = Number(process.env['FUZZ_RUNS'] ?? 300);
@@ -31,16 +30,6 @@ const ROUTES: [string, string][] = [
   ['GET', '/__control/push-addresses'],
   ['POST', '/__control/show-state'],
 ];
-
-/** Rows in every data table but the nonces (which record each verified signature). */
-async function rowCounts(server: TestServer): Promise<Record<string, number>> {
-  const counts: Record<string, number> = {};
-  for (const table of DATA_TABLES.filter((name) => name !== 'nonces')) {
-    const row = await server.ctx.db.read.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    counts[table] = Number(row.n);
-  }
-  return counts;
-}
 
 /** Texts of every kind: control characters, any code point, near-valid values. */
 const text = fc.oneof(

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { createLocalJWKSet, type JWK } from 'jose';
 import { buildServer } from '../src/app';
+import { DATA_TABLES } from '../src/db/schema';
 import type { ServerContext } from '../src/context';
 import { readSettings, type ServerSettings } from '../src/settings';
 
@@ -337,4 +338,14 @@ export async function postJson(base: string, pathName: string, body: unknown): P
   if (!response.ok) throw new Error(`${pathName}: ${response.status} ${await response.text()}`);
   const text = await response.text();
   return text ? (JSON.parse(text) as unknown) : undefined;
+}
+
+/** Rows in every data table but the nonces (which record each verified signature). */
+export async function rowCounts(server: TestServer): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of DATA_TABLES.filter((name) => name !== 'nonces')) {
+    const row = await server.ctx.db.read.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    counts[table] = Number(row.n);
+  }
+  return counts;
 }

@@ -1,19 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATA_TABLES } from '../src/db/schema';
-import { HOST, SHOW, call, control, eligibleViewer, handshake, sign, startServer, type Credentials, type TestServer } from './helpers';
-
-/** Rows in every data table but the nonces (which record each verified signature). */
-async function rowCounts(server: TestServer): Promise<Record<string, number>> {
-  const counts: Record<string, number> = {};
-  for (const table of DATA_TABLES.filter((name) => name !== 'nonces')) {
-    const row = await server.ctx.db.read
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    counts[table] = Number(row.n);
-  }
-  return counts;
-}
+import { HOST, SHOW, call, control, eligibleViewer, handshake, rowCounts, sign, startServer, type Credentials, type TestServer } from './helpers';
 
 const VALID_REPORT = { device_uid: 'phone-1', email: 'anna@zentaro.localhost', name: 'Anna', phone: '12345678', message: 'ok' };
 

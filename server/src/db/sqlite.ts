@@ -31,46 +31,26 @@ import type { QueueHooks } from './open';
  */
 function withStatementCache(database: LibsqlDatabase, onError: (error: unknown) => void = () => undefined): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
+  const watch = <T>(run: () => T): T => {
+    try {
+      return run();
+    } catch (error) {
+      onError(error);
+      throw error;
+    }
+  };
   const watched = (statement: SqliteStatement): SqliteStatement => ({
     reader: statement.reader,
-    all(parameters) {
-      try {
-        return statement.all(parameters);
-      } catch (error) {
-        onError(error);
-        throw error;
-      }
-    },
-    run(parameters) {
-      try {
-        return statement.run(parameters);
-      } catch (error) {
-        onError(error);
-        throw error;
-      }
-    },
-    iterate(parameters) {
-      try {
-        return statement.iterate(parameters);
-      } catch (error) {
-        onError(error);
-        throw error;
-      }
-    },
+    all: (parameters) => watch(() => statement.all(parameters)),
+    run: (parameters) => watch(() => statement.run(parameters)),
+    iterate: (parameters) => watch(() => statement.iterate(parameters)),
   });
   return {
     prepare(text: string): SqliteStatement {
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= 1000) statements.clear();
-        let prepared: SqliteStatement;
-        try {
-          prepared = database.prepare(text) as unknown as SqliteStatement;
-        } catch (error) {
-          onError(error);
-          throw error;
-        }
-        statement = watched(prepared);
+        statement = watched(watch(() => database.prepare(text) as unknown as SqliteStatement));
         statements.set(text, statement);
       }
       return statement;
