@@ -58,7 +58,11 @@ const env = {
   ZENTARO_SERVER_REQUEST_LOG: 'off',
   ...(cluster ? { DATABASE_URL: cluster.url, ZENTARO_SERVER_DB_SCHEMA: 'soak' } : {}),
 };
-let server = await startServer({ port, env, dataDir });
+// The young generation at its full size from the start: V8 otherwise grows it in steps of tens of
+// megabytes whenever its heuristics say so (and shrinks it after a quiet spell), which reads as
+// growth of the resident memory without any more being kept.
+const nodeArgs = ['--min-semi-space-size=16', '--max-semi-space-size=16'];
+let server = await startServer({ port, env, dataDir, nodeArgs });
 const base = server.base;
 
 // ---- measurements ----
@@ -250,7 +254,7 @@ async function faults() {
   const killedAt = Date.now();
   server.child.kill('SIGKILL');
   await server.exited;
-  server = await startServer({ port, env, dataDir });
+  server = await startServer({ port, env, dataDir, nodeArgs });
   console.log(`  SIGKILL at ${((killedAt - started) / 60_000).toFixed(1)} min; answering again after ${Date.now() - killedAt} ms`);
   if (!cluster) return;
   await sleep(Math.max(0, started + DATABASE_RESTART_AT * durationMs - Date.now()));
