@@ -303,11 +303,12 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // database away answers 503 and says when to try again, and nothing of it is acknowledged.
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (isDatabaseAway(error)) {
-      const away = db.availability.failed(error) as Error;
+      // Why it is away (and where the database is) is for the log and the console only.
+      db.availability.failed(error);
       return reply
         .code(503)
         .header('Retry-After', String(RETRY_AFTER_SECONDS))
-        .send({ error: 'database_unavailable', message: away.message });
+        .send({ error: 'database_unavailable', message: 'the database cannot be reached now: try again shortly' });
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
