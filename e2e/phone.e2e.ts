@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ANONYMOUS_VIEWER,
   control,
+  controlFetch,
   newAppPage,
   openMenu,
   seedStorage,
@@ -99,7 +100,7 @@ describe.each(PHONE_BUILDS)('the phone app on %s', (platform) => {
     );
     expect(phone.callsTo('PushNotifications', 'register')).toHaveLength(1);
     const token = 'token' in phone.pushAnswer ? phone.pushAnswer.token : '';
-    const listed = (await (await fetch(`${E2E_SERVER_URL}/console/api/push-addresses`)).json()) as {
+    const listed = (await (await controlFetch('/console/api/push-addresses')).json()) as {
       kind: string;
       address: string;
     }[];
