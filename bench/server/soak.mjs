@@ -40,8 +40,9 @@ const slug = 'soak-show';
 const POLL_PAUSE_MS = 5000;
 const RETRY_PAUSE_MS = 10_000;
 const WINDOWS = 6;
-const KILL_AT = 0.3;
-const DATABASE_RESTART_AT = 0.4;
+// A quarter into a question's period, while it is open and votes come in.
+const KILL_AT = 0.3 + 0.25 / questionCount;
+const DATABASE_RESTART_AT = 0.4 + 0.25 / questionCount;
 const DATABASE_AWAY_MS = 5000;
 const busy = () => `load average ${loadavg().map((v) => v.toFixed(1)).join(' ')} on ${cpus().length} cores`;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
