@@ -187,8 +187,12 @@ export class OAuthVerifier {
       tokenSecret = row.secret;
       deviceId = row.device_id ?? undefined;
     } else {
-      // Nearly always known already: no promise to wait for then.
-      const known = await this.usableAccessToken(token);
+      // Nearly always known and in use: no promise to wait for then.
+      const cached = this.accessTokens.get(token);
+      const known =
+        cached && this.settings.now() - cached.lastUsedAt <= this.settings.accessTokenIdleMs
+          ? cached
+          : await this.usableAccessToken(token);
       if (known === 'expired') {
         return invalid('expired_token', params);
       }
@@ -220,25 +224,28 @@ export class OAuthVerifier {
     if (deferNonce) {
       return { outcome: 'valid', params, token, deviceId, nonce: { key: nonceKey, expiresAt } };
     }
-    if (!(await this.acceptNonce(nonceKey, expiresAt, readOnly))) {
+    let accepted: boolean;
+    if (readOnly && !this.db.availability.available) {
+      accepted = this.acceptAwayNonce(nonceKey, expiresAt);
+    } else {
+      try {
+        accepted = await this.db.writes.acceptNonce(nonceKey, expiresAt);
+      } catch (error) {
+        if (!readOnly || !isDatabaseAway(error)) throw error;
+        accepted = this.acceptAwayNonce(nonceKey, expiresAt);
+      }
+    }
+    if (!accepted) {
       return invalid('nonce_already_used', params);
     }
     return { outcome: 'valid', params, token, deviceId };
   }
 
   /**
-   * Stores the nonce, or (for a read-only request while the database is away) keeps it in
-   * memory: the show state goes on being served to signed-in viewers, and a replay is still
-   * refused by this process.
+   * Keeps the nonce of a read-only request while the database is away: the show state goes on
+   * being served to signed-in viewers, and a replay is still refused by this process.
    */
-  private async acceptNonce(key: string, expiresAt: number, readOnly: boolean): Promise<boolean> {
-    try {
-      if (!(readOnly && !this.db.availability.available)) {
-        return await this.db.writes.acceptNonce(key, expiresAt);
-      }
-    } catch (error) {
-      if (!readOnly || !isDatabaseAway(error)) throw error;
-    }
+  private acceptAwayNonce(key: string, expiresAt: number): boolean {
     const now = this.settings.now();
     if (this.awayNonces.size >= AWAY_NONCES_KEPT) {
       for (const [kept, expiry] of this.awayNonces) if (expiry <= now) this.awayNonces.delete(kept);
