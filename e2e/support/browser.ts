@@ -171,6 +171,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export const control = {
   async reset(): Promise<void> {
     await post('/__control/reset', {});
+    // The production build follows a show of its own: it runs too (the staging build's is the
+    // server's default), so its viewers' profiles have a show to belong to.
+    await post('/__control/show-state?slug=ztr-prod', { action: 'nothing' });
   },
   async setShowState(body: unknown): Promise<void> {
     await post('/__control/show-state', body);
