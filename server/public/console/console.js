@@ -440,12 +440,16 @@ function render() {
   byId('event').textContent = summary.event;
   byId('state').textContent = STATE_NAMES[summary.state] ?? summary.state;
   byId('version').textContent = String(summary.version);
-  const note = byId('rehearsal-note');
-  note.hidden = !summary.rehearsal;
-  note.textContent = summary.rehearsal
-    ? `Rehearsal on the show ${summary.slug}, with simulated viewers: the live show is not touched. An app follows it with this slug in its control panel.`
+  byId('rehearsal-bar').hidden = !summary.rehearsal;
+  byId('rehearsal-note').textContent = summary.rehearsal
+    ? `Rehearsal on ${summary.slug}: the live show is not touched (an app follows the rehearsal with this slug in its control panel).`
     : '';
-  byId('rehearsal-card').hidden = !summary.rehearsal;
+  if (summary.rehearsal) {
+    const next = items()[nextItemIndex(items(), summary.rundown.asked)];
+    byId('around-hint').textContent = next
+      ? `for “${next.title}”, as the viewers see it (${displayOf(next.correct ?? next.minValue, next)}); empty: its correct answer`
+      : 'empty: around the correct answer';
+  }
   byId('response').textContent = JSON.stringify(summary.response, null, 2);
   renderLive();
   renderAnswers();
@@ -674,7 +678,7 @@ function renderRundown() {
         return element;
       };
       actions.append(
-        button('Open now', 'open', `Open question ${index + 1} now`, Boolean(draft) || item.id === undefined),
+        button('Open now', 'open', `Open now: question ${index + 1}`, Boolean(draft) || item.id === undefined),
         button('Edit', 'edit', `Edit question ${index + 1}`),
         button('Up', 'up', `Move question ${index + 1} up`, index === 0),
         button('Down', 'down', `Move question ${index + 1} down`, index === list.length - 1),
