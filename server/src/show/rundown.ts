@@ -75,6 +75,12 @@ export async function readRundown(reader: Kysely<Tables>, slug: string): Promise
     : { slug, revision: 0, items: builtInRundown() };
 }
 
+/** How often the show's rundown has been saved (0: never, it plays the built-in bank). */
+export async function rundownRevision(reader: Kysely<Tables>, slug: string): Promise<number> {
+  const row = await reader.selectFrom('rundowns').select('revision').where('slug', '=', slug).executeTakeFirst();
+  return row ? Number(row.revision) : 0;
+}
+
 /** Saves the rundown made from `revision`; 'stale' when another save came first. */
 export async function saveRundown(
   db: Database,

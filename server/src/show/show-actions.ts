@@ -22,7 +22,7 @@ function checkText(value: unknown, name: string): string {
   return value;
 }
 
-function checkWhole(value: unknown, name: string, required: boolean): number | undefined {
+function checkWhole(value: unknown, name: string, required: boolean, unit = 'raw units'): number | undefined {
   if (value === undefined || value === null || value === '') {
     if (required) {
       throw new ShowError(400, 'invalid_action', `${name} is required`);
@@ -30,7 +30,7 @@ function checkWhole(value: unknown, name: string, required: boolean): number | u
     return undefined;
   }
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new ShowError(400, 'invalid_action', `${name} must be a whole number`);
+    throw new ShowError(400, 'invalid_action', `${name} must be a whole number of ${unit}`);
   }
   return value;
 }
@@ -78,7 +78,7 @@ export async function applyShowAction(show: ShowService, slug: string, body: unk
       return;
     case 'question': {
       const options = {
-        openSeconds: checkWhole(input['openSeconds'], 'openSeconds', false),
+        openSeconds: checkWhole(input['openSeconds'], 'openSeconds', false, 'seconds'),
         simulate: input['simulate'] ?? undefined,
         expectedVersion: version,
       };

@@ -5,7 +5,7 @@ import type { StoredVotes } from '../db/write-queue';
 import type { ServerSettings } from '../settings';
 import { QUESTION_BANK, validateQuestion, type QuestionDefinition } from './question-bank';
 import { answersDue, arrivalTimeMs, simulatedAnswer, validateSimulation, type RunningSimulation, type Simulation } from './rehearsal';
-import { readRundown } from './rundown';
+import { readRundown, rundownRevision } from './rundown';
 import { isRehearsalSlug, liveSlugOf } from './slug';
 import { medianOfTally, spreadOfTally, winnerOf, roundHalfAwayFromZero, type VoteSpread } from './statistics';
 
@@ -222,8 +222,8 @@ export class ShowService {
     }
     const { show, poll } = snapshot;
     const event = eventId(show.eventNumber);
-    const [rundown, asked] = await Promise.all([
-      readRundown(this.db.read, liveSlugOf(slug)),
+    const [revision, asked] = await Promise.all([
+      rundownRevision(this.db.read, liveSlugOf(slug)),
       this.db.read
         .selectFrom('polls')
         .select('rundown_item')
@@ -241,7 +241,7 @@ export class ShowService {
       now: this.settings.now(),
       rehearsal: isRehearsalSlug(slug),
       response: await this.response(slug),
-      rundown: { revision: rundown.revision, asked: asked.map((row) => row.rundown_item as string) },
+      rundown: { revision, asked: asked.map((row) => row.rundown_item as string) },
     };
     if (poll) {
       summary.question = { ...poll.definition, id: poll.id, closed: poll.closed, rundownItem: poll.rundownItem ?? undefined };
@@ -262,7 +262,7 @@ export class ShowService {
 
   /** What the console shows for a rehearsal that has not started: nothing on screen, nothing stored. */
   async unstartedSummary(slug: string): Promise<ConsoleSummary> {
-    const rundown = await readRundown(this.db.read, liveSlugOf(slug));
+    const revision = await rundownRevision(this.db.read, liveSlugOf(slug));
     const event = eventId(1);
     return {
       slug,
@@ -272,7 +272,7 @@ export class ShowService {
       now: this.settings.now(),
       rehearsal: isRehearsalSlug(slug),
       response: { state: 'nothing', event },
-      rundown: { revision: rundown.revision, asked: [] },
+      rundown: { revision, asked: [] },
     };
   }
 
