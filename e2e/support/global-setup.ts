@@ -4,7 +4,15 @@ import { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { E2E_PORT_BASE, E2eBuild, e2eWorkerCount, stackPorts } from './env';
+import {
+  E2E_PORT_BASE,
+  E2eAppBuild,
+  E2eBuild,
+  E2ePhoneBuild,
+  PHONE_BUILDS,
+  e2eWorkerCount,
+  stackPorts,
+} from './env';
 import { serveStatic } from './static-server';
 import { copyBuildForPorts } from './worker-builds';
 
@@ -12,7 +20,20 @@ const ROOT = process.cwd();
 const children: ChildProcess[] = [];
 const staticServers: Server[] = [];
 const dataDirs: string[] = [];
-const BUILDS: E2eBuild[] = ['production', 'staging'];
+const WEB_BUILDS: E2eBuild[] = ['production', 'staging'];
+/** Each build is made once for the whole run; every worker and file reuses it. */
+const BUILDS: E2eAppBuild[] = [...WEB_BUILDS, ...PHONE_BUILDS];
+
+/**
+ * The phone builds are staging builds made for their platform; the Android one runs the animated
+ * splash (and its sound), the iOS one the plain end of the native splash.
+ */
+const PHONE_SETTINGS: Record<E2ePhoneBuild, NodeJS.ProcessEnv> = {
+  android: { ZENTARO_PLATFORM: 'android', ZENTARO_SHOW_SPLASH_SCREEN: 'true' },
+  ios: { ZENTARO_PLATFORM: 'ios', ZENTARO_SHOW_SPLASH_SCREEN: 'false' },
+};
+const isPhone = (build: E2eAppBuild): build is E2ePhoneBuild =>
+  (PHONE_BUILDS as readonly string[]).includes(build);
 
 const url = (port: number) => `http://localhost:${port}`;
 
@@ -33,7 +54,7 @@ function identityEnv(worker: number): Record<string, string> {
  * identity provider returns to the address that build is served on. The other workers get
  * copies with their own ports written in (`copyBuildForPorts`).
  */
-function buildSettingsEnv(build: E2eBuild): NodeJS.ProcessEnv {
+function buildSettingsEnv(build: E2eAppBuild): NodeJS.ProcessEnv {
   const dev = 'ztrdev';
   const ports = stackPorts(1);
   return {
@@ -45,10 +66,11 @@ function buildSettingsEnv(build: E2eBuild): NodeJS.ProcessEnv {
     ZENTARO_CONSUMER_SECRET:
       process.env['ZENTARO_CONSUMER_SECRET'] ?? `${dev}secret00000000000000000001`,
     ...identityEnv(1),
+    ...(isPhone(build) ? PHONE_SETTINGS[build] : { ZENTARO_PLATFORM: 'browser' }),
   };
 }
 
-const buildDir = (build: E2eBuild, worker: number): string =>
+const buildDir = (build: E2eAppBuild, worker: number): string =>
   `dist/e2e-${build}-${E2E_PORT_BASE}${worker === 1 ? '' : `-w${worker}`}`;
 
 const LOCK = 'dist/.settings-lock';
@@ -78,21 +100,22 @@ async function withSettingsLock(work: () => void): Promise<void> {
   }
 }
 
-async function build(name: E2eBuild): Promise<void> {
+async function build(name: E2eAppBuild): Promise<void> {
   const outputPath = buildDir(name, 1);
+  const configuration = isPhone(name) ? 'staging' : name;
   if (process.env['E2E_SKIP_BUILD'] && existsSync(`${outputPath}/browser/index.html`)) {
     return;
   }
   const env = buildSettingsEnv(name);
   await withSettingsLock(() => {
-    execFileSync('node', ['scripts/build-settings.mjs', name], {
+    execFileSync('node', ['scripts/build-settings.mjs', configuration], {
       cwd: ROOT,
       env,
       stdio: 'inherit',
     });
     execFileSync(
       'node',
-      ['scripts/ng-build.mjs', '--configuration', name, '--output-path', outputPath],
+      ['scripts/ng-build.mjs', '--configuration', configuration, '--output-path', outputPath],
       { cwd: ROOT, env, stdio: 'inherit' },
     );
     // `npm start` and `ng test` read the development settings; leave them in place.
@@ -128,7 +151,7 @@ function start(script: string, env: Record<string, string>): void {
   );
 }
 
-/** One worker's reference server, identity provider and the two builds' static servers. */
+/** One worker's reference server, identity provider and the builds' static servers. */
 async function startStack(worker: number): Promise<void> {
   const ports = stackPorts(worker);
   const dataDir = mkdtempSync(join(tmpdir(), `zentaro-e2e-${worker}-`));
@@ -145,7 +168,8 @@ async function startStack(worker: number): Promise<void> {
     ...identityEnv(worker),
     ZENTARO_IDP_PORT: String(ports.idp),
   });
-  const appOrigins = BUILDS.map((name) => url(ports[name]));
+  // The phone builds return through their custom scheme, which the provider allows by default.
+  const appOrigins = WEB_BUILDS.map((name) => url(ports[name]));
   start('server/src/identity/main.ts', {
     ...identityEnv(worker),
     ZENTARO_IDP_PORT: String(ports.idp),

@@ -824,7 +824,7 @@ function applyItemForm(event) {
   byId('rundown-save').focus();
 }
 
-// ---- problem reports ----
+// ---- problem reports and push addresses ----
 
 function renderReports(reports) {
   byId('no-reports').hidden = reports.length > 0;
@@ -852,13 +852,42 @@ function renderReports(reports) {
   );
 }
 
-async function refreshReports() {
+/** The phones' push addresses, newest first; set as text. */
+function renderPushAddresses(addresses) {
+  byId('no-push-addresses').hidden = addresses.length > 0;
+  byId('push-addresses').replaceChildren(
+    ...addresses.map((entry) => {
+      const item = document.createElement('li');
+      item.className = 'report';
+      item.dataset.pushKind = entry.kind;
+      const head = document.createElement('p');
+      head.className = 'report-head';
+      const kind = document.createElement('strong');
+      kind.textContent = entry.kind === 'apns' ? 'iOS (APNs)' : entry.kind === 'gcm' ? 'Android (FCM)' : entry.kind;
+      const address = document.createElement('code');
+      address.className = 'push-address';
+      address.textContent = entry.address;
+      head.append(kind, ' · ', address);
+      const meta = document.createElement('p');
+      meta.className = 'hint';
+      meta.textContent = `${new Date(entry.storedAt).toLocaleString()} · device ${entry.deviceId}`;
+      item.append(head, meta);
+      return item;
+    }),
+  );
+}
+
+/** Loads one of the console's lists and draws it; a failure is said, the old list stays. */
+async function refreshList(path, render, what) {
   try {
-    renderReports(await request('/console/api/reports'));
+    render(await request(path));
   } catch (error) {
-    say(`Cannot load the problem reports: ${error.message}`);
+    say(`Cannot load the ${what}: ${error.message}`);
   }
 }
+
+const refreshReports = () => refreshList('/console/api/reports', renderReports, 'problem reports');
+const refreshPushAddresses = () => refreshList('/console/api/push-addresses', renderPushAddresses, 'push addresses');
 
 // ---- wiring ----
 
@@ -915,6 +944,7 @@ function start() {
   setInterval(renderCountdown, 250);
   setInterval(refresh, 1000);
   setInterval(refreshReports, 2000);
+  setInterval(refreshPushAddresses, 2000);
   void (async () => {
     try {
       bank = await request('/console/api/questions');
@@ -930,7 +960,7 @@ function start() {
     } catch (error) {
       say(`Cannot load the rundown: ${error.message}`);
     }
-    await Promise.all([refresh(), refreshReports()]);
+    await Promise.all([refresh(), refreshReports(), refreshPushAddresses()]);
   })();
 }
 
