@@ -100,7 +100,10 @@ describe('operator console', () => {
         await pressTwice(page, 'Enter');
         await waitForNextStep(page, 'Close the question');
       }
-      expect((await appShowState()).data).toMatchObject({ ending_soon: true, numeric_closed: false });
+      expect((await appShowState()).data).toMatchObject({
+        ending_soon: true,
+        numeric_closed: false,
+      });
 
       await pressTwice(page, 'Space');
       await waitForNextStep(page, 'Reveal the result');
@@ -116,7 +119,11 @@ describe('operator console', () => {
       expect((await appShowState()).data?.results?.[0]?.result.contestant).toBe(question.raw);
 
       // The viewer's reveal shows the contestant's answer exactly as the operator typed it.
-      const reveal = await waitForGamePage(viewer.page, '/game/question-reveal', 'app-question-reveal');
+      const reveal = await waitForGamePage(
+        viewer.page,
+        '/game/question-reveal',
+        'app-question-reveal',
+      );
       await expect
         .poll(() =>
           reveal
@@ -134,7 +141,8 @@ describe('operator console', () => {
     await control.setRundown([await bankItem('sprint', 0), await bankItem('moon', 0)]);
     const first = await openConsole(DESKTOP);
     const second = await openConsole(DESKTOP);
-    for (const tab of [first, second]) await waitForNextStep(tab.page, 'Open question 1 of 2: Sport');
+    for (const tab of [first, second])
+      await waitForNextStep(tab.page, 'Open question 1 of 2: Sport');
 
     // The second tab hears nothing from the server for a while: it still shows nothing on screen.
     const held: Route[] = [];
@@ -166,13 +174,17 @@ describe('operator console', () => {
 
     // A close in one tab shows in the other within the second it polls in (allowing for a busy machine).
     await first.page.keyboard.press('c');
-    await expect.poll(() => second.page.locator('#live-state').innerText(), { timeout: 5_000 }).toBe('Closed');
+    await expect
+      .poll(() => second.page.locator('#live-state').innerText(), { timeout: 5_000 })
+      .toBe('Closed');
     expect(await second.page.locator('#step-undo').isEnabled()).toBe(true);
 
     // Replacing the closed, unrevealed question asks first and names what it ends.
     await second.page.locator('#rundown-list button[aria-label="Open now: question 2"]').click();
     const dialog = second.page.locator('#confirm');
-    await expect.poll(() => dialog.locator('#confirm-text').innerText()).toContain('“Sport” is closed with 0 answers');
+    await expect
+      .poll(() => dialog.locator('#confirm-text').innerText())
+      .toContain('“Sport” is closed with 0 answers');
     await second.page.keyboard.press('Escape');
     await expect.poll(() => dialog.isVisible()).toBe(false);
     expect((await appShowState()).data).toMatchObject({ numeric_closed: true });
@@ -235,12 +247,18 @@ describe('operator console', () => {
 
     const votes = await control.votes({ slug: rehearsalSlug });
     expect(votes).toHaveLength(40);
-    expect(votes.every((vote) => vote.counted && vote.deviceId.startsWith('rehearsal-viewer-'))).toBe(true);
+    expect(
+      votes.every((vote) => vote.counted && vote.deviceId.startsWith('rehearsal-viewer-')),
+    ).toBe(true);
     expect((await appShowState(rehearsalSlug)).state).toBe('numeric_reveal');
 
     // The live show: the same state at the same version, and no question asked.
     const after = await showSummary();
-    expect(after).toMatchObject({ version: live.version, response: live.response, rundown: { asked: [] } });
+    expect(after).toMatchObject({
+      version: live.version,
+      response: live.response,
+      rundown: { asked: [] },
+    });
     expect((await fetch(`${E2E_SERVER_URL}/__control/votes?slug=${E2E_SLUG}`)).status).toBe(404);
     expect(await operator.problems()).toEqual([]);
   });

@@ -42,7 +42,9 @@ export async function openConsole(
     page,
     problems: async () => [
       ...errors,
-      ...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)),
+      ...(await page.evaluate(
+        () => (window as unknown as { __violations: string[] }).__violations,
+      )),
     ],
   };
 }
@@ -66,7 +68,10 @@ export interface AppShowState {
 }
 
 /** A question of the server's built-in bank as a rundown item, open for `openSeconds`. */
-export async function bankItem(bankId: string, openSeconds: number): Promise<Record<string, unknown>> {
+export async function bankItem(
+  bankId: string,
+  openSeconds: number,
+): Promise<Record<string, unknown>> {
   const bank = (await (await fetch(`${E2E_SERVER_URL}/console/api/questions`)).json()) as Record<
     string,
     unknown

@@ -187,6 +187,16 @@ describe('running a show from the console', () => {
       expect((await showState()).data.numeric_closed).toBe(false);
     });
 
+    it('stores nothing for a show wiped while its timer ran', async () => {
+      await saveRundown(0, RUNDOWN);
+      await step({ action: 'question', rundownItem: 'sprint' }, '?rehearsal=1');
+      // The wipe empties the tables at once; the process's timer only learns of it after.
+      await server.ctx.db.writes.run(({ trx }) => server.ctx.db.wipe(trx));
+      advance(20_000);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(await server.ctx.db.read.selectFrom('shows').select('slug').execute()).toEqual([]);
+    });
+
     it('closes a question whose timer was running when the server stopped', async () => {
       await server.app.close();
       const database = testDatabase();

@@ -615,9 +615,12 @@ export class ShowService {
     slug: string,
     work: ShowWork<T | typeof UNCHANGED>,
     expectedVersion?: number,
+    { create = true } = {},
   ): Promise<T | typeof UNCHANGED> {
     return this.db.writes.run(async ({ trx, afterCommit, notice }) => {
-      const show = (await this.lockShow(trx, slug)) ?? (await this.createShow(trx, slug));
+      const found = await this.lockShow(trx, slug);
+      if (!found && !create) return UNCHANGED;
+      const show = found ?? (await this.createShow(trx, slug));
       if (expectedVersion !== undefined && expectedVersion !== show.version) {
         throw new ShowError(
           409,
@@ -1037,21 +1040,27 @@ export class ShowService {
 
   /** The timer's due step, if the stored show still has it due: ending soon, or the close. */
   private async runTimer(slug: string): Promise<void> {
-    await this.change(slug, async (trx, show, now) => {
-      const timer = (show.data as QuestionData).timer;
-      if (show.state !== 'numeric' || show.raw !== null || show.pollId === null || !timer) return UNCHANGED;
-      const poll = this.requirePoll(await this.findPoll(trx, show.pollId));
-      if (poll.closed) return UNCHANGED;
-      if (now >= timer.closesAt) {
-        await this.closePoll(trx, show, poll, now);
-        return undefined;
-      }
-      if (!timer.endingSoonDone && now >= timer.endingSoonAt) {
-        await this.markEndingSoon(trx, show, poll, true, now);
-        return undefined;
-      }
-      return UNCHANGED;
-    });
+    // A show wiped meanwhile (the test reset) is not made again by its old timer.
+    await this.change(
+      slug,
+      async (trx, show, now) => {
+        const timer = (show.data as QuestionData).timer;
+        if (show.state !== 'numeric' || show.raw !== null || show.pollId === null || !timer) return UNCHANGED;
+        const poll = this.requirePoll(await this.findPoll(trx, show.pollId));
+        if (poll.closed) return UNCHANGED;
+        if (now >= timer.closesAt) {
+          await this.closePoll(trx, show, poll, now);
+          return undefined;
+        }
+        if (!timer.endingSoonDone && now >= timer.endingSoonAt) {
+          await this.markEndingSoon(trx, show, poll, true, now);
+          return undefined;
+        }
+        return UNCHANGED;
+      },
+      undefined,
+      { create: false },
+    );
   }
 
   private startSimulation(simulation: RunningSimulation): void {
