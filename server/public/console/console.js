@@ -83,6 +83,8 @@ const serverNow = () => (summary ? summary.now + (Date.now() - summaryAt) : Date
 const items = () => (rundown ? rundown.items : []);
 
 function accept(next) {
+  // An answer about the show this tab has just switched away from (to or from its rehearsal).
+  if (next.rehearsal !== rehearsal) return;
   // An answer that left before the last change arrived is older than what this tab shows.
   if (summary && next.slug === summary.slug && next.version < summary.version) return;
   summary = next;
