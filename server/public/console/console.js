@@ -82,9 +82,9 @@ const serverNow = () => (summary ? summary.now + (Date.now() - summaryAt) : Date
 /** The saved rundown's items: steps open saved questions only. */
 const items = () => (rundown ? rundown.items : []);
 
-function accept(next) {
+function accept(next, askedInRehearsal) {
   // An answer about the show this tab has just switched away from (to or from its rehearsal).
-  if (next.rehearsal !== rehearsal) return;
+  if (askedInRehearsal !== rehearsal) return;
   // An answer that left before the last change arrived is older than what this tab shows.
   if (summary && next.slug === summary.slug && next.version < summary.version) return;
   summary = next;
@@ -97,7 +97,8 @@ async function refresh() {
   if (refreshing) return;
   refreshing = true;
   try {
-    accept(await request('/console/api/state'));
+    const asked = rehearsal;
+    accept(await request('/console/api/state'), asked);
     if (rundown && summary.rundown.revision !== rundown.revision && !draft) await loadRundown();
   } catch (error) {
     say(`Cannot reach the server: ${error.message}`);
@@ -116,7 +117,8 @@ async function loadRundown() {
 async function act(body, done) {
   if (!summary) return false;
   try {
-    accept(await request('/console/api/action', { method: 'POST', body: { ...body, version: summary.version } }));
+    const asked = rehearsal;
+    accept(await request('/console/api/action', { method: 'POST', body: { ...body, version: summary.version } }), asked);
     say(done, 'ok');
     return true;
   } catch (error) {
