@@ -830,55 +830,46 @@ function applyItemForm(event) {
 
 // ---- problem reports and push addresses ----
 
-function renderReports(reports) {
-  byId('no-reports').hidden = reports.length > 0;
-  byId('reports').replaceChildren(
-    ...reports.map((report) => {
+/** An element holding a text (never parsed as HTML). */
+function textElement(tag, className, text) {
+  const element = document.createElement(tag);
+  if (className) element.className = className;
+  element.textContent = text;
+  return element;
+}
+
+/** Draws one of the console's lists: an item per entry, or the note that there is none. */
+function renderList(listId, emptyId, entries, fill) {
+  byId(emptyId).hidden = entries.length > 0;
+  byId(listId).replaceChildren(
+    ...entries.map((entry) => {
       const item = document.createElement('li');
       item.className = 'report';
-      item.dataset.reportId = String(report.id);
-      const head = document.createElement('p');
-      head.className = 'report-head';
-      const name = document.createElement('strong');
-      name.textContent = report.name;
-      const contact = document.createElement('span');
-      contact.textContent = ` · ${report.email} · ${report.phone}`;
-      head.append(name, contact);
-      const meta = document.createElement('p');
-      meta.className = 'hint';
-      meta.textContent = `${new Date(report.receivedAt).toLocaleString()} · device ${report.deviceId}${report.signed ? ' · signed' : ' · unsigned'}`;
-      const message = document.createElement('p');
-      message.className = 'report-message';
-      message.textContent = report.message;
-      item.append(head, meta, message);
+      fill(item, entry);
       return item;
     }),
   );
 }
 
-/** The phones' push addresses, newest first; set as text. */
+function renderReports(reports) {
+  renderList('reports', 'no-reports', reports, (item, report) => {
+    item.dataset.reportId = String(report.id);
+    const head = textElement('p', 'report-head', '');
+    head.append(textElement('strong', '', report.name), textElement('span', '', ` · ${report.email} · ${report.phone}`));
+    const meta = `${new Date(report.receivedAt).toLocaleString()} · device ${report.deviceId}${report.signed ? ' · signed' : ' · unsigned'}`;
+    item.append(head, textElement('p', 'hint', meta), textElement('p', 'report-message', report.message));
+  });
+}
+
+/** The phones' push addresses, newest first. */
 function renderPushAddresses(addresses) {
-  byId('no-push-addresses').hidden = addresses.length > 0;
-  byId('push-addresses').replaceChildren(
-    ...addresses.map((entry) => {
-      const item = document.createElement('li');
-      item.className = 'report';
-      item.dataset.pushKind = entry.kind;
-      const head = document.createElement('p');
-      head.className = 'report-head';
-      const kind = document.createElement('strong');
-      kind.textContent = entry.kind === 'apns' ? 'iOS (APNs)' : entry.kind === 'gcm' ? 'Android (FCM)' : entry.kind;
-      const address = document.createElement('code');
-      address.className = 'push-address';
-      address.textContent = entry.address;
-      head.append(kind, ' · ', address);
-      const meta = document.createElement('p');
-      meta.className = 'hint';
-      meta.textContent = `${new Date(entry.storedAt).toLocaleString()} · device ${entry.deviceId}`;
-      item.append(head, meta);
-      return item;
-    }),
-  );
+  renderList('push-addresses', 'no-push-addresses', addresses, (item, entry) => {
+    item.dataset.pushKind = entry.kind;
+    const kind = entry.kind === 'apns' ? 'iOS (APNs)' : entry.kind === 'gcm' ? 'Android (FCM)' : entry.kind;
+    const head = textElement('p', 'report-head', '');
+    head.append(textElement('strong', '', kind), ' · ', textElement('code', 'push-address', entry.address));
+    item.append(head, textElement('p', 'hint', `${new Date(entry.storedAt).toLocaleString()} · device ${entry.deviceId}`));
+  });
 }
 
 /** Loads one of the console's lists and draws it; a failure is said, the old list stays. */
