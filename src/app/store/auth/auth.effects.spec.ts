@@ -1,6 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import { Action } from '@ngrx/store';
 
 import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
+import { LocalStorageService } from '../../storage/local-storage.service';
 import { CoreActions } from '../core/core.actions';
 
 import { AuthActions, AuthApiActions } from './auth.actions';
@@ -161,10 +163,12 @@ describe('logout', () => {
 
   it('a logout while one is handled is ignored: one dialog, one refresh', async () => {
     const flow = loggedInViewer();
+    const refresh = vi.spyOn(TestBed.inject(LocalStorageService), 'refresh');
     flow.store.dispatch(AuthActions.logout({ error: httpError(401) }));
     flow.store.dispatch(AuthActions.logout({ error: httpError(401) }));
     await flow.run(100);
     expect(flow.dialogs.kinds()).toEqual([GenericDialogType.Unauthorized]);
+    expect(refresh).toHaveBeenCalledTimes(1);
     expect(flow.provider.logout).toHaveBeenCalledTimes(1);
   });
 
