@@ -180,6 +180,14 @@ describe('user reducer', () => {
       expect(state.avatars).toMatchObject({ ids: [], isLoaded: true });
     });
 
+    it('asking again clears the last error, so the list does not show the error and the loading together', () => {
+      const state = run(
+        [UserApiActions.getAvatarsFailure({}), UserApiActions.getAvatars()],
+        stateWith({}, [avatar(3)]),
+      );
+      expect(state.avatars).toMatchObject({ ids: [3], isPending: true, error: false });
+    });
+
     it('a failure keeps the collection', () => {
       const state = run(
         [UserApiActions.getAvatars(), UserApiActions.getAvatarsFailure({})],
