@@ -9,7 +9,7 @@
 // file's folder run. Prints the swaps no spec noticed.
 //
 //   node scripts/mutation/swap-operators.mjs [path filter]     (the second half of `npm run mutate`)
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,24 +52,39 @@ function coveringSpecs(report, file, from) {
   return [...specs].sort();
 }
 
-/** Runs the specs once; true when one of them failed. */
-function specsFail(specs) {
-  const run = spawnSync(
-    join(root, 'node_modules/.bin/vitest'),
-    // At most four test processes: the machine is shared.
-    ['run', '--maxWorkers', '4', '--config', 'scripts/mutation/vitest.config.mjs', ...specs],
-    { cwd: root, encoding: 'utf8' },
-  );
-  return run.status !== 0;
+let child;
+
+/** Runs the specs once; the first failing test, or nothing when they all passed. */
+function firstFailure(specs) {
+  return new Promise((resolve) => {
+    let output = '';
+    child = spawn(
+      join(root, 'node_modules/.bin/vitest'),
+      // At most four test processes: the machine is shared.
+      ['run', '--maxWorkers', '4', '--config', 'scripts/mutation/vitest.config.mjs', ...specs],
+      { cwd: root, env: { ...process.env, NO_COLOR: '1' } },
+    );
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (code) => {
+      child = undefined;
+      if (code === 0) return resolve(undefined);
+      const failed = /^ *FAIL +(.+)$/m.exec(output)?.[1] ?? output.trim().split('\n').pop();
+      resolve((failed ?? '').trim());
+    });
+  });
 }
 
 const report = existsSync(REPORT) ? JSON.parse(readFileSync(REPORT, 'utf8')) : undefined;
 const files = FOLDERS.flatMap(sourceFiles);
 const survivors = [];
 let planted = 0;
+let skipped = 0;
 let restore;
+// Stopped half-way: the file under test goes back first.
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
+    child?.kill();
     restore?.();
     process.exit(1);
   });
@@ -80,11 +95,19 @@ for (const file of files) {
   const lines = original.split('\n');
   restore = () => writeFileSync(join(root, file), original);
   try {
-    lines.forEach((line, index) => {
+    for (const [index, line] of lines.entries()) {
       const match = OPERATOR_AT_LINE_START.exec(line);
-      if (!match) return;
+      if (!match) continue;
       const covering = coveringSpecs(report, file, index + 1);
       const specs = covering.length > 0 ? covering : [dirname(file)];
+      // A spec that fails without any swap would count every swap as noticed.
+      restore();
+      const unswapped = await firstFailure(specs);
+      if (unswapped) {
+        console.log(`skipped   ${file}:${index + 1}: fails without a swap (${unswapped})`);
+        skipped++;
+        continue;
+      }
       for (const other of OPERATORS.filter((name) => name !== match[2])) {
         const mutated = [...lines];
         mutated[index] = line.replace(`${match[2]}(`, `${NAMESPACE}.${other}(`);
@@ -94,14 +117,15 @@ for (const file of files) {
         );
         planted++;
         const where = `${file}:${index + 1} ${match[2]} -> ${other}`;
-        if (specsFail(specs)) {
-          console.log(`killed    ${where}`);
+        const failure = await firstFailure(specs);
+        if (failure) {
+          console.log(`noticed   ${where}: ${failure}`);
         } else {
           console.log(`SURVIVED  ${where}  (${specs.join(', ')})`);
           survivors.push(where);
         }
       }
-    });
+    }
   } finally {
     restore();
     restore = undefined;
@@ -109,6 +133,7 @@ for (const file of files) {
 }
 
 console.log(
-  `\n${planted} operator swaps, ${planted - survivors.length} noticed, ${survivors.length} survived:`,
+  `\n${planted} operator swaps, ${planted - survivors.length} noticed, ${survivors.length} survived` +
+    `${skipped > 0 ? ` (${skipped} operators skipped: their specs fail as they are)` : ''}:`,
 );
 for (const survivor of survivors) console.log(`  ${survivor}`);
