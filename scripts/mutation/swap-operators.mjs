@@ -58,10 +58,19 @@ let child;
 function firstFailure(specs) {
   return new Promise((resolve) => {
     let output = '';
+    // On the Node that runs this script (the project's own, under npm).
     child = spawn(
-      join(root, 'node_modules/.bin/vitest'),
-      // At most four test processes: the machine is shared.
-      ['run', '--maxWorkers', '4', '--config', 'scripts/mutation/vitest.config.mjs', ...specs],
+      process.execPath,
+      [
+        join(root, 'node_modules/vitest/vitest.mjs'),
+        'run',
+        // At most four test processes: the machine is shared.
+        '--maxWorkers',
+        '4',
+        '--config',
+        'scripts/mutation/vitest.config.mjs',
+        ...specs,
+      ],
       { cwd: root, env: { ...process.env, NO_COLOR: '1' } },
     );
     child.stdout.on('data', (chunk) => (output += chunk));
