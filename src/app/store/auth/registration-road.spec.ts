@@ -128,6 +128,21 @@ const ROADS: [string, Road][] = [
     },
   ],
   [
+    'unregistered after the own registration: status unregistered and a new login, no dialog',
+    {
+      status: DeviceRegistrationStatus.Unregistered,
+      identity: true,
+      trigger: [register()],
+      server: { register: [{ body: 'OK' }], state: [state('unregistered', 0)] },
+      expect: {
+        reason: R.DeviceUnregistered,
+        dialogs: [],
+        requests: { register: 1, state: 1 },
+        providerLogin: true,
+      },
+    },
+  ],
+  [
     'limit reached during the own registration: its dialog, then the logout',
     {
       status: DeviceRegistrationStatus.Unregistered,
@@ -311,6 +326,23 @@ const ROADS: [string, Road][] = [
         reason: R.DeviceRegistrationUnknown,
         dialogs: [D.MultipleDevicesRegistered],
         requests: {},
+      },
+    },
+  ],
+  [
+    'the voting state unreachable (status 0): no dialog here, the no-connection notice covers it',
+    {
+      trigger: [AuthApiActions.getInappvotingState()],
+      server: { state: ['unreachable'] },
+      expect: {
+        reason: R.DeviceRegistrationUnknown,
+        dialogs: [],
+        requests: { state: 1 },
+        happened: [
+          AuthApiActions.getInappvotingStateFailure({
+            error: expect.objectContaining({ status: 0 }),
+          }),
+        ],
       },
     },
   ],

@@ -5,8 +5,11 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { AuthApiActions } from '../../../store/auth/auth.actions';
-import { AuthenticationBlockingReason } from '../../../store/auth/auth.models';
+import { AuthActions, AuthApiActions } from '../../../store/auth/auth.actions';
+import {
+  AuthenticationBlockingReason,
+  DeviceRegistrationStatus,
+} from '../../../store/auth/auth.models';
 import {
   selectAuth0Data,
   selectAuthenticationBlockingReason,
@@ -176,6 +179,21 @@ describe('the home screen re-authenticates a returning viewer', () => {
     );
   });
 
+  it('confirming a device user known to be registered shows the loading dialog while it runs', async () => {
+    const flow = openHome(returning, false);
+    flow.store.dispatch(
+      AuthActions.setDeviceRegistrationStatus({
+        deviceRegistrationStatus: DeviceRegistrationStatus.Registered,
+      }),
+    );
+    flow.server.script('validate', 'hang');
+    flow.store.dispatch(CoreActions.online());
+    await flow.run(500);
+    expect(flow.server.count('state')).toBe(0);
+    expect(flow.server.count('validate')).toBe(1);
+    expect(flow.dialogs.loadingDialogsOpen).toBe(1);
+  });
+
   it('while an attempt runs the loading dialog is up, and connectivity changes start no other', async () => {
     const flow = openHome(returning, true);
     flow.server.script('state', 'hang');
@@ -236,6 +254,24 @@ describe('the home screen re-authenticates a returning viewer', () => {
         user_id: ANNA,
       });
       expect(flow.types()).toContain(CoreActions.afterAuthenticationRedirect.type);
+    });
+
+    it('a renewal the provider refuses is a final failure: no new attempt on the next change', async () => {
+      const flow = openHome(withTokens(Date.now() - 1000), true, {
+        initialLoginOnly: false,
+        auth0RefreshToken: 'refresh-token',
+      });
+      flow.provider.renewTokensMobile.mockResolvedValue({
+        error: { error: 'invalid_grant', statusCode: 403 },
+      });
+      flow.server.script('state', state('registered'));
+      await flow.run(500);
+      flow.store.dispatch(CoreActions.offline());
+      flow.store.dispatch(CoreActions.online());
+      await flow.run(500);
+      expect(flow.provider.renewTokensMobile).toHaveBeenCalledTimes(1);
+      expect(flow.server.count('validate')).toBe(0);
+      expect(flow.dialogs.loadingDialogsOpen).toBe(0);
     });
   });
 
