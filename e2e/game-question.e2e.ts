@@ -201,6 +201,7 @@ describe('question and reveal', () => {
       await page.waitForTimeout(500);
       await screenshot(page, 'question-desktop-answered');
 
+      await control.consoleAction({ action: 'close' });
       await control.consoleAction({ action: 'reveal', contestant: CONTESTANT_RAW });
       const reveal = await waitForGamePage(page, '/game/question-reveal', 'app-question-reveal');
       await checkReveal(page, reveal, '10,50', 10.5);
