@@ -131,6 +131,39 @@ describe('RangeSliderUtils', () => {
       },
     );
 
+    it.each([-20, -3, 0, 2, 20])(
+      'finds every tick again from its value kept in raw units (exponent %s)',
+      (exponent) => {
+        const data = NumericPollUtils.transformRawData(exponent, 115, 2000, false);
+        const items = RangeSliderUtils.generateItems(
+          data.min,
+          data.max,
+          data.step,
+          data.isDecimal,
+          data.numberOfDigitsAfterDecimalPoint,
+        );
+        const found = items.slice().map((item) => {
+          const raw = NumericPollUtils.transformValueToRawValue(item.value, exponent);
+          return items.indexOf(NumericPollUtils.transformRawValueToValue(raw, exponent));
+        });
+        expect(found).toEqual(Array.from({ length: items.length }, (_, i) => i));
+        expect(items.indexOf(NaN)).toBeUndefined();
+        expect(items.window(10, 20).indexOf(items.valueAt(15) as number)).toBe(5);
+      },
+    );
+
+    it('finds no tick for a value between ticks or beyond the ends', () => {
+      const items = RangeSliderUtils.generateItems(3, 48, 2);
+      expect([3, 5, 47, 4, 1, 49].map((value) => items.indexOf(value))).toEqual([
+        0,
+        1,
+        22,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    });
+
     it('counts a range that does not start on a multiple of its step from min', () => {
       const items = RangeSliderUtils.generateItems(3, 48, 2).slice();
       expect(items.map((item) => item.value)).toEqual(
