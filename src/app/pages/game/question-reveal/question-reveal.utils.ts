@@ -6,6 +6,7 @@ import { ShowStateUtils } from '../../../store/game/show-state.utils';
 import {
   ChartLayoutData,
   chartLayoutData as defaultChartLayoutData,
+  numberBoxLayout,
   QuestionChartResultData,
   QuestionChartResultEntry,
   QuestionChartResultTarget,
@@ -31,6 +32,52 @@ export interface SortAndTransformOptions {
   imageHeight: number;
   userProfileAvatarUrl?: string | null;
   layout?: ChartLayoutData;
+  /**
+   * Height at the top of the picture that no number box may reach into (where the picture has
+   * its title); the band between the lines shrinks as far as it takes. None when absent.
+   */
+  keepClearTop?: number;
+}
+
+/** Height of a marker's number box at a font size, as its styles draw it. */
+export function getNumberBoxHeight(fontSize: number, borderWidth: number): number {
+  const box = numberBoxLayout;
+  return (
+    Math.max(box.captionMinPx, box.captionEm * fontSize) * box.captionLineHeight +
+    Math.max(box.valueMinPx, box.valueEm * fontSize) * box.valueLineHeight +
+    box.paddingEm * fontSize +
+    2 * borderWidth
+  );
+}
+
+/**
+ * The widest band up to `band` at which the top marker's number box stays below `limit` (from
+ * the base of the chart): its dot, its line of (count - 1) bands plus the least length, and the
+ * box, whose font grows with the band.
+ */
+function bandBelowLimit(band: number, count: number, limit: number, layout: ChartLayoutData) {
+  const dotHeight = layout.dotSize + 2 * layout.dotBorderWidth - layout.dotSize / 2;
+  const topOfBoxes = (b: number) =>
+    layout.chartPaddingBottom +
+    dotHeight +
+    layout.chartVerticalLineMinHeight +
+    (count - 1) * b +
+    getNumberBoxHeight(0.25 * b, layout.numberContainerBorderWidth);
+  if (topOfBoxes(band) <= limit) {
+    return band;
+  }
+  // The height grows with the band: halve the interval down to a fraction of a pixel.
+  let low = 0;
+  let high = band;
+  while (high - low > 0.01) {
+    const middle = (low + high) / 2;
+    if (topOfBoxes(middle) <= limit) {
+      low = middle;
+    } else {
+      high = middle;
+    }
+  }
+  return low;
 }
 
 /**
@@ -53,7 +100,16 @@ export function sortAndTransformResultsData(
     layout.circleBorderWidth -
     layout.chartPaddingTop -
     layout.chartVerticalLineMinHeight;
-  const band = sorted.length > 0 ? usableHeight / sorted.length : 0;
+  const fullBand = sorted.length > 0 ? usableHeight / sorted.length : 0;
+  const band =
+    options.keepClearTop === undefined || fullBand <= 0
+      ? fullBand
+      : bandBelowLimit(
+          fullBand,
+          sorted.length,
+          options.imageHeight - layout.chartPaddingTop - options.keepClearTop,
+          layout,
+        );
   const { min, max } = numericPollData;
   const range = max - min;
 
@@ -131,4 +187,38 @@ export function sortAndTransformResultsData(
     }
     return result;
   });
+}
+
+/** A horizontal stretch of the chart, in pixels from its left end. */
+export interface ChartSpan {
+  left: number;
+  right: number;
+}
+
+/**
+ * How far (pixels, positive to the right) each axis label moves from its place centred on its
+ * end of the base line, so that it stays clear of the viewer's marker hanging below the line:
+ * a label that would meet it goes beside it, on the side that moves it least while keeping it
+ * within `bounds` (the picture), else on the side that moves it least.
+ */
+export function placeAxisLabels(
+  chartWidth: number,
+  labelWidths: { min: number; max: number },
+  viewer: ChartSpan | undefined,
+  bounds: ChartSpan,
+  gap = 4,
+): { min: number; max: number } {
+  const place = (end: number, width: number): number => {
+    if (!viewer || end + width / 2 + gap <= viewer.left || end - width / 2 - gap >= viewer.right) {
+      return 0;
+    }
+    const candidates = [viewer.left - gap - width / 2 - end, viewer.right + gap + width / 2 - end];
+    const inBounds = candidates.filter(
+      (shift) => end + shift - width / 2 >= bounds.left && end + shift + width / 2 <= bounds.right,
+    );
+    const nearest = (shifts: number[]) =>
+      shifts.reduce((best, shift) => (Math.abs(shift) < Math.abs(best) ? shift : best));
+    return nearest(inBounds.length > 0 ? inBounds : candidates);
+  };
+  return { min: place(0, labelWidths.min), max: place(chartWidth, labelWidths.max) };
 }
