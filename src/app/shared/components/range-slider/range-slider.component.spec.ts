@@ -275,6 +275,18 @@ describe('RangeSliderComponent', () => {
       vi.advanceTimersByTime(1);
       expect(host.values.at(-1)).toEqual({ value, displayValue, movedByViewer: false });
     });
+
+    it('reports the first value of new bounds as its own, also after the viewer moved', async () => {
+      const { enterPage, host, fixture, strip } = setUp();
+      enterPage();
+      key(strip, 'ArrowRight');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(host.values.at(-1)).toEqual({ value: 26, displayValue: '26', movedByViewer: true });
+      host.max.set(13);
+      fixture.detectChanges();
+      vi.advanceTimersByTime(1);
+      expect(host.values.at(-1)).toEqual({ value: 8, displayValue: '8', movedByViewer: false });
+    });
   });
 
   describe('keyboard', () => {

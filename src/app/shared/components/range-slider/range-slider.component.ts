@@ -120,8 +120,11 @@ export class RangeSliderComponent {
    * the middle tick and not the transient first tick of the initial layout.
    */
   private isPositioned = false;
-  /** True while the report of the start tick runs, which is no move of the viewer. */
-  private isPlacing = false;
+  /**
+   * Whether the viewer has moved the strip (drag, keys, wheel) since it was last put in place:
+   * what moves it otherwise (its placement, the layout) is no answer of the viewer's.
+   */
+  private hasViewerMoved = false;
   private lastReportedIndex: number | undefined;
   /** Index of the strip's first tick in the whole range (0 unless the range outgrows a window). */
   private windowStart = 0;
@@ -169,14 +172,17 @@ export class RangeSliderComponent {
       this.numberOfDigits() ?? 0,
       this.isTime(),
     );
+    // Held back first: the new ticks reach the strip at once, and the index it reports for its
+    // old offset among them is no value of this range's.
+    this.isPositioned = false;
+    this.hasViewerMoved = false;
+    this.lastReportedIndex = undefined;
+    this.currentIndex.set(undefined);
+    this.currentDisplayValue.set('');
+    this.scrollDistance = undefined;
     this.items.set(items);
     this.windowStart = this.getWindowStartAround(this.getMiddleItemIndex() ?? 0);
     this.tickSource.set(items.window(this.windowStart, this.windowStart + this.getWindowLength()));
-    this.currentIndex.set(undefined);
-    this.currentDisplayValue.set('');
-    this.lastReportedIndex = undefined;
-    this.isPositioned = false;
-    this.scrollDistance = undefined;
     if (this.isDomReady) {
       this.updateRangeSliderSize();
       this.scrollToStart();
@@ -192,7 +198,7 @@ export class RangeSliderComponent {
     }
     const displayValue = this.formatValue(item.value);
     this.currentDisplayValue.set(displayValue);
-    this.valuesChanged.emit({ value: item.value, displayValue, movedByViewer: !this.isPlacing });
+    this.valuesChanged.emit({ value: item.value, displayValue, movedByViewer: this.hasViewerMoved });
   }
 
   updateRangeSliderSize(): void {
@@ -227,15 +233,11 @@ export class RangeSliderComponent {
     };
     scrollToStartTick();
     clearTimeout(this.scrollToStartTimer);
+    this.hasViewerMoved = false;
     this.scrollToStartTimer = setTimeout(() => {
       scrollToStartTick();
       this.isPositioned = true;
-      this.isPlacing = true;
-      try {
-        this.reportScrollIndex();
-      } finally {
-        this.isPlacing = false;
-      }
+      this.reportScrollIndex();
     });
   }
 
@@ -286,6 +288,7 @@ export class RangeSliderComponent {
 
   onPanStart(): void {
     this.isPositioned = true;
+    this.hasViewerMoved = true;
     this.keepInWindow(this.getIndexUnderMarker());
     this.startPosX = this.getScrollOffset();
     if (!this.isStartOrEndItem()) {
@@ -334,6 +337,7 @@ export class RangeSliderComponent {
     }
     event.preventDefault();
     this.isPositioned = true;
+    this.hasViewerMoved = true;
     this.snapToIndex(Math.min(count - 1, Math.max(0, target)));
   }
 
@@ -412,6 +416,7 @@ export class RangeSliderComponent {
     }
     event.preventDefault();
     this.isPositioned = true;
+    this.hasViewerMoved = true;
     this.keepInWindow(this.getIndexUnderMarker());
     this.scrollToOffset(this.getScrollOffset() + delta);
     clearTimeout(this.wheelSnapTimer);
