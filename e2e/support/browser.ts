@@ -52,14 +52,19 @@ export const PHONE = { width: 390, height: 844 } as const;
 export const DESKTOP = { width: 1280, height: 800 } as const;
 
 export async function newAppPage(
-  options: { viewport?: { width: number; height: number }; build?: E2eBuild } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    build?: E2eBuild;
+    /** Another origin serving the app than the build's own. */
+    origin?: string;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page; url: (path?: string) => string }> {
   const b = await getBrowser();
   const context = await b.newContext({ viewport: options.viewport ?? PHONE });
   openContexts.add(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
-  const base = appUrl(options.build);
+  const base = options.origin ?? appUrl(options.build);
   return { context, page, url: (path = '/') => `${base}${path}` };
 }
 
