@@ -59,10 +59,10 @@ export const pictureTitleBandShare = 0.2;
  * pixels, as `question-chart-result.component.scss` draws it: the stacking needs its height.
  */
 export const numberBoxLayout = {
-  captionMinPx: 9,
+  captionMinPx: 8,
   captionEm: 0.62,
   captionLineHeight: 1.2,
-  valueMinPx: 13,
+  valueMinPx: 12,
   valueEm: 1,
   valueLineHeight: 1.15,
   paddingEm: 0.25 + 0.3,

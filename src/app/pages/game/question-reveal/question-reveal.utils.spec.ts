@@ -159,15 +159,29 @@ describe('sortAndTransformResultsData', () => {
       },
     );
 
-    it('keeps the boxes of a 360 px picture apart: the band stays above a box height', () => {
-      const markers = sortAndTransformResultsData(three, pollData, {
-        imageHeight,
-        keepClearTop: 0.2 * imageHeight,
-      });
-      const [low, middle] = markers.map((m) => m.styles.verticalLineSize.height);
-      const band = middle - low - markers[0].styles.verticalLineSize.marginBottom;
-      expect(band).toBeGreaterThan(getNumberBoxHeight(markers[1].styles.result.fontSize, 1));
-    });
+    it.each([[158], [203], [274]])(
+      'keeps the boxes of an image %s px high apart: the band holds a box',
+      (height) => {
+        const markers = sortAndTransformResultsData(three, pollData, {
+          imageHeight: height,
+          keepClearTop: 0.2 * height,
+        });
+        // Country and contestant stand one band apart (the correct answer is the lowest).
+        const band =
+          markers[2].styles.verticalLineSize.height - markers[1].styles.verticalLineSize.height;
+        expect(band).toBeGreaterThanOrEqual(
+          getNumberBoxHeight(markers[2].styles.result.fontSize, 1),
+        );
+        // The least line gives way on the smallest picture only, and only so far.
+        const leastLine = markers[1].styles.verticalLineSize.height - band;
+        if (height > 200) {
+          expect(leastLine).toBe(30);
+        } else {
+          expect(leastLine).toBeGreaterThanOrEqual(12);
+          expect(leastLine).toBeLessThan(30);
+        }
+      },
+    );
   });
 
   describe('placeAxisLabels', () => {

@@ -50,34 +50,58 @@ export function getNumberBoxHeight(fontSize: number, borderWidth: number): numbe
   );
 }
 
-/**
- * The widest band up to `band` at which the top marker's number box stays below `limit` (from
- * the base of the chart): its dot, its line of (count - 1) bands plus the least length, and the
- * box, whose font grows with the band.
- */
-function bandBelowLimit(band: number, count: number, limit: number, layout: ChartLayoutData) {
-  const dotHeight = layout.dotSize + 2 * layout.dotBorderWidth - layout.dotSize / 2;
-  const topOfBoxes = (b: number) =>
-    layout.chartPaddingBottom +
-    dotHeight +
-    layout.chartVerticalLineMinHeight +
-    (count - 1) * b +
-    getNumberBoxHeight(0.25 * b, layout.numberContainerBorderWidth);
-  if (topOfBoxes(band) <= limit) {
-    return band;
+/** The least line length of a stacked marker when the picture is too short for the usual one. */
+const SHORTEST_LINE = 12;
+
+/** The largest value in [low, high] that passes `fits` (which holds up to some value), to 0.01. */
+function largestFitting(low: number, high: number, fits: (value: number) => boolean): number {
+  if (fits(high)) {
+    return high;
   }
-  // The height grows with the band: halve the interval down to a fraction of a pixel.
-  let low = 0;
-  let high = band;
   while (high - low > 0.01) {
     const middle = (low + high) / 2;
-    if (topOfBoxes(middle) <= limit) {
+    if (fits(middle)) {
       low = middle;
     } else {
       high = middle;
     }
   }
   return low;
+}
+
+/**
+ * The band between the lines and the least line length that keep the stacked number boxes below
+ * `limit` (from the base of the chart): the usual ones while they fit; else a smaller band, but
+ * not below a box's height, so the boxes never cover each other; then a shorter least line; only
+ * a picture too short for all of it lets the boxes close up.
+ */
+function fitStack(
+  band: number,
+  count: number,
+  limit: number,
+  layout: ChartLayoutData,
+): { band: number; leastLine: number } {
+  const boxHeight = (b: number) => getNumberBoxHeight(0.25 * b, layout.numberContainerBorderWidth);
+  const dotHeight = layout.dotSize + 2 * layout.dotBorderWidth - layout.dotSize / 2;
+  const topOfBoxes = (b: number, leastLine: number) =>
+    layout.chartPaddingBottom + dotHeight + leastLine + (count - 1) * b + boxHeight(b);
+  const usualLine = layout.chartVerticalLineMinHeight;
+
+  const bandAtUsualLine = largestFitting(0, band, (b) => topOfBoxes(b, usualLine) <= limit);
+  // The smallest band that holds a box (a box grows far slower than its band).
+  const apart =
+    count > 1 ? band - largestFitting(0, band, (less) => band - less >= boxHeight(band - less)) : 0;
+  if (bandAtUsualLine >= apart) {
+    return { band: bandAtUsualLine, leastLine: usualLine };
+  }
+  const leastLine = Math.min(usualLine, limit - topOfBoxes(apart, 0));
+  if (leastLine >= SHORTEST_LINE) {
+    return { band: apart, leastLine };
+  }
+  return {
+    band: largestFitting(0, apart, (b) => topOfBoxes(b, SHORTEST_LINE) <= limit),
+    leastLine: SHORTEST_LINE,
+  };
 }
 
 /**
@@ -101,10 +125,10 @@ export function sortAndTransformResultsData(
     layout.chartPaddingTop -
     layout.chartVerticalLineMinHeight;
   const fullBand = sorted.length > 0 ? usableHeight / sorted.length : 0;
-  const band =
+  const { band, leastLine } =
     options.keepClearTop === undefined || fullBand <= 0
-      ? fullBand
-      : bandBelowLimit(
+      ? { band: fullBand, leastLine: layout.chartVerticalLineMinHeight }
+      : fitStack(
           fullBand,
           sorted.length,
           options.imageHeight - layout.chartPaddingTop - options.keepClearTop,
@@ -115,7 +139,7 @@ export function sortAndTransformResultsData(
 
   return sorted.map((entry, i) => {
     const { color, textColor } = targetColors[entry.target];
-    let lineHeight = i * band + layout.chartVerticalLineMinHeight;
+    let lineHeight = i * band + leastLine;
     let lineMarginBottom = 0;
     let resultBottom = layout.chartPaddingBottom;
     let dotMarginBottom = -layout.dotSize / 2;
@@ -124,7 +148,7 @@ export function sortAndTransformResultsData(
     if (isCorrect) {
       // The line stops at the circle around the dot instead of running into it.
       lineMarginBottom = layout.circleSize / 2 - layout.dotBorderWidth;
-      lineHeight = i * band - lineMarginBottom + layout.chartVerticalLineMinHeight;
+      lineHeight = i * band - lineMarginBottom + leastLine;
     } else if (isUser) {
       lineHeight = layout.chartVerticalLineMinHeight;
       resultBottom = layout.chartPaddingBottom + (layout.dotSize + layout.dotBorderWidth) / 2;
