@@ -90,6 +90,18 @@ function outOfView(page: Page, pageSelector: string, parts: Record<string, strin
   );
 }
 
+/** Every part whole in view without scrolling in each of the windows; a picture of each. */
+async function expectInViewInEveryWindow(page: Page, parts: Record<string, string>, name: string) {
+  for (const [width, height] of WINDOWS) {
+    await page.setViewportSize({ width, height });
+    await expect
+      .poll(() => outOfView(page, 'app-question', parts), { message: `${name} ${width}x${height}` })
+      .toEqual([]);
+    await waitUntilStill(page, `the ${name} question at ${width}x${height}`);
+    await screenshot(page, `fit-${name}-${width}x${height}`);
+  }
+}
+
 const intersect = (a: Box, b: Box) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
@@ -134,14 +146,7 @@ describe('the question in every window', () => {
         'label under the marker': '@marker-label',
         SVAR: '.question-answer__submit',
       };
-      for (const [width, height] of WINDOWS) {
-        await page.setViewportSize({ width, height });
-        await expect
-          .poll(() => outOfView(page, 'app-question', open), { message: `${width}x${height}` })
-          .toEqual([]);
-        await waitUntilStill(page, `the question at ${width}x${height}`);
-        await screenshot(page, `fit-question-${width}x${height}`);
-      }
+      await expectInViewInEveryWindow(page, open, 'question');
 
       // The lowest answer, so the viewer's marker on the reveal hangs at the end of the axis.
       await question.locator('[role="slider"]').focus();
@@ -158,14 +163,7 @@ describe('the question in every window', () => {
         avatar: '.question-user-vote .user-vote-avatar',
         delivery: '.vote-delivery',
       };
-      for (const [width, height] of WINDOWS) {
-        await page.setViewportSize({ width, height });
-        await expect
-          .poll(() => outOfView(page, 'app-question', answered), { message: `${width}x${height}` })
-          .toEqual([]);
-        await waitUntilStill(page, `the answer at ${width}x${height}`);
-        await screenshot(page, `fit-answered-${width}x${height}`);
-      }
+      await expectInViewInEveryWindow(page, answered, 'answered');
 
       await control.consoleAction({ action: 'reveal', contestant: 1000 });
       await waitForGamePage(page, '/game/question-reveal', 'app-question-reveal');

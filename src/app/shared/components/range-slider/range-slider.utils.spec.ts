@@ -1,6 +1,17 @@
+import { NumericPollData } from '../../../store/game/game.models';
 import { NumericPollUtils } from '../../../store/game/numeric-poll.utils';
 
 import { RangeSliderUtils } from './range-slider.utils';
+
+/** The ticks of a question's slider data, as the question page hands them to the slider. */
+const itemsOf = (data: NumericPollData) =>
+  RangeSliderUtils.generateItems(
+    data.min,
+    data.max,
+    data.step,
+    data.isDecimal,
+    data.numberOfDigitsAfterDecimalPoint,
+  );
 
 describe('RangeSliderUtils', () => {
   describe('generateItems', () => {
@@ -116,13 +127,7 @@ describe('RangeSliderUtils', () => {
       'reaches every raw unit at the edge of 2^52 with exponent %s',
       (exponent) => {
         const data = NumericPollUtils.transformRawData(exponent, 2 ** 52 - 12, 2 ** 52, false);
-        const items = RangeSliderUtils.generateItems(
-          data.min,
-          data.max,
-          data.step,
-          data.isDecimal,
-          data.numberOfDigitsAfterDecimalPoint,
-        );
+        const items = itemsOf(data);
         expect(items.length).toBe(13);
         const raws = items
           .slice()
@@ -135,13 +140,7 @@ describe('RangeSliderUtils', () => {
       'finds every tick again from its value kept in raw units (exponent %s)',
       (exponent) => {
         const data = NumericPollUtils.transformRawData(exponent, 115, 2000, false);
-        const items = RangeSliderUtils.generateItems(
-          data.min,
-          data.max,
-          data.step,
-          data.isDecimal,
-          data.numberOfDigitsAfterDecimalPoint,
-        );
+        const items = itemsOf(data);
         const found = items.slice().map((item) => {
           const raw = NumericPollUtils.transformValueToRawValue(item.value, exponent);
           return items.indexOf(NumericPollUtils.transformRawValueToValue(raw, exponent));
