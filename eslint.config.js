@@ -166,6 +166,22 @@ module.exports = tseslint.config(
   },
   ...SEAMS.map((seam) => ({ files: seam.files, rules: floorRule(seam) })),
   {
+    // A Capacitor plugin answers every member name, `then` included, so a promise that resolves
+    // with one never settles: plugins are loaded in one place, which hands them on in a record.
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/native/capacitor-plugins.ts', 'src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^@capacitor\\u002F(?!core$)/]',
+          message:
+            'Load Capacitor plugins through capacitorPlugins (app/native/capacitor-plugins).',
+        },
+      ],
+    },
+  },
+  {
     // The reference server, the browser tests, the benchmarks and the scripts.
     files: [
       'server/**/*.ts',

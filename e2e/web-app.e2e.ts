@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -21,6 +20,7 @@ import {
 import { E2E_UPDATE_APP_PORT, appUrl, e2eBuildDir } from './support/env';
 import { waitForGamePage, waitForText } from './support/game';
 import { serveStatic } from './support/static-server';
+import { refreshServiceWorkerManifest } from './support/worker-builds';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 /** The show a production build plays (its default slug). */
@@ -187,12 +187,7 @@ describe('the web app a viewer keeps', () => {
         return changed !== text;
       });
       expect(stamped, 'the chunk that carries the version').toHaveLength(1);
-      execFileSync('node', [
-        'node_modules/@angular/service-worker/ngsw-config.js',
-        next,
-        'ngsw-config.json',
-        '/',
-      ]);
+      refreshServiceWorkerManifest(next);
       server = await serveStatic(() => served, E2E_UPDATE_APP_PORT);
     });
 

@@ -1,11 +1,18 @@
 import { mkdirSync } from 'node:fs';
 
-import { Browser, BrowserContext, chromium, Locator, Page } from 'playwright-core';
+import {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  chromium,
+  Locator,
+  Page,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeEach, expect } from 'vitest';
 
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
-import { E2E_SERVER_URL, E2eBuild, appUrl } from './env';
+import { E2E_SERVER_URL, E2eAppBuild, appUrl } from './env';
 
 let browser: Browser | undefined;
 const openContexts = new Set<BrowserContext>();
@@ -54,13 +61,17 @@ export const DESKTOP = { width: 1280, height: 800 } as const;
 export async function newAppPage(
   options: {
     viewport?: { width: number; height: number };
-    build?: E2eBuild;
+    build?: E2eAppBuild;
+    contextOptions?: BrowserContextOptions;
     /** Another origin serving the app than the build's own. */
     origin?: string;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page; url: (path?: string) => string }> {
   const b = await getBrowser();
-  const context = await b.newContext({ viewport: options.viewport ?? PHONE });
+  const context = await b.newContext({
+    ...options.contextOptions,
+    viewport: options.viewport ?? PHONE,
+  });
   openContexts.add(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));

@@ -1,48 +1,72 @@
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import {
-  E2E_APP_PORTS,
-  E2E_IDP_PORT,
-  E2E_IDP_URL,
-  E2E_SERVER_PORT,
-  E2E_SERVER_URL,
+  E2eAppBuild,
   E2eBuild,
-  appUrl,
+  E2ePhoneBuild,
+  PHONE_BUILDS,
   e2eBuildDir,
+  e2eWorkerCount,
+  stackPorts,
 } from './env';
 import { serveStatic } from './static-server';
+import { copyBuildForPorts } from './worker-builds';
 
 const ROOT = process.cwd();
-let serverProcess: ChildProcess | undefined;
-let identityProcess: ChildProcess | undefined;
+const children: ChildProcess[] = [];
 const staticServers: Server[] = [];
-
-/** The identity provider settings the builds carry and the stand-in provider registers. */
-const IDENTITY_ENV = {
-  ZENTARO_AUTH0_DOMAIN: E2E_IDP_URL,
-  ZENTARO_AUTH0_AUDIENCE: `${E2E_SERVER_URL}/identities/`,
-  ZENTARO_AUTH0_CLIENT_ID_WEB: 'e2ebrowserclient0000000000000001',
-  ZENTARO_AUTH0_CLIENT_ID_ANDROID: 'e2eandroidclient0000000000000001',
-  ZENTARO_AUTH0_CLIENT_ID_IOS: 'e2eiosclient00000000000000000001',
-};
+const dataDirs: string[] = [];
+const WEB_BUILDS: E2eBuild[] = ['production', 'staging'];
+/** Each build is made once for the whole run; every worker and file reuses it. */
+const BUILDS: E2eAppBuild[] = [...WEB_BUILDS, ...PHONE_BUILDS];
 
 /**
- * Settings of a build under test: a production-like build pointed at the local server, whose
- * identity provider returns to the address that build is served on.
+ * The phone builds are staging builds made for their platform; the Android one runs the animated
+ * splash (and its sound), the iOS one the plain end of the native splash.
  */
-function buildSettingsEnv(build: E2eBuild): NodeJS.ProcessEnv {
+const PHONE_SETTINGS: Record<E2ePhoneBuild, NodeJS.ProcessEnv> = {
+  android: { ZENTARO_PLATFORM: 'android', ZENTARO_SHOW_SPLASH_SCREEN: 'true' },
+  ios: { ZENTARO_PLATFORM: 'ios', ZENTARO_SHOW_SPLASH_SCREEN: 'false' },
+};
+const isPhone = (build: E2eAppBuild): build is E2ePhoneBuild =>
+  (PHONE_BUILDS as readonly string[]).includes(build);
+
+const url = (port: number) => `http://localhost:${port}`;
+
+/** The identity provider settings a worker's builds carry and its stand-in provider registers. */
+function identityEnv(worker: number): Record<string, string> {
+  const ports = stackPorts(worker);
+  return {
+    ZENTARO_AUTH0_DOMAIN: url(ports.idp),
+    ZENTARO_AUTH0_AUDIENCE: `${url(ports.server)}/identities/`,
+    ZENTARO_AUTH0_CLIENT_ID_WEB: 'e2ebrowserclient0000000000000001',
+    ZENTARO_AUTH0_CLIENT_ID_ANDROID: 'e2eandroidclient0000000000000001',
+    ZENTARO_AUTH0_CLIENT_ID_IOS: 'e2eiosclient00000000000000000001',
+  };
+}
+
+/**
+ * Settings of a build under test: a production-like build pointed at worker 1's server, whose
+ * identity provider returns to the address that build is served on. The other workers get
+ * copies with their own ports written in (`copyBuildForPorts`).
+ */
+function buildSettingsEnv(build: E2eAppBuild): NodeJS.ProcessEnv {
   const dev = 'ztrdev';
+  const ports = stackPorts(1);
   return {
     ...process.env,
-    ZENTARO_API_BASE_URL: E2E_SERVER_URL,
-    ZENTARO_STATICS_BASE_URL: E2E_SERVER_URL,
-    ZENTARO_WEB_APP_BASE_URL: appUrl(build),
+    ZENTARO_API_BASE_URL: url(ports.server),
+    ZENTARO_STATICS_BASE_URL: url(ports.server),
+    ZENTARO_WEB_APP_BASE_URL: url(ports[build]),
     ZENTARO_CONSUMER_KEY: process.env['ZENTARO_CONSUMER_KEY'] ?? `${dev}consumer0001`,
     ZENTARO_CONSUMER_SECRET:
       process.env['ZENTARO_CONSUMER_SECRET'] ?? `${dev}secret00000000000000000001`,
-    ...IDENTITY_ENV,
+    ...identityEnv(1),
+    ...(isPhone(build) ? PHONE_SETTINGS[build] : { ZENTARO_PLATFORM: 'browser' }),
   };
 }
 
@@ -73,21 +97,22 @@ async function withSettingsLock(work: () => void): Promise<void> {
   }
 }
 
-async function build(name: E2eBuild): Promise<void> {
-  const outputPath = e2eBuildDir(name);
+async function build(name: E2eAppBuild): Promise<void> {
+  const outputPath = e2eBuildDir(name, 1);
+  const configuration = isPhone(name) ? 'staging' : name;
   if (process.env['E2E_SKIP_BUILD'] && existsSync(`${outputPath}/browser/index.html`)) {
     return;
   }
   const env = buildSettingsEnv(name);
   await withSettingsLock(() => {
-    execFileSync('node', ['scripts/build-settings.mjs', name], {
+    execFileSync('node', ['scripts/build-settings.mjs', configuration], {
       cwd: ROOT,
       env,
       stdio: 'inherit',
     });
     execFileSync(
       'node',
-      ['scripts/ng-build.mjs', '--configuration', name, '--output-path', outputPath],
+      ['scripts/ng-build.mjs', '--configuration', configuration, '--output-path', outputPath],
       { cwd: ROOT, env, stdio: 'inherit' },
     );
     // `npm start` and `ng test` read the development settings; leave them in place.
@@ -98,70 +123,80 @@ async function build(name: E2eBuild): Promise<void> {
   });
 }
 
-async function waitFor(url: string, timeoutMs: number): Promise<void> {
+async function waitFor(address: string, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     try {
-      const res = await fetch(url);
+      const res = await fetch(address);
       if (res.ok) return;
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error(`Timed out waiting for ${url}`);
+  throw new Error(`Timed out waiting for ${address}`);
+}
+
+function start(script: string, env: Record<string, string>): void {
+  children.push(
+    spawn('npx', ['tsx', script], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: true,
+    }),
+  );
+}
+
+/** One worker's reference server, identity provider and the builds' static servers. */
+async function startStack(worker: number): Promise<void> {
+  const ports = stackPorts(worker);
+  const dataDir = mkdtempSync(join(tmpdir(), `zentaro-e2e-${worker}-`));
+  dataDirs.push(dataDir);
+  start('server/src/main.ts', {
+    ZENTARO_SERVER_PORT: String(ports.server),
+    ZENTARO_SERVER_DB: ':memory:',
+    ZENTARO_SERVER_DATA_DIR: dataDir,
+    ZENTARO_SERVER_PUBLIC_URL: url(ports.server),
+    // The builds under test are staging builds, whose default slug selects this show.
+    ZENTARO_SERVER_SLUG: 'ztr-test',
+    ZENTARO_SERVER_LOG_LEVEL: 'warn',
+    // Where the server finds the provider's keys and which client ids its id tokens may name.
+    ...identityEnv(worker),
+    ZENTARO_IDP_PORT: String(ports.idp),
+  });
+  // The phone builds return through their custom scheme, which the provider allows by default.
+  const appOrigins = WEB_BUILDS.map((name) => url(ports[name]));
+  start('server/src/identity/main.ts', {
+    ...identityEnv(worker),
+    ZENTARO_IDP_PORT: String(ports.idp),
+    ZENTARO_IDP_KEYS_FILE: 'memory',
+    ZENTARO_IDP_LOG: 'off',
+    ZENTARO_IDP_REDIRECT_URIS: appOrigins
+      .map((origin) => `${origin}/web/dk.telvo.zentaro/callback`)
+      .join(','),
+    ZENTARO_IDP_LOGOUT_URLS: appOrigins.join(','),
+  });
+  for (const name of BUILDS) {
+    const dir = e2eBuildDir(name, worker);
+    if (worker > 1)
+      copyBuildForPorts(e2eBuildDir(name, 1), dir, stackPorts(1).server, ports.server);
+    staticServers.push(await serveStatic(`${dir}/browser`, ports[name]));
+  }
+  await waitFor(`${url(ports.server)}/statics/zentaro/zentarodk2019/app-config.json`, 60_000);
+  await waitFor(`${url(ports.idp)}/.well-known/openid-configuration`, 60_000);
 }
 
 export async function setup(): Promise<void> {
-  await build('production');
-  await build('staging');
-
-  serverProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ZENTARO_SERVER_PORT: String(E2E_SERVER_PORT),
-      ZENTARO_SERVER_DB: ':memory:',
-      ZENTARO_SERVER_PUBLIC_URL: E2E_SERVER_URL,
-      // The builds under test are staging builds, whose default slug selects this show.
-      ZENTARO_SERVER_SLUG: 'ztr-test',
-      ZENTARO_SERVER_LOG_LEVEL: 'warn',
-      // Where the server finds the provider's keys and which client ids its id tokens may name.
-      ...IDENTITY_ENV,
-      ZENTARO_IDP_PORT: String(E2E_IDP_PORT),
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  const appOrigins = (Object.keys(E2E_APP_PORTS) as E2eBuild[]).map((name) => appUrl(name));
-  identityProcess = spawn('npx', ['tsx', 'server/src/identity/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...IDENTITY_ENV,
-      ZENTARO_IDP_PORT: String(E2E_IDP_PORT),
-      ZENTARO_IDP_KEYS_FILE: 'memory',
-      ZENTARO_IDP_LOG: 'off',
-      ZENTARO_IDP_REDIRECT_URIS: appOrigins
-        .map((origin) => `${origin}/web/dk.telvo.zentaro/callback`)
-        .join(','),
-      ZENTARO_IDP_LOGOUT_URLS: appOrigins.join(','),
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  await waitFor(`${E2E_SERVER_URL}/statics/zentaro/zentarodk2019/app-config.json`, 60_000);
-  await waitFor(`${E2E_IDP_URL}/.well-known/openid-configuration`, 60_000);
-
-  for (const name of Object.keys(E2E_APP_PORTS) as E2eBuild[]) {
-    staticServers.push(await serveStatic(`${e2eBuildDir(name)}/browser`, E2E_APP_PORTS[name]));
-  }
+  for (const name of BUILDS) await build(name);
+  const workers = Array.from({ length: e2eWorkerCount() }, (_, i) => i + 1);
+  await Promise.all(workers.map(startStack));
 }
 
 export async function teardown(): Promise<void> {
   await Promise.all(staticServers.map((s) => new Promise((r) => s.close(r))));
-  for (const child of [serverProcess, identityProcess]) {
-    if (child?.pid) {
+  for (const child of children) {
+    if (child.pid) {
       try {
         process.kill(-child.pid, 'SIGTERM');
       } catch {
@@ -169,4 +204,5 @@ export async function teardown(): Promise<void> {
       }
     }
   }
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 }

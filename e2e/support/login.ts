@@ -8,17 +8,27 @@ export const LOGIN_BUTTON = 'OPRET / LOG IND';
 
 /** From the home screen: both consents, then the login button; the provider's page opens. */
 export async function startLogin(page: Page): Promise<void> {
+  await acceptConsents(page);
+  await pressLogin(page);
+}
+
+/** The home screen's two consents. */
+export async function acceptConsents(page: Page): Promise<void> {
   const home = visiblePage(page, 'app-home');
   await home.getByText('JEG ACCEPTERER COOKIES').waitFor();
   await home.locator('[data-consent="cookies"] .consent-switch').click();
   await home.locator('[data-consent="age"] .consent-switch').click();
-  await pressLogin(page);
 }
 
-export async function pressLogin(page: Page): Promise<void> {
+/** The login button, once enabled (on a phone the provider's page opens in the browser view). */
+export async function clickLogin(page: Page): Promise<void> {
   const login = visiblePage(page, 'app-home').locator('ion-button', { hasText: LOGIN_BUTTON });
   await expect.poll(() => login.getAttribute('disabled')).toBeNull();
   await login.click();
+}
+
+export async function pressLogin(page: Page): Promise<void> {
+  await clickLogin(page);
   await page.waitForURL(`${E2E_IDP_URL}/login/**`, { timeout: 20_000 });
 }
 

@@ -60,7 +60,9 @@ const DEFAULT_CORS_ORIGINS = [
   'http://localhost:4200',
   'http://localhost:*',
   'http://127.0.0.1:*',
+  // The phone apps' own origins: iOS, then Android.
   'capacitor://localhost',
+  'https://localhost',
 ];
 
 function readInt(value: string | undefined, fallback: number, name: string): number {

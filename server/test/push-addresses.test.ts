@@ -51,6 +51,24 @@ describe('push addresses', () => {
     expect(await stored(server, 'phone-1')).toEqual([]);
   });
 
+  it("lists the phones' addresses for the console, newest first", async () => {
+    server = await startServer();
+    const android = await handshake(server, 'phone-1');
+    const iphone = await handshake(server, 'phone-2');
+    await push(server, android, 'gcm', 'fcm-1');
+    server.clock.now += 1000;
+    await push(server, iphone, 'apns', 'apns-1');
+
+    const listed = await control(server, 'GET', '/console/api/push-addresses');
+    expect(listed.statusCode).toBe(200);
+    expect(listed.json()).toEqual([
+      { deviceId: 'phone-2', kind: 'apns', address: 'apns-1', storedAt: server.clock.now },
+      { deviceId: 'phone-1', kind: 'gcm', address: 'fcm-1', storedAt: server.clock.now - 1000 },
+    ]);
+    expect((await control(server, 'GET', '/console/api/push-addresses?limit=1')).json()).toHaveLength(1);
+    expect((await control(server, 'GET', '/console/api/push-addresses?limit=0')).statusCode).toBe(400);
+  });
+
   it('refuses an unsigned request and stores nothing', async () => {
     server = await startServer();
     expect((await call(server, 'POST', '/api/3/push/gcm/zentarodk2019/fcm-1')).statusCode).toBe(401);

@@ -12,6 +12,7 @@ import { Store } from '@ngrx/store';
 
 import { CORE_SETTINGS } from './config/core-settings';
 import { PlatformInfo } from './config/platform-info';
+import { NativeAppEvents } from './native/app-events';
 import { DeeplinksService } from './native/deeplinks.service';
 import { NativeKeyboardService } from './native/keyboard.service';
 import { ServiceWorkerService } from './native/service-worker.service';
@@ -67,6 +68,7 @@ export class AppComponent {
     if (PlatformInfo.isMobile) {
       NativeKeyboardService.showAccessoryBar();
       NativeStatusBarService.applyAppStyle();
+      NativeAppEvents.handBackButtonToPage();
     }
 
     inject(DeeplinksService).register();

@@ -191,13 +191,44 @@
     );
   }
 
-  async function refreshReports() {
+  /** Loads one of the console's lists and draws it; a failure is said, the old list stays. */
+  async function refreshList(path, render, what) {
     try {
-      renderReports(await api('/console/api/reports'));
+      render(await api(path));
     } catch (error) {
-      say('Cannot load the problem reports: ' + error.message, false);
+      say('Cannot load the ' + what + ': ' + error.message, false);
     }
   }
+
+  const refreshReports = () => refreshList('/console/api/reports', renderReports, 'problem reports');
+
+  /** The phones' push addresses, newest first; set as text. */
+  function renderPushAddresses(addresses) {
+    byId('no-push-addresses').hidden = addresses.length > 0;
+    byId('push-addresses').replaceChildren(
+      ...addresses.map((entry) => {
+        const item = document.createElement('li');
+        item.className = 'report';
+        item.dataset.pushKind = entry.kind;
+        const head = document.createElement('p');
+        head.className = 'report-head';
+        const kind = document.createElement('strong');
+        kind.textContent = entry.kind === 'apns' ? 'iOS (APNs)' : entry.kind === 'gcm' ? 'Android (FCM)' : entry.kind;
+        const address = document.createElement('code');
+        address.className = 'push-address';
+        address.textContent = entry.address;
+        head.append(kind, ' · ', address);
+        const meta = document.createElement('p');
+        meta.className = 'hint';
+        meta.textContent = new Date(entry.storedAt).toLocaleString() + ' · device ' + entry.deviceId;
+        item.append(head, meta);
+        return item;
+      }),
+    );
+  }
+
+  const refreshPushAddresses = () =>
+    refreshList('/console/api/push-addresses', renderPushAddresses, 'push addresses');
 
   async function refresh() {
     try {
@@ -313,8 +344,9 @@
     } catch (error) {
       say('Cannot load the question bank: ' + error.message, false);
     }
-    await Promise.all([refresh(), refreshReports()]);
+    await Promise.all([refresh(), refreshReports(), refreshPushAddresses()]);
     setInterval(refresh, 1000);
     setInterval(refreshReports, 2000);
+    setInterval(refreshPushAddresses, 2000);
   })();
 })();

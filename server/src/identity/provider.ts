@@ -9,6 +9,7 @@ import Provider, {
 
 import { AccountStore, isValidEmail, MAX_GIVEN_NAME_LENGTH } from './accounts';
 import { loadOrCreateKeys, type ProviderKeys } from './keys';
+import { memoryStore } from './memory-store';
 import { errorPage, indexPage, loggedOutPage, loginPage, PAGE_SECURITY_POLICY } from './pages';
 import type { IdentityClient, IdentityProviderSettings } from './settings';
 
@@ -96,6 +97,7 @@ export async function createIdentityProvider(
     : { signed: true, httpOnly: true, sameSite: 'lax' as const };
 
   const configuration: Configuration = {
+    adapter: memoryStore().adapter,
     clients: settings.clients.map(clientMetadata),
     jwks: { keys: keys.signingKeys },
     cookies: { keys: keys.cookieKeys, long: cookieOptions, short: cookieOptions },

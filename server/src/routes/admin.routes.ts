@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { seedUserId } from '../accounts';
 import type { ServerContext, SharedSettings } from '../context';
 import { validateFaultInput } from '../control/faults';
+import { listPushAddresses } from '../push-addresses';
 import { listReports } from '../reports';
 import { QUESTION_BANK } from '../show/question-bank';
 import { applyShowAction } from '../show/show-actions';
@@ -116,6 +117,16 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       }
       return reply.header('Cache-Control', 'no-store').send(await listReports(ctx.db.read, limit));
     });
+    /** The devices' push addresses, newest first: `?limit=` (1 to 500, default 100). */
+    scope.get<{ Querystring: { limit?: string } }>('/console/api/push-addresses', async (request, reply) => {
+      const limit = request.query.limit === undefined ? 100 : Number(request.query.limit);
+      if (!Number.isInteger(limit) || limit < 1 || limit > 500) {
+        return sendError(reply, 400, 'invalid_limit', 'limit must be a whole number from 1 to 500');
+      }
+      return reply
+        .header('Cache-Control', 'no-store')
+        .send(await listPushAddresses(ctx.db.read, { limit, order: 'newest' }));
+    });
 
     if (ctx.settings.controlEnabled) {
       registerControlRoutes(scope, ctx, summary, action);
@@ -181,16 +192,9 @@ function registerControlRoutes(scope: FastifyInstance, ctx: ServerContext, summa
   });
 
   /** The stored push addresses, one per device: `?deviceId=` for one device's. */
-  scope.get<{ Querystring: { deviceId?: string } }>('/__control/push-addresses', async (request, reply) => {
-    let query = ctx.db.read.selectFrom('push_addresses').select(['device_id', 'kind', 'push_token', 'created_at']);
-    if (request.query.deviceId) {
-      query = query.where('device_id', '=', request.query.deviceId);
-    }
-    const rows = await query.orderBy('device_id').execute();
-    return reply.send(
-      rows.map((row) => ({ deviceId: row.device_id, kind: row.kind, address: row.push_token, storedAt: row.created_at })),
-    );
-  });
+  scope.get<{ Querystring: { deviceId?: string } }>('/__control/push-addresses', async (request, reply) =>
+    reply.send(await listPushAddresses(ctx.db.read, { deviceId: request.query.deviceId, order: 'device' })),
+  );
 
   /** Changes the registration rules while running: { deviceLimit?, registrationDelayMs? }. */
   scope.post('/__control/settings', async (request, reply) => {

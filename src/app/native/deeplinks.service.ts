@@ -7,6 +7,8 @@ import { APP_SETTINGS } from '../config/app-settings';
 import { PlatformInfo } from '../config/platform-info';
 import { getAuth0DomainHost } from '../config/service-config';
 
+import { capacitorPlugins } from './capacitor-plugins';
+
 /** A link that matched a route: the route's target as `$route`, the link itself as `$link`. */
 export interface DeeplinkMatch {
   $route?: string;
@@ -90,7 +92,7 @@ export class DeeplinksService {
   protected addAppUrlOpenListener(
     listener: (event: URLOpenListenerEvent) => void,
   ): Promise<unknown> {
-    return import('@capacitor/app').then(({ App }) => App.addListener('appUrlOpen', listener));
+    return capacitorPlugins.app().then(({ plugin }) => plugin.addListener('appUrlOpen', listener));
   }
 
   /** Matches one opened link and hands the outcome on. */

@@ -1,5 +1,7 @@
 import { PlatformInfo } from '../config/platform-info';
 
+import { capacitorPlugins } from './capacitor-plugins';
+
 /** The phone's on-screen keyboard; the plugin is loaded only on phones. */
 export class NativeKeyboardService {
   /** Keeps the toolbar above the keyboard (previous / next / done) visible. */
@@ -7,8 +9,9 @@ export class NativeKeyboardService {
     if (!PlatformInfo.isMobile) {
       return;
     }
-    import('@capacitor/keyboard')
-      .then(({ Keyboard }) => Keyboard.setAccessoryBarVisible({ isVisible: true }))
+    capacitorPlugins
+      .keyboard()
+      .then(({ plugin }) => plugin.setAccessoryBarVisible({ isVisible: true }))
       .catch(() => undefined);
   }
 }

@@ -3,16 +3,18 @@ import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 
 import { PlatformInfo } from '../config/platform-info';
 
+import type { LoadedPlugin } from './capacitor-plugins';
 import {
   PUSH_PLUGIN_LOADER,
   PushNotificationsService,
   PushPlatformEvent,
   PushPlatformOptions,
 } from './push-notifications.service';
+import { FakeNativePlugin, fakeNativePlugin } from './testing/native-plugin.fake';
 
 type Listener = (event: unknown) => void;
 
-/** Capacitor's plugin as far as the service uses it; every native call is logged. */
+/** The native side of the plugin as far as the service uses it; every native call is logged. */
 class FakePlugin {
   readonly log: string[] = [];
   readonly listeners = new Map<string, Listener>();
@@ -52,12 +54,21 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('PushNotificationsService', () => {
   let plugin: FakePlugin;
-  let loader: () => Promise<PushNotificationsPlugin>;
+  // What the app is handed: a proxy that, like Capacitor's, answers every member name.
+  let native: FakeNativePlugin<PushNotificationsPlugin>;
+  let loader: () => Promise<LoadedPlugin<PushNotificationsPlugin>>;
 
   function setUp(platform: 'Android' | 'iOS' = 'iOS') {
     vi.spyOn(PlatformInfo, 'isAndroid', 'get').mockReturnValue(platform === 'Android');
     plugin = new FakePlugin();
-    loader = vi.fn(() => Promise.resolve(plugin as unknown as PushNotificationsPlugin));
+    native = fakeNativePlugin<PushNotificationsPlugin>('PushNotifications', {
+      addListener: (eventName: string, listener: Listener) =>
+        plugin.addListener(eventName, listener),
+      requestPermissions: () => plugin.requestPermissions(),
+      register: () => plugin.register(),
+      unregister: () => plugin.unregister(),
+    });
+    loader = vi.fn(() => Promise.resolve({ plugin: native.plugin }));
     TestBed.configureTestingModule({
       providers: [{ provide: PUSH_PLUGIN_LOADER, useValue: () => loader() }],
     });
@@ -72,6 +83,7 @@ describe('PushNotificationsService', () => {
   }
 
   afterEach(() => {
+    expect(native.unknownCalls).toEqual([]);
     TestBed.resetTestingModule();
     vi.restoreAllMocks();
   });

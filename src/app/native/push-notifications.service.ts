@@ -5,6 +5,8 @@ import { Observable, Subject } from 'rxjs';
 
 import { PlatformInfo } from '../config/platform-info';
 
+import { capacitorPlugins, PluginLoader } from './capacitor-plugins';
+
 /** The kinds of attention a notification may ask for; `true` or "true" means yes. */
 export interface PushPlatformOptions {
   alert?: boolean | string;
@@ -30,14 +32,11 @@ export interface PushRegistration {
   unregister(): void;
 }
 
-export type PushPluginLoader = () => Promise<PushNotificationsPlugin>;
-
 /** The native plugin, fetched on first use: only phones initialise it, so browsers never load it. */
-export const PUSH_PLUGIN_LOADER = new InjectionToken<PushPluginLoader>('PushPluginLoader', {
-  providedIn: 'root',
-  factory: () => () =>
-    import('@capacitor/push-notifications').then(({ PushNotifications }) => PushNotifications),
-});
+export const PUSH_PLUGIN_LOADER = new InjectionToken<PluginLoader<PushNotificationsPlugin>>(
+  'PushPluginLoader',
+  { providedIn: 'root', factory: () => () => capacitorPlugins.pushNotifications() },
+);
 
 const isOn = (value: boolean | string | undefined): boolean => value === true || value === 'true';
 
@@ -66,7 +65,7 @@ export class PushNotificationsService {
 
     this.enqueue(
       async () => {
-        const plugin = await this.loadPlugin();
+        const { plugin } = await this.loadPlugin();
         if (!active) {
           return;
         }
@@ -113,7 +112,7 @@ export class PushNotificationsService {
           async () => {
             await Promise.all(handles.map((handle) => handle.remove()));
             if (registered) {
-              await (await this.loadPlugin()).unregister();
+              await (await this.loadPlugin()).plugin.unregister();
             }
           },
           // Nobody listens any more; the next start registers afresh.

@@ -1,5 +1,7 @@
 import { PlatformInfo } from '../config/platform-info';
 
+import { capacitorPlugins } from './capacitor-plugins';
+
 /**
  * The native splash screen shown by the phone platform while the web view starts. A browser has
  * none, so there the calls do nothing and the plugin's code is never loaded.
@@ -9,8 +11,9 @@ export class NativeSplashScreenService {
     if (!PlatformInfo.isMobile) {
       return;
     }
-    import('@capacitor/splash-screen')
-      .then(({ SplashScreen }) => SplashScreen.show({ autoHide: false }))
+    capacitorPlugins
+      .splashScreen()
+      .then(({ plugin }) => plugin.show({ autoHide: false }))
       .catch(() => undefined);
   }
 
@@ -18,8 +21,9 @@ export class NativeSplashScreenService {
     if (!PlatformInfo.isMobile) {
       return;
     }
-    import('@capacitor/splash-screen')
-      .then(({ SplashScreen }) => SplashScreen.hide())
+    capacitorPlugins
+      .splashScreen()
+      .then(({ plugin }) => plugin.hide())
       .catch(() => undefined);
   }
 }

@@ -1,4 +1,11 @@
+import type { Style } from '@capacitor/status-bar';
+
 import { PlatformInfo } from '../config/platform-info';
+
+import { capacitorPlugins } from './capacitor-plugins';
+
+/** The plugin's `Style.Dark`: light text for a dark bar (named here, so the plugin loads late). */
+const LIGHT_TEXT = 'DARK' as Style;
 
 /** The phone's status bar; the plugin is loaded only on phones. */
 export class NativeStatusBarService {
@@ -7,12 +14,13 @@ export class NativeStatusBarService {
     if (!PlatformInfo.isMobile) {
       return;
     }
-    import('@capacitor/status-bar')
-      .then(({ StatusBar, Style }) =>
+    capacitorPlugins
+      .statusBar()
+      .then(({ plugin }) =>
         Promise.all([
-          StatusBar.setStyle({ style: Style.Dark }),
-          StatusBar.setOverlaysWebView({ overlay: false }),
-          StatusBar.setBackgroundColor({ color: '#000000' }),
+          plugin.setStyle({ style: LIGHT_TEXT }),
+          plugin.setOverlaysWebView({ overlay: false }),
+          plugin.setBackgroundColor({ color: '#000000' }),
         ]),
       )
       .catch(() => undefined);

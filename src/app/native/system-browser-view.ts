@@ -2,6 +2,8 @@ import { Injectable } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Observable } from 'rxjs';
 
+import { capacitorPlugins } from './capacitor-plugins';
+
 /** What the phone's system browser view reports: the opened address has loaded, or the view closed. */
 export interface SystemBrowserViewEvent {
   eventType: 'loaded' | 'closed';
@@ -14,13 +16,14 @@ export interface SystemBrowserViewEvent {
 @Injectable({ providedIn: 'root' })
 export class SystemBrowserView {
   open(url: string): Promise<void> {
-    return import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
+    return capacitorPlugins.browser().then(({ plugin }) => plugin.open({ url }));
   }
 
   /** Closes the view; a platform that cannot close it (Android) leaves it to the viewer. */
   close(): Promise<void> {
-    return import('@capacitor/browser')
-      .then(({ Browser }) => Browser.close())
+    return capacitorPlugins
+      .browser()
+      .then(({ plugin }) => plugin.close())
       .catch(() => undefined);
   }
 
@@ -29,16 +32,15 @@ export class SystemBrowserView {
     return new Observable<SystemBrowserViewEvent>((subscriber) => {
       const handles: Promise<PluginListenerHandle>[] = [];
       let closed = false;
-      import('@capacitor/browser')
-        .then(({ Browser }) => {
+      capacitorPlugins
+        .browser()
+        .then(({ plugin }) => {
           if (closed) {
             return;
           }
           handles.push(
-            Browser.addListener('browserPageLoaded', () =>
-              subscriber.next({ eventType: 'loaded' }),
-            ),
-            Browser.addListener('browserFinished', () => subscriber.next({ eventType: 'closed' })),
+            plugin.addListener('browserPageLoaded', () => subscriber.next({ eventType: 'loaded' })),
+            plugin.addListener('browserFinished', () => subscriber.next({ eventType: 'closed' })),
           );
         })
         .catch((error: unknown) => subscriber.error(error));

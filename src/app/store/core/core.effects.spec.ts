@@ -4,6 +4,7 @@ import { Action } from '@ngrx/store';
 import { Observable, ReplaySubject, Subject, Subscription } from 'rxjs';
 
 import { provideTestServiceConfig } from '../../config/service-config.testing';
+import { APP_ACTIVE_CHANGES } from '../../native/app-events';
 import { AuthApiActions } from '../auth/auth.actions';
 
 import { PLATFORM_READY } from './core-effects.tokens';
@@ -19,6 +20,7 @@ describe('CoreEffects', () => {
   let effects: CoreEffects;
   let subscription: Subscription;
   let visibilityState: DocumentVisibilityState;
+  let appActiveChanges$: Subject<boolean>;
 
   const collect = (effect: Observable<Action>): string[] => {
     const types: string[] = [];
@@ -37,6 +39,7 @@ describe('CoreEffects', () => {
     platformReady$ = new ReplaySubject(1);
     subscription = new Subscription();
     visibilityState = 'visible';
+    appActiveChanges$ = new Subject();
     vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibilityState);
     TestBed.configureTestingModule({
       providers: [
@@ -44,6 +47,7 @@ describe('CoreEffects', () => {
         CoreEffects,
         provideMockActions(() => actions$),
         { provide: PLATFORM_READY, useValue: platformReady$ },
+        { provide: APP_ACTIVE_CHANGES, useValue: appActiveChanges$ },
       ],
     });
     effects = TestBed.inject(CoreEffects);
@@ -109,6 +113,18 @@ describe('CoreEffects', () => {
       expect(types).toEqual([]);
       vi.advanceTimersByTime(2 * MINUTE);
       expect(types).toEqual([CoreActions.appIsNotVisible.type]);
+    });
+
+    it("takes the phone platform's background and foreground reports as readings", () => {
+      const types = collect(effects.appVisibilityChange);
+      appActiveChanges$.next(false);
+      vi.advanceTimersByTime(4 * MINUTE);
+      appActiveChanges$.next(true);
+      appActiveChanges$.next(false);
+      vi.advanceTimersByTime(5 * MINUTE);
+      expect(types).toEqual([CoreActions.appIsNotVisible.type]);
+      appActiveChanges$.next(true);
+      expect(types).toEqual([CoreActions.appIsNotVisible.type, CoreActions.appIsVisible.type]);
     });
   });
 

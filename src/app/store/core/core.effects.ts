@@ -15,6 +15,7 @@ import {
 } from 'rxjs';
 
 import { CORE_SETTINGS } from '../../config/core-settings';
+import { APP_ACTIVE_CHANGES } from '../../native/app-events';
 import { AuthApiActions } from '../auth/auth.actions';
 
 import { CORE_EFFECTS_SCHEDULER, PLATFORM_READY } from './core-effects.tokens';
@@ -27,6 +28,7 @@ export class CoreEffects {
   private readonly platformReady$ = inject(PLATFORM_READY);
   private readonly scheduler = inject(CORE_EFFECTS_SCHEDULER);
   private readonly coreSettings = inject(CORE_SETTINGS);
+  private readonly appActiveChanges$ = inject(APP_ACTIVE_CHANGES);
 
   /** Connectivity: the platform flag once it is ready, then every window online/offline event. */
   readonly online = createEffect(() => {
@@ -49,7 +51,8 @@ export class CoreEffects {
 
   /**
    * Reports the app as not visible only after it stayed hidden for the whole threshold, so a short
-   * trip to another app dispatches nothing; each new reading cancels a waiting report.
+   * trip to another app dispatches nothing; each new reading cancels a waiting report. On phones
+   * the app plugin's foreground and background reports are readings too.
    */
   readonly appVisibilityChange = createEffect(() => {
     let isAppVisible = true;
@@ -61,7 +64,7 @@ export class CoreEffects {
     );
     return this.platformReady$.pipe(
       take(1),
-      switchMap(() => concat(firstReading$, changes$)),
+      switchMap(() => concat(firstReading$, merge(changes$, this.appActiveChanges$))),
       switchMap((isVisible) => {
         if (isVisible === isAppVisible) {
           return EMPTY;

@@ -1,0 +1,221 @@
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import {
+  ANONYMOUS_VIEWER,
+  control,
+  newAppPage,
+  openMenu,
+  seedStorage,
+  storedAuth,
+  useJourneyHooks,
+  visiblePage,
+} from './support/browser';
+import { E2E_IDP_PORT, E2E_SERVER_URL, PHONE_BUILDS } from './support/env';
+import { pathOf, waitForGamePage } from './support/game';
+import {
+  LOGIN_BUTTON,
+  acceptConsents,
+  clickLogin,
+  expectNoDialogLeftOpen,
+  waitForProfileRedirect,
+} from './support/login';
+import { FakePhone } from './support/phone';
+import { checkPhoneScreen } from './support/phone-screens';
+
+const PHONE_CLIENT_IDS = {
+  android: 'e2eandroidclient0000000000000001',
+  ios: 'e2eiosclient00000000000000000001',
+};
+/** The phone app's links: the provider's host after the app's scheme. */
+const APP_LINK = `dk.telvo.zentaro://localhost:${E2E_IDP_PORT}`;
+
+/** Requests for the app-open sound's files, from the page's start on. */
+function appOpenSoundRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/assets/sounds/app-open.')) seen.push(request.url());
+  });
+  return seen;
+}
+
+/** A new viewer on the home screen logs in through the browser view; ends on the profile screen. */
+async function logInOnPhone(phone: FakePhone, page: Page, account: string): Promise<void> {
+  await acceptConsents(page);
+  await checkPhoneScreen(phone, 'home');
+  await clickLogin(page);
+  const view = await phone.waitForBrowserView();
+  await view.getByRole('button', { name: new RegExp(`^${account} `) }).click();
+  await waitForProfileRedirect(page);
+}
+
+describe.each(PHONE_BUILDS)('the phone app on %s', (platform) => {
+  useJourneyHooks();
+
+  it('a new viewer logs in through the browser view and its deep link, registers, reaches the profile, and the server learns the push address', async () => {
+    const { phone, page, url } = await FakePhone.start(platform);
+    const soundRequests = appOpenSoundRequests(page);
+    await page.goto(url('/'));
+    await visiblePage(page, 'app-home').getByText('JEG ACCEPTERER COOKIES').waitFor();
+
+    // The native set-up of the root view and the end of the native splash.
+    await expect.poll(() => phone.callsTo('SplashScreen', 'hide').length).toBeGreaterThan(0);
+    expect(phone.callsTo('StatusBar', 'setStyle')[0]?.options).toEqual({ style: 'DARK' });
+    expect(phone.callsTo('StatusBar', 'setOverlaysWebView')[0]?.options).toEqual({
+      overlay: false,
+    });
+    expect(phone.callsTo('StatusBar', 'setBackgroundColor')[0]?.options).toEqual({
+      color: '#000000',
+    });
+    expect(phone.callsTo('Keyboard', 'setAccessoryBarVisible')[0]?.options).toEqual({
+      isVisible: true,
+    });
+    expect(phone.hasListener('App', 'appUrlOpen')).toBe(true);
+    expect(phone.hasListener('App', 'backButton')).toBe(true);
+    await expect
+      .poll(() => soundRequests.length, { message: 'the app-open sound' })
+      .toBeGreaterThan(0);
+
+    await logInOnPhone(phone, page, 'Anna');
+    await expectNoDialogLeftOpen(page);
+    // The app closed the browser view once the link had come back.
+    await expect.poll(() => phone.browserView).toBeUndefined();
+    const authorize = phone.callsTo('Browser', 'open')[0]?.options['url'];
+    expect(new URL(String(authorize)).searchParams.get('redirect_uri')).toBe(
+      `${APP_LINK}/auth0/dk.telvo.zentaro/callback`,
+    );
+    const [register] = await control.requests('register');
+    expect({ status: register?.status, signature: register?.signature }).toEqual({
+      status: 200,
+      signature: 'valid',
+    });
+    await checkPhoneScreen(phone, 'profile');
+
+    // Push: the platform's answer reaches the server's push address of the platform.
+    const push = await control.waitForRequest('push');
+    expect(push).toMatchObject({ method: 'POST', signature: 'valid', status: 204 });
+    expect(push.path).toMatch(
+      platform === 'android' ? /^\/api\/3\/push\/gcm\// : /^\/api\/3\/push\/apns\//,
+    );
+    expect(phone.callsTo('PushNotifications', 'register')).toHaveLength(1);
+    const token = 'token' in phone.pushAnswer ? phone.pushAnswer.token : '';
+    const listed = (await (await fetch(`${E2E_SERVER_URL}/console/api/push-addresses`)).json()) as {
+      kind: string;
+      address: string;
+    }[];
+    expect(listed).toContainEqual(
+      expect.objectContaining({ kind: platform === 'android' ? 'gcm' : 'apns', address: token }),
+    );
+    const consolePage = await phone.context.newPage();
+    await consolePage.goto(`${E2E_SERVER_URL}/console`);
+    await consolePage.locator('#push-addresses').getByText(token).waitFor();
+  });
+
+  it('the phone logout: confirmation, the provider logout in the browser view, the return link, home, no tokens kept', async () => {
+    const { phone, page, url } = await FakePhone.start(platform);
+    await page.goto(url('/'));
+    await logInOnPhone(phone, page, 'Bo');
+
+    if (platform === 'android') {
+      // The back button goes back through the page stack and never out of the game pages.
+      await visiblePage(page, 'app-profile')
+        .locator('ion-button', { hasText: 'SPRING OVER' })
+        .click();
+      const skip = visiblePage(page, 'app-skip-registration');
+      await skip.locator('ion-button', { hasText: 'FORTSÆT' }).click();
+      const game = '/game/nothing';
+      await waitForGamePage(page, game, 'app-nothing', 15_000);
+      await phone.pressBackButton();
+      await page.waitForTimeout(500);
+      expect(pathOf(page)).toBe(game);
+      for (const [entry, path, screen] of [
+        ['Rediger profil', '/user/profile', 'app-profile'],
+        ['RAPPORTÉR EN FEJL', '/report-error', 'app-report-error'],
+      ] as const) {
+        const menu = await openMenu(page, 'app-nothing');
+        await menu.getByText(entry, { exact: true }).click();
+        await waitForGamePage(page, path, screen);
+        await checkPhoneScreen(phone, screen.slice(4));
+        await phone.pressBackButton();
+        await waitForGamePage(page, game, 'app-nothing');
+      }
+    }
+
+    const menu = await openMenu(page, platform === 'android' ? 'app-nothing' : 'app-profile');
+    await checkPhoneScreen(phone, 'side-menu');
+    await menu.getByText(/^log ud$/i).click();
+    const confirmation = page.locator('app-generic-dialog');
+    await confirmation.getByText('BEKRÆFT LOG UD').waitFor();
+    await checkPhoneScreen(phone, 'logout-confirmation');
+    await confirmation.getByRole('button', { name: 'JA' }).click();
+
+    const home = visiblePage(page, 'app-home');
+    await home.locator('ion-button', { hasText: LOGIN_BUTTON }).waitFor({ timeout: 20_000 });
+    expect(pathOf(page)).toBe('/home');
+    await expectNoDialogLeftOpen(page);
+    const logoutOpened = phone.callsTo('Browser', 'open').at(-1)?.options['url'];
+    const logout = new URL(String(logoutOpened));
+    expect(logout.pathname).toBe('/v2/logout');
+    expect(logout.searchParams.get('returnTo')).toBe(APP_LINK);
+    expect(logout.searchParams.get('client_id')).toBe(PHONE_CLIENT_IDS[platform]);
+    await expect.poll(() => phone.browserView).toBeUndefined();
+
+    const auth = await storedAuth<{ serverOAuth1Data?: unknown; auth0Data?: unknown }>(page);
+    expect(auth).toMatchObject({ areCookiesAccepted: true, serverOAuth1Data: {} });
+    expect(auth.auth0Data).toEqual({ userData: {} });
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toMatch(/accessToken|idToken|tokenSecret/);
+  });
+
+  it('resuming after more than five minutes in the background restarts polling; a deep link that matches nothing changes nothing', async () => {
+    const { phone, page, url, context } = await FakePhone.start(platform, { clock: true });
+    await seedStorage(context, ANONYMOUS_VIEWER);
+    await page.goto(url('/'));
+    await waitForGamePage(page, '/game/nothing', 'app-nothing', 20_000);
+    await checkPhoneScreen(phone, 'game-nothing');
+
+    await phone.setActive(false);
+    await page.clock.fastForward('05:01');
+    await control.clearRequests();
+    await page.clock.fastForward('00:30');
+    await page.waitForTimeout(500);
+    expect(await control.requests('showState')).toHaveLength(0);
+
+    await phone.setActive(true);
+    await control.waitForRequest('showState');
+
+    // What the app keeps (the start-up timings aside, which it writes in its own time).
+    const state = async () => ({
+      path: pathOf(page),
+      storage: await page.evaluate(() =>
+        Object.fromEntries(
+          Object.entries(localStorage).filter(([key]) => key !== 'initializationMonitor'),
+        ),
+      ),
+    });
+    const before = await state();
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    await phone.openLink(`${APP_LINK}/somewhere/else`);
+    await expect.poll(() => consoleLines.some((l) => l.includes("didn't match"))).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await state()).toEqual(before);
+  });
+});
+
+describe('the web build', () => {
+  useJourneyHooks();
+
+  it('never asks for the app-open sound', async () => {
+    const { page, url, context } = await newAppPage();
+    const soundRequests = appOpenSoundRequests(page);
+    await seedStorage(context, ANONYMOUS_VIEWER);
+    await page.goto(url('/'));
+    const otherSounds = page.waitForRequest((r) => r.url().includes('/assets/sounds/slider-move.'));
+    await waitForGamePage(page, '/game/nothing', 'app-nothing', 20_000);
+    // The sounds are set up together at the first idle moment.
+    await otherSounds;
+    await page.waitForTimeout(500);
+    expect(soundRequests).toEqual([]);
+  });
+});

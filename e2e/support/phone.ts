@@ -1,0 +1,385 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+import { newAppPage } from './browser';
+import { E2ePhoneBuild, appUrl } from './env';
+
+/**
+ * A simulated phone: the app's phone build runs in chromium with Capacitor's own bridge script
+ * (`native-bridge.js`, as a device injects it) and its real `@capacitor/core` and plugin code; this
+ * module plays the native side of the bridge. It lists the plugin headers a device lists, receives
+ * every plugin call the bridge posts (`androidBridge.postMessage` on Android, the `bridge` message
+ * handler on iOS), answers through `Capacitor.fromNative` and raises the plugins' events: the
+ * browser view, deep links, the back button, the app state and the push registration.
+ */
+
+const CAPACITOR = join(process.cwd(), 'node_modules', '@capacitor');
+const APP_SCHEME = 'dk.telvo.zentaro';
+/** The plugins `cap sync` puts into the native projects: the app's own Capacitor packages. */
+const APP_PLUGIN_PACKAGES = Object.keys(
+  (JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> })
+    .dependencies,
+)
+  .filter((name) => name.startsWith('@capacitor/'))
+  .map((name) => name.slice('@capacitor/'.length))
+  .filter((name) => !['core', 'android', 'ios'].includes(name));
+
+interface PluginHeader {
+  name: string;
+  methods: { name: string; rtype?: string }[];
+}
+
+function filesUnder(folder: string, extension: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .map((file) => join(folder, file))
+    .filter((file) => file.endsWith(extension) && statSync(file).isFile());
+}
+
+/** A method a plugin declares itself replaces the inherited one of the same name. */
+function withoutRepeats(methods: PluginHeader['methods']): PluginHeader['methods'] {
+  return [...new Map(methods.map((method) => [method.name, method])).values()];
+}
+
+/** `@PluginMethod` methods of a Java plugin class, as the Android bridge lists them. */
+function javaMethods(source: string): PluginHeader['methods'] {
+  const pattern =
+    /@PluginMethod(?:\(([^)]*)\))?\s*(?:@\w+(?:\([^)]*\))?\s*)*public\s+void\s+(\w+)\s*\(/g;
+  return [...source.matchAll(pattern)].map(([, options = '', name]) => {
+    const kind = /RETURN_(PROMISE|CALLBACK|NONE)/.exec(options)?.[1] ?? 'PROMISE';
+    return kind === 'NONE' ? { name } : { name, rtype: kind.toLowerCase() };
+  });
+}
+
+function androidHeaders(): PluginHeader[] {
+  const core = join(
+    CAPACITOR,
+    'android',
+    'capacitor',
+    'src',
+    'main',
+    'java',
+    'com',
+    'getcapacitor',
+  );
+  const inherited = javaMethods(readFileSync(join(core, 'Plugin.java'), 'utf8'));
+  const files = [
+    ...filesUnder(join(core, 'plugin'), '.java'),
+    ...APP_PLUGIN_PACKAGES.flatMap((name) => filesUnder(join(CAPACITOR, name, 'android'), '.java')),
+  ];
+  return files.flatMap((file) => {
+    const source = readFileSync(file, 'utf8');
+    if (!source.includes('@CapacitorPlugin')) return [];
+    const name =
+      /@CapacitorPlugin\s*\(\s*name\s*=\s*"(\w+)"/.exec(source)?.[1] ??
+      /public\s+class\s+(\w+)\s+extends\s+Plugin/.exec(source)?.[1];
+    return name ? [{ name, methods: withoutRepeats([...inherited, ...javaMethods(source)]) }] : [];
+  });
+}
+
+function iosHeaders(): PluginHeader[] {
+  // What every iOS plugin offers besides its own methods.
+  const inherited = [
+    { name: 'addListener' },
+    { name: 'removeListener' },
+    { name: 'removeAllListeners', rtype: 'promise' },
+    { name: 'checkPermissions', rtype: 'promise' },
+    { name: 'requestPermissions', rtype: 'promise' },
+  ];
+  const sources = (folder: string) => [
+    ...filesUnder(folder, '.swift'),
+    ...filesUnder(folder, '.m'),
+  ];
+  const files = [
+    ...sources(join(CAPACITOR, 'ios', 'Sources', 'Capacitor', 'Plugins')),
+    ...APP_PLUGIN_PACKAGES.flatMap((name) => sources(join(CAPACITOR, name, 'ios', 'Sources'))),
+  ];
+  const rtype = (kind: string) => (kind === 'None' ? {} : { rtype: kind.toLowerCase() });
+  return files.flatMap((file) => {
+    const source = readFileSync(file, 'utf8');
+    // Swift plugins name themselves and their methods in code; Objective-C ones in a macro.
+    const name =
+      /jsName\s*=\s*"(\w+)"/.exec(source)?.[1] ?? /CAP_PLUGIN\(\w+,\s*"(\w+)"/.exec(source)?.[1];
+    if (!name) return [];
+    const own = [
+      ...source.matchAll(
+        /CAPPluginMethod\(name:\s*"(\w+)",\s*returnType:\s*CAPPluginReturn(\w+)\)/g,
+      ),
+      ...source.matchAll(/CAP_PLUGIN_METHOD\((\w+),\s*CAPPluginReturn(\w+)\)/g),
+    ].map(([, method, kind]) => ({ name: method, ...rtype(kind) }));
+    return [{ name, methods: withoutRepeats([...inherited, ...own]) }];
+  });
+}
+
+/** The script a device puts into the page before the app's own: globals, bridge, plugin headers. */
+function injectedScript(platform: E2ePhoneBuild): string {
+  const bridge = readFileSync(
+    join(CAPACITOR, 'android', 'capacitor', 'src', 'main', 'assets', 'native-bridge.js'),
+    'utf8',
+  );
+  const headers = platform === 'android' ? androidHeaders() : iosHeaders();
+  const toNative =
+    platform === 'android'
+      ? `window.androidBridge = { postMessage: (json) => send(JSON.parse(json)) };`
+      : `window.webkit = { messageHandlers: { bridge: { postMessage: (message) => send(message) } } };`;
+  return `(() => {
+    if (location.origin !== ${JSON.stringify(appUrl(platform))}) return;
+    const documentId = Math.random().toString(36).slice(2);
+    const send = (message) => window.__phoneNative({ documentId, message });
+    window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
+    window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };
+    window.WEBVIEW_SERVER_URL = location.origin;
+    ${toNative}
+    ${bridge}
+    window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
+  })();`;
+}
+
+/** Web view user agents of the two platforms (Ionic picks its look and platform from them). */
+const USER_AGENTS: Record<E2ePhoneBuild, string> = {
+  android:
+    'Mozilla/5.0 (Linux; Android 16; Pixel 9) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Version/4.0 Chrome/150.0.0.0 Mobile Safari/537.36',
+  ios:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 26_1 like Mac OS X) AppleWebKit/605.1.15 ' +
+    '(KHTML, like Gecko) Mobile/15E148',
+};
+
+/** The safe areas of each platform's phone: status bar (with the notch) and home indicator. */
+export const SAFE_AREAS: Record<E2ePhoneBuild, { top: number; bottom: number }> = {
+  android: { top: 28, bottom: 24 },
+  ios: { top: 47, bottom: 34 },
+};
+
+export interface NativeCall {
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+interface BridgeMessage extends NativeCall {
+  callbackId: string;
+  type?: string;
+}
+
+interface Listener {
+  pluginId: string;
+  eventName: string;
+  callbackId: string;
+}
+
+export class FakePhone {
+  /** Every plugin call the app made through the bridge, in order. */
+  readonly calls: NativeCall[] = [];
+  /** The system browser view, while one is open. */
+  browserView?: Page;
+  /** What the next push registration answers: a device token, or an error. */
+  pushAnswer: { token: string } | { error: string };
+  private documentId?: string;
+  private listeners: Listener[] = [];
+
+  private constructor(
+    readonly platform: E2ePhoneBuild,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    this.pushAnswer = {
+      token:
+        platform === 'android'
+          ? `e2e-fcm-${Date.now().toString(36)}:APA91bE2eToken`
+          : `${Date.now().toString(16).padStart(16, '0')}${'e2e0'.repeat(12)}`,
+    };
+  }
+
+  /** A new phone running the platform's build; the page is ready to open its first address. */
+  static async start(
+    platform: E2ePhoneBuild,
+    options: { viewport?: { width: number; height: number }; clock?: boolean } = {},
+  ): Promise<{
+    phone: FakePhone;
+    page: Page;
+    context: BrowserContext;
+    url: (path?: string) => string;
+  }> {
+    const { context, page, url } = await newAppPage({
+      build: platform,
+      viewport: options.viewport,
+      contextOptions: { userAgent: USER_AGENTS[platform], isMobile: true, hasTouch: true },
+    });
+    const phone = new FakePhone(platform, context, page);
+    // A clock the test can move on: time runs as usual until a test jumps ahead.
+    if (options.clock) await context.clock.install();
+    await context.exposeBinding(
+      '__phoneNative',
+      (source, envelope: { documentId: string; message: BridgeMessage }) => {
+        if (source.page === page) void phone.receive(envelope.documentId, envelope.message);
+      },
+    );
+    await context.addInitScript({ content: injectedScript(platform) });
+    const cdp = await context.newCDPSession(page);
+    const { top, bottom } = SAFE_AREAS[platform];
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: {
+        top,
+        topMax: top,
+        bottom,
+        bottomMax: bottom,
+        left: 0,
+        leftMax: 0,
+        right: 0,
+        rightMax: 0,
+      },
+    });
+    return { phone, page, context, url };
+  }
+
+  /** The calls made to one plugin method. */
+  callsTo(pluginId: string, methodName: string): NativeCall[] {
+    return this.calls.filter((c) => c.pluginId === pluginId && c.methodName === methodName);
+  }
+
+  hasListener(pluginId: string, eventName: string): boolean {
+    return this.listeners.some((l) => l.pluginId === pluginId && l.eventName === eventName);
+  }
+
+  /** The platform opens an app link, as when another app or the browser view follows one. */
+  async openLink(url: string): Promise<void> {
+    await this.notify('App', 'appUrlOpen', { url });
+  }
+
+  /**
+   * Android's back button: with a listener of the app's own the press is reported to the page;
+   * without one the web view steps back in its history.
+   */
+  async pressBackButton(): Promise<void> {
+    if (!this.hasListener('App', 'backButton')) {
+      await this.page.goBack();
+      return;
+    }
+    const canGoBack = await this.page.evaluate(() => history.length > 1);
+    await this.notify('App', 'backButton', { canGoBack });
+    await this.page.evaluate(() =>
+      (
+        window as unknown as { Capacitor: { triggerEvent(name: string, target: string): void } }
+      ).Capacitor.triggerEvent('backbutton', 'document'),
+    );
+  }
+
+  /** The viewer switches to another app, or back. */
+  async setActive(isActive: boolean): Promise<void> {
+    await this.notify('App', 'appStateChange', { isActive });
+  }
+
+  /** The viewer closes the browser view. */
+  async closeBrowserView(): Promise<void> {
+    await this.browserView?.close();
+    this.browserView = undefined;
+    await this.notify('Browser', 'browserFinished');
+  }
+
+  async waitForBrowserView(): Promise<Page> {
+    await expect.poll(() => this.browserView, { message: 'the browser view opens' }).toBeTruthy();
+    return this.browserView as Page;
+  }
+
+  private async receive(documentId: string, message: BridgeMessage): Promise<void> {
+    if (!message?.pluginId || (message.type && message.type !== 'message')) return;
+    if (documentId !== this.documentId) {
+      // A new document: the earlier one's listeners went with it.
+      this.documentId = documentId;
+      this.listeners = [];
+    }
+    const { pluginId, methodName, options = {}, callbackId } = message;
+    this.calls.push({ pluginId, methodName, options });
+    const resolve = (data: unknown = {}) => this.answer(message, { success: true, data });
+    switch (
+      methodName === 'addListener' || methodName === 'removeListener'
+        ? methodName
+        : `${pluginId}.${methodName}`
+    ) {
+      case 'addListener':
+        this.listeners.push({ pluginId, eventName: String(options['eventName']), callbackId });
+        return;
+      case 'removeListener':
+        this.listeners = this.listeners.filter((l) => l.callbackId !== options['callbackId']);
+        return;
+      case 'Browser.open':
+        await this.openBrowserView(String(options['url']));
+        return resolve();
+      case 'Browser.close':
+        await this.browserView?.close();
+        this.browserView = undefined;
+        await resolve();
+        // Android reports the end of its browser activity; iOS only a viewer's own close.
+        if (this.platform === 'android') await this.notify('Browser', 'browserFinished');
+        return;
+      case 'PushNotifications.checkPermissions':
+      case 'PushNotifications.requestPermissions':
+        return resolve({ receive: 'granted' });
+      case 'PushNotifications.register': {
+        await resolve();
+        const answer = this.pushAnswer;
+        return 'token' in answer
+          ? this.notify('PushNotifications', 'registration', { value: answer.token })
+          : this.notify('PushNotifications', 'registrationError', { error: answer.error });
+      }
+      default:
+        // Splash screen, status bar, keyboard and the rest: the call is recorded and done.
+        return resolve();
+    }
+  }
+
+  /** The browser view: a second page that reports its first load and hands app links over. */
+  private async openBrowserView(url: string): Promise<void> {
+    await this.browserView?.close();
+    const view = await this.context.newPage();
+    this.browserView = view;
+    let loaded = false;
+    const reportLoaded = () => {
+      if (!loaded && this.browserView === view) {
+        loaded = true;
+        void this.notify('Browser', 'browserPageLoaded');
+      }
+    };
+    view.on('load', reportLoaded);
+    view.on('response', (response) => {
+      const location = response.headers()['location'];
+      if (location?.startsWith(`${APP_SCHEME}://`)) {
+        // The view's browser cannot show the app's link: it hands it to the app.
+        reportLoaded();
+        void this.openLink(location);
+      }
+    });
+    view.goto(url).catch(() => undefined);
+  }
+
+  private async notify(pluginId: string, eventName: string, data: unknown = {}): Promise<void> {
+    for (const listener of this.listeners.filter(
+      (l) => l.pluginId === pluginId && l.eventName === eventName,
+    )) {
+      await this.answer(
+        { pluginId, methodName: 'addListener', callbackId: listener.callbackId, options: {} },
+        { success: true, data },
+      );
+    }
+  }
+
+  private async answer(
+    call: Pick<BridgeMessage, 'pluginId' | 'methodName' | 'callbackId'>,
+    result: { success: boolean; data?: unknown; error?: unknown },
+  ): Promise<void> {
+    const { pluginId, methodName, callbackId } = call;
+    await this.page
+      .evaluate(
+        (message) =>
+          (
+            window as unknown as { Capacitor: { fromNative(result: unknown): void } }
+          ).Capacitor.fromNative(message),
+        { pluginId, methodName, callbackId, ...result },
+      )
+      // The page may be leaving: a device drops the answer too.
+      .catch(() => undefined);
+  }
+}
