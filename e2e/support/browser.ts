@@ -73,12 +73,14 @@ export async function newAppPage(
     viewport?: { width: number; height: number };
     build?: E2eAppBuild;
     contextOptions?: BrowserContextOptions;
+    /** Another origin serving the app than the build's own. */
+    origin?: string;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page; url: (path?: string) => string }> {
   const context = await newContext(options.viewport ?? PHONE, options.contextOptions);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
-  const base = appUrl(options.build);
+  const base = options.origin ?? appUrl(options.build);
   return { context, page, url: (path = '/') => `${base}${path}` };
 }
 
