@@ -165,6 +165,7 @@ describe('the question in every window', () => {
       };
       await expectInViewInEveryWindow(page, answered, 'answered');
 
+      await control.consoleAction({ action: 'close' });
       await control.consoleAction({ action: 'reveal', contestant: 1000 });
       await waitForGamePage(page, '/game/question-reveal', 'app-question-reveal');
       for (const [width, height] of WINDOWS) {

@@ -251,6 +251,7 @@ describe('the web app a viewer keeps', () => {
       expect(await isFirstDocument(page)).toBe(true);
 
       // ...and the reveal.
+      await control.consoleAction({ action: 'close', slug: PRODUCTION_SHOW });
       await control.consoleAction({ action: 'reveal', contestant: 1000, slug: PRODUCTION_SHOW });
       await waitForGamePage(page, '/game/question-reveal', 'app-question-reveal');
       await page.waitForTimeout(3_000);
