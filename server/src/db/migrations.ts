@@ -168,7 +168,27 @@ export function migrations(engine: EngineName): Record<string, Migration> {
         await db.schema.createIndex('user_reports_created_at').on('user_reports').columns(['created_at', 'id']).execute();
       },
     },
-    '0005_access_tokens_last_used': {
+    '0005_console_rundown_and_versions': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // Every state change counts up the show's version: a change made from an older one (a
+        // second console tab that had not caught up) is refused.
+        await db.schema
+          .alterTable('shows')
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // Which rundown item a question came from: the console finds the next one from it.
+        await db.schema.alterTable('polls').addColumn('rundown_item', 'text').execute();
+        await db.schema.createIndex('polls_slug_event').on('polls').columns(['slug', 'event', 'id']).execute();
+        await db.schema
+          .createTable('rundowns')
+          .addColumn('slug', 'text', (c) => c.primaryKey())
+          .addColumn('items', 'text', (c) => c.notNull())
+          .addColumn('revision', 'integer', (c) => c.notNull())
+          .addColumn('updated_at', columns.time, (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0006_access_tokens_last_used': {
       async up(db: Kysely<unknown>): Promise<void> {
         // A token is kept while it is used: when it was last used, for the idle expiry and for
         // keeping a device's few most recent ones. Tokens issued before count as used then.

@@ -5,6 +5,7 @@ import { Auth0Effects } from './auth/auth0.effects';
 import { InappvotingEffects } from './auth/inappvoting.effects';
 import { PushEffects } from './auth/push.effects';
 import { ServerHandshakeEffects } from './auth/server-handshake.effects';
+import { AppUpdateEffects } from './core/app-update.effects';
 import { CoreRedirectsEffects } from './core/core-redirects.effects';
 import { CoreEffects } from './core/core.effects';
 import { DeeplinksEffects } from './core/deeplinks.effects';
@@ -37,4 +38,5 @@ export const appEffects: Type<unknown>[] = [
   GameEffects,
   ShowPollsEffects,
   ReportErrorEffects,
+  AppUpdateEffects,
 ];

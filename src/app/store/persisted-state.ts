@@ -6,7 +6,7 @@ import { PERSISTED_STATE } from '../storage/local-storage.service';
 
 import { selectAuthData } from './auth/auth.selectors';
 import { selectAllMenuExtraLinks, selectMenuExtraLinksVersion } from './core/core.selectors';
-import { selectAllShowPollsAnswerData } from './game/game.selectors';
+import { selectAllShowPollsAnswerData, selectShowPollSliderValue } from './game/game.selectors';
 import { selectAllAvatars, selectUserProfile } from './user/user.selectors';
 
 /** What the save service writes: the persisted part of each slice, as the store holds it now. */
@@ -17,7 +17,16 @@ export const selectPersistedState = createSelector(
   selectUserProfile,
   selectAllAvatars,
   selectAllShowPollsAnswerData,
-  (menuVersion, menuLinks, authData, userProfile, avatars, answers): PersistedState => {
+  selectShowPollSliderValue,
+  (
+    menuVersion,
+    menuLinks,
+    authData,
+    userProfile,
+    avatars,
+    answers,
+    showPollSliderValue,
+  ): PersistedState => {
     // The loading flags belong to this run; the next one loads the profile anew.
     const { isLoaded: _isLoaded, isPending: _isPending, error: _error, ...profile } = userProfile;
     return {
@@ -31,7 +40,7 @@ export const selectPersistedState = createSelector(
         auth0RefreshToken: authData.auth0RefreshToken,
       },
       user: { profile, avatars },
-      game: { allShowPollsAnswerData: answers },
+      game: { allShowPollsAnswerData: answers, showPollSliderValue },
     };
   },
 );
