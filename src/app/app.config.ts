@@ -24,6 +24,7 @@ import { AuthAppInitializer } from './startup/auth-app-initializer';
 import { provideAppBenchHook } from './startup/bench-hook.providers';
 import { provideAppDevtools } from './startup/devtools.providers';
 import { provideAppIonic } from './startup/ionic.providers';
+import { nextTask } from './startup/next-task';
 import type { StartupData } from './startup/startup-sequence';
 import { appEffects } from './store/app.effects';
 import { appReducers } from './store/app.reducers';
@@ -59,6 +60,9 @@ export function createAppConfig(startupData: StartupData): ApplicationConfig {
         : []),
       // The root view is created only once the auth status has been checked and restored.
       provideAppInitializer(() => inject(AuthAppInitializer).load()),
+      // ...and in a task after the one that set up the store and its effects, so that neither
+      // holds the page for long.
+      provideAppInitializer(() => nextTask()),
     ],
   };
 }
