@@ -2,6 +2,7 @@ import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import {
+  answerDialog,
   control,
   newAppPage,
   seedStorage,
@@ -25,6 +26,7 @@ import {
 } from './support/login';
 
 const UNAUTHORIZED_TEXT = 'Der er opstået en fejl. Tjek venligst din forbindelse eller prøv igen.';
+const MULTIPLE_DEVICES_TITLE = 'LOGIN PÅ FLERE ENHEDER';
 
 interface StoredAuth {
   areCookiesAccepted?: boolean;
@@ -85,6 +87,19 @@ describe('login, restore and logout', () => {
       expect(auth.auth0Data).not.toHaveProperty('accessToken');
     },
   );
+
+  it('an account registered on another device: the second device shows the multiple-devices notice on the profile screen', async () => {
+    const first = await newAppPage();
+    await logInAsNewViewer(first.page, first.url, 'Anna');
+    // The first device of the account has nothing to be told.
+    await expectNoDialogLeftOpen(first.page);
+
+    const second = await newAppPage();
+    await logInAsNewViewer(second.page, second.url, 'Anna');
+    await answerDialog(second.page, MULTIPLE_DEVICES_TITLE);
+    // Shown once: nothing opens after it.
+    await expectNoDialogLeftOpen(second.page);
+  });
 
   it('a returning viewer is restored before the first screen, with no screen shown in between', async () => {
     const { page, url, context } = await newAppPage();

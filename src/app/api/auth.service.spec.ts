@@ -145,6 +145,7 @@ describe('AuthService', () => {
       ['not a token', 'garbage'],
       ['absent', undefined],
       ['without subject', `e30.${btoa('{}')}.sig`],
+      ['with an empty subject', `e30.${btoa(JSON.stringify({ sub: '' }))}.sig`],
     ])('fails with "invalid_id_token" and sends nothing when the id token is %s', (_, idToken) => {
       const { service, httpTesting } = setup();
       let failure: unknown;

@@ -7,6 +7,7 @@ import { selectAuth0Data, selectAuthenticationBlockingReason } from '../store/au
 import { Auth0RenewTokensService } from '../store/auth/auth0-renew-tokens.service';
 import { ServerAnswer } from '../store/auth/testing/auth-flow.testing';
 import {
+  loggedInAs,
   setUpAuthFlow,
   storedViewer,
   tearDownAuthFlow,
@@ -35,13 +36,14 @@ async function load(flow: ReturnType<typeof setUpAuthFlow>) {
   return completed;
 }
 
-const phases = () =>
-  (
-    JSON.parse(localStorage.getItem('initializationMonitor') ?? '[]') as {
-      key: string;
-      duration?: number;
-    }[]
-  ).map((record) => record.key);
+const phaseRecords = () =>
+  JSON.parse(localStorage.getItem('initializationMonitor') ?? '[]') as {
+    key: string;
+    startTime?: number;
+    endTime?: number;
+    duration?: number;
+  }[];
+const phases = () => phaseRecords().map((record) => record.key);
 
 describe('the start-up restore', () => {
   beforeEach(() => {
@@ -123,7 +125,11 @@ describe('the start-up restore', () => {
     expect(flow.read(selectAuthenticationBlockingReason)).toBe(reason);
     expect(flow.server.count('state')).toBe(requests.state);
     expect(flow.server.count('validate')).toBe(requests.validate);
+    // The phase is timed from its start to its end, whichever way the restore ends.
+    const [record] = phaseRecords();
     expect(phases()).toEqual([InitializationPhase.AuthAppInitializer]);
+    expect(record.endTime).toBeGreaterThanOrEqual(record.startTime!);
+    expect(record.duration).toBe(record.endTime! - record.startTime!);
     // Only the four state actions: no loading, no dialog, no redirect, no login.
     const own = flow.types().filter((type) => !type.startsWith('[Core/Local Storage]'));
     expect(
@@ -173,6 +179,29 @@ describe('the start-up restore', () => {
     expect((await load(flow))?.value).toBe(true);
     expect(flow.server.count('state')).toBe(1);
     expect(flow.types()).toContain(AuthActions.logout.type);
+  });
+
+  it('while the app keeps renewing its tokens, stores the renewed identity and validates with it', async () => {
+    // Tokens that expire in two days may be renewed silently at once.
+    const held = {
+      ...loggedInAs('auth0|anna'),
+      expiresIn: 172_800,
+      expiresAt: Date.now() + 172_800_000,
+    };
+    const renewed = { ...loggedInAs('auth0|bo'), accessToken: 'renewed-access-token' };
+    const flow = setUpAuthFlow({
+      storedAuth: storedViewer({ auth0Data: held }),
+      initialLoginOnly: false,
+    });
+    flow.provider.renewTokens.mockResolvedValue({ result: renewed });
+    flow.server.script('state', state('registered'));
+    flow.server.script('validate', { body: '' });
+    await load(flow);
+    expect(flow.read(selectAuth0Data)).toEqual(renewed);
+    expect(flow.server.requests.find((r) => r.endpoint === 'validate')?.body).toEqual({
+      user_id: 'auth0|bo',
+    });
+    expect(flow.read(selectAuthenticationBlockingReason)).toBe(R.Authenticated);
   });
 
   it.each([

@@ -1,6 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import { Action } from '@ngrx/store';
 
 import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
+import { LocalStorageService } from '../../storage/local-storage.service';
 import { CoreActions } from '../core/core.actions';
 
 import { AuthActions, AuthApiActions } from './auth.actions';
@@ -55,6 +57,8 @@ describe('logout', () => {
       expect(flow.dialogs.kinds()).toEqual([GenericDialogType.LogoutConfirmation]);
       flow.dialogs.opened[0].close(result as never);
       await flow.run(10, { closeDialogs: false });
+      // The second tap asked nothing, not even after the first answer.
+      expect(flow.dialogs.kinds()).toHaveLength(1);
       const after = flow.actions.filter(
         (a) =>
           a.type === AuthActions.logout.type ||
@@ -118,8 +122,11 @@ describe('logout', () => {
     expect(storedAuth().isLoginSkipped).toBe(true);
   });
 
-  it('restarts the app instead of going home when asked', async () => {
-    const flow = setUpAuthFlow();
+  it.each([
+    ['without identity data, at once', () => setUpAuthFlow()],
+    ['on a phone, after the provider logout', () => loggedInViewer({ isMobile: true })],
+  ])('restarts the app instead of going home when asked: %s', async (_, start) => {
+    const flow = start();
     flow.store.dispatch(AuthActions.logout({ restartApp: true }));
     await flow.run(100);
     expect(flow.restartApp).toHaveBeenCalledTimes(1);
@@ -159,14 +166,22 @@ describe('logout', () => {
     expect(flow.dialogs.loadingDialogsOpen).toBe(0);
   });
 
-  it('a logout while one is handled is ignored: one dialog, one refresh', async () => {
-    const flow = loggedInViewer();
-    flow.store.dispatch(AuthActions.logout({ error: httpError(401) }));
-    flow.store.dispatch(AuthActions.logout({ error: httpError(401) }));
-    await flow.run(100);
-    expect(flow.dialogs.kinds()).toEqual([GenericDialogType.Unauthorized]);
-    expect(flow.provider.logout).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['in a browser', false],
+    ['on a phone, whose provider logout comes back', true],
+  ])(
+    'a logout while one is handled is ignored: one dialog, one refresh (%s)',
+    async (_, isMobile) => {
+      const flow = loggedInViewer({ isMobile });
+      const refresh = vi.spyOn(TestBed.inject(LocalStorageService), 'refresh');
+      flow.store.dispatch(AuthActions.logout({ error: httpError(401) }));
+      flow.store.dispatch(AuthActions.logout({ error: httpError(401) }));
+      await flow.run(100);
+      expect(flow.dialogs.kinds()).toEqual([GenericDialogType.Unauthorized]);
+      expect(refresh).toHaveBeenCalledTimes(1);
+      expect(isMobile ? flow.provider.logoutMobile : flow.provider.logout).toHaveBeenCalledTimes(1);
+    },
+  );
 
   describe('storage holds no credentials after every kind of logout', () => {
     const kinds: [string, (flow: ReturnType<typeof loggedInViewer>) => void][] = [

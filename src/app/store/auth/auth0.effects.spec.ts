@@ -233,6 +233,30 @@ describe('Auth0Effects', () => {
     });
   });
 
+  // A second tap while the provider's page, browser view or renewal is under way opens no second one.
+  it.each<[string, boolean, Action, string]>([
+    ['browser login', false, AuthApiActions.auth0Login(), 'login'],
+    ['phone login', true, AuthApiActions.auth0Login(), 'loginMobile'],
+    ['browser confirmation', false, AuthActions.confirmDeviceUser(), 'renewTokens'],
+    ['phone confirmation', true, AuthActions.confirmDeviceUser(), 'renewTokensMobile'],
+    ['browser logout', false, AuthApiActions.auth0Logout(), 'logout'],
+    ['phone logout', true, AuthApiActions.auth0Logout(), 'logoutMobile'],
+  ])('%s: a second trigger while one runs is ignored', async (_, isMobile, trigger, call) => {
+    const { actions$, auth0Service, renewTokensService, subscription } = setUp({
+      isMobile,
+      renewal: { type: RenewTokensResultType.ShouldLogin },
+    });
+    const calls: Record<string, ReturnType<typeof vi.fn>> = {
+      ...auth0Service,
+      ...renewTokensService,
+    };
+    actions$.next(trigger);
+    actions$.next(trigger);
+    await settle();
+    expect(calls[call]).toHaveBeenCalledTimes(1);
+    subscription.unsubscribe();
+  });
+
   it.each<[string, Auth0Outcome<{ eventType: 'loaded' | 'closed' }>, Action]>([
     [
       'loaded',

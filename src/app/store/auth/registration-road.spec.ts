@@ -128,6 +128,21 @@ const ROADS: [string, Road][] = [
     },
   ],
   [
+    'unregistered after the own registration: status unregistered and a new login, no dialog',
+    {
+      status: DeviceRegistrationStatus.Unregistered,
+      identity: true,
+      trigger: [register()],
+      server: { register: [{ body: 'OK' }], state: [state('unregistered', 0)] },
+      expect: {
+        reason: R.DeviceUnregistered,
+        dialogs: [],
+        requests: { register: 1, state: 1 },
+        providerLogin: true,
+      },
+    },
+  ],
+  [
     'limit reached during the own registration: its dialog, then the logout',
     {
       status: DeviceRegistrationStatus.Unregistered,
@@ -250,6 +265,88 @@ const ROADS: [string, Road][] = [
     },
   ],
   [
+    'a second registration while one runs is ignored: one request',
+    {
+      status: DeviceRegistrationStatus.Unregistered,
+      identity: true,
+      trigger: [register(), register()],
+      server: { register: [{ body: 'OK' }], state: [state('registered', 1)] },
+      expect: {
+        reason: R.Authenticated,
+        dialogs: [],
+        requests: { register: 1, state: 1 },
+      },
+    },
+  ],
+  [
+    'a second validation while one runs is ignored: one request',
+    {
+      status: DeviceRegistrationStatus.Registered,
+      identity: true,
+      trigger: [
+        AuthApiActions.inappvotingValidateRegistration({ auth0UserId: ANNA }),
+        AuthApiActions.inappvotingValidateRegistration({ auth0UserId: ANNA }),
+      ],
+      server: { validate: [{ body: '' }] },
+      expect: { reason: R.Authenticated, dialogs: [], requests: { validate: 1 } },
+    },
+  ],
+  [
+    'the voting state is read against the status when it was asked, not when it answers',
+    {
+      status: DeviceRegistrationStatus.InProgress,
+      identity: true,
+      // The status moves on while the answer is under way.
+      trigger: [
+        AuthApiActions.getInappvotingState(),
+        AuthActions.setDeviceRegistrationStatus({
+          deviceRegistrationStatus: DeviceRegistrationStatus.Unregistered,
+        }),
+      ],
+      server: { state: [state('registered', 1)] },
+      expect: {
+        reason: R.Authenticated,
+        dialogs: [],
+        requests: { state: 1, validate: 0 },
+        happened: [
+          AuthActions.inappvotingRegisterSuccess({
+            deviceRegistrationStatus: DeviceRegistrationStatus.Registered,
+          }),
+        ],
+        notHappened: [AuthActions.confirmDeviceUser.type],
+      },
+    },
+  ],
+  [
+    'the profile screen asks for the multiple-devices notice: its own dialog',
+    {
+      trigger: [AuthActions.showMultipleDevicesRegisteredNotification()],
+      server: {},
+      expect: {
+        reason: R.DeviceRegistrationUnknown,
+        dialogs: [D.MultipleDevicesRegistered],
+        requests: {},
+      },
+    },
+  ],
+  [
+    'the voting state unreachable (status 0): no dialog here, the no-connection notice covers it',
+    {
+      trigger: [AuthApiActions.getInappvotingState()],
+      server: { state: ['unreachable'] },
+      expect: {
+        reason: R.DeviceRegistrationUnknown,
+        dialogs: [],
+        requests: { state: 1 },
+        happened: [
+          AuthApiActions.getInappvotingStateFailure({
+            error: expect.objectContaining({ status: 0 }),
+          }),
+        ],
+      },
+    },
+  ],
+  [
     'offline (status 0) and 401 show nothing here',
     {
       trigger: [AuthApiActions.getInappvotingStateFailure({ error: { status: 0 } })],
@@ -329,7 +426,12 @@ describe('the registration road', () => {
 
     const times = flow.server.requests.filter((r) => r.endpoint === 'state').map((r) => r.at);
     const gaps = times.slice(1).map((at, i) => at - times[i]);
-    expect(gaps.slice(0, 3).every((gap) => gap >= 500 && gap < 600)).toBe(true);
+    // Four for the registration, then the trigger that waited; the three pauses come first.
+    expect(times).toHaveLength(5);
+    for (const gap of gaps.slice(0, 3)) {
+      expect(gap).toBeGreaterThanOrEqual(500);
+      expect(gap).toBeLessThan(600);
+    }
     expect(flow.read(selectDeviceRegistrationStatus)).toBe(DeviceRegistrationStatus.Registered);
     expect(flow.server.requests.find((r) => r.endpoint === 'register')?.body).toEqual({
       platform: 'auth0',

@@ -142,20 +142,25 @@ describe('ServerHandshakeEffects', () => {
     });
   });
 
-  it('ignores a trigger while its request runs', () => {
+  it.each([
+    ['getRequestToken', AuthApiActions.getRequestToken(), TOKEN_ANSWER],
+    ['getAnon', AuthApiActions.getAnon({ token: 't', tokenSecret: 's' }), '{"oauth_verifier":"v"}'],
+    [
+      'getAccessToken',
+      AuthApiActions.getAccessToken({ token: 't', tokenSecret: 's', verifier: 'v' }),
+      'oauth_token=accTok&oauth_token_secret=accSecret',
+    ],
+  ] as const)('%s ignores a trigger while its request runs', (call, trigger, answer) => {
     const pending = new Subject<string>();
-    const getRequestToken = vi.fn(() => pending);
-    const { actions$, emitted } = setup({ getRequestToken });
+    const request = vi.fn(() => pending);
+    const { actions$, emitted } = setup({ [call]: request });
 
-    actions$.next(AuthApiActions.getRequestToken());
-    actions$.next(AuthApiActions.getRequestToken());
-    pending.next(TOKEN_ANSWER);
+    actions$.next(trigger);
+    actions$.next(trigger);
+    pending.next(answer);
     pending.complete();
 
-    expect(getRequestToken).toHaveBeenCalledOnce();
-    expect(emitted).toEqual([
-      AuthApiActions.getRequestTokenSuccess(),
-      AuthApiActions.getAnon({ token: 'reqTok', tokenSecret: 'reqSecret' }),
-    ]);
+    expect(request).toHaveBeenCalledOnce();
+    expect(emitted.filter((action) => action.type.endsWith('Success'))).toHaveLength(1);
   });
 });

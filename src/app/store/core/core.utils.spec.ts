@@ -51,17 +51,19 @@ describe('CoreUtils', () => {
       expect(windowOpen).not.toHaveBeenCalled();
     });
 
-    it.each([
+    it.each<unknown>([
       'javascript:alert(1)',
       ' JavaScript:alert(document.cookie)',
       'data:text/html,<script>alert(1)</script>',
       'file:///etc/passwd',
       '/relative/path',
       '',
+      // A menu link whose address is missing from the answer.
+      undefined,
     ])('refuses %j on every platform', (url) => {
       for (const isMobile of [false, true]) {
         vi.spyOn(PlatformInfo, 'isMobile', 'get').mockReturnValue(isMobile);
-        CoreUtils.openExternalUrl(url);
+        CoreUtils.openExternalUrl(url as string);
       }
       expect(windowOpen).not.toHaveBeenCalled();
       expect(systemBrowser).not.toHaveBeenCalled();

@@ -145,10 +145,13 @@ describe('show-state polling', () => {
       expect(seen).toEqual([5000, 4000, 3000, 2000, 1000, 0]);
     });
 
-    it('a start while running starts no second loop', async () => {
+    it('a start while running starts no second loop, and none waits for the first to stop', async () => {
       enterPage(PageId.GameLoading, 'game');
       store.dispatch(GameShowStatePollingActions.start());
       await advance(5200);
+      expect(since()).toEqual([0, 5100]);
+      enterPage('home');
+      await advance(20000);
       expect(since()).toEqual([0, 5100]);
     });
 

@@ -370,6 +370,20 @@ describe('vote delivery', () => {
     expect(delivery()).toBe('sent');
   });
 
+  it('a vote without an address (a question that came without one) is given up at once', async () => {
+    setUp();
+    store.dispatch(numeric());
+    store.dispatch(
+      GameApiActions.voteShowPoll({
+        showPollAnswerData: { event: 'live', id: 1, voteValue: 500 },
+        voteRequestUrl: '',
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls).toEqual([]);
+    expect(delivery()).toBe('notDelivered');
+  });
+
   it('waits while the viewer is not signed in, and gives up once another question is open', async () => {
     setUp({
       authenticated: false,

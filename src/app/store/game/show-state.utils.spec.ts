@@ -100,14 +100,14 @@ describe('ShowStateUtils', () => {
         ShowStateUtils.transformShowStateResponseData({
           state: 'numeric',
           event: 'live',
-          data: { ending_soon: true, numeric_closed: false, polls: [pollItem] },
+          data: { ending_soon: true, numeric_closed: true, polls: [pollItem] },
         }),
       ).toEqual({
         state: ShowStateType.Numeric,
         event: 'live',
         data: {
           endingSoon: true,
-          numericClosed: false,
+          numericClosed: true,
           polls: [
             {
               id: 12,
@@ -228,6 +228,11 @@ describe('ShowStateUtils', () => {
         [
           'results not a list',
           { state: 'numeric_reveal', event: 'live', data: { results: null } },
+          { state: 'numeric_reveal', event: 'live', data: { results: [] } },
+        ],
+        [
+          'a result without a usable id',
+          { state: 'numeric_reveal', event: 'live', data: { results: [{ title: 'x' }, 'x'] } },
           { state: 'numeric_reveal', event: 'live', data: { results: [] } },
         ],
         [

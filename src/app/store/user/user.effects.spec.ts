@@ -141,13 +141,21 @@ describe('UserEffects', () => {
       ]);
     });
 
-    it('turns an answer without location into a failure, with no redirect', () => {
+    it.each<[string, unknown, { status: number; statusText: string } | undefined]>([
+      ['an answer without location', { id: 1 }, undefined],
+      ['a refused save', 'boom', { status: 500, statusText: 'Server Error' }],
+    ])('turns %s into a failure carrying the error, with no redirect', (_, body, options) => {
       const dispatched = collect(effects.updateUserProfile);
       actions$.next(
         UserApiActions.updateUserProfile({ updateUserShowProfileRequestData: requestData }),
       );
-      http.expectOne(profileUrl()).flush({ id: 1 });
+      http.expectOne(profileUrl()).flush(body as never, options);
       expect(dispatched.map((a) => a.type)).toEqual([UserApiActions.updateUserProfileFailure.type]);
+      // The notice depends on it: none offline, the time-out one, or the save's own.
+      expect((dispatched[0] as { error?: { status?: number } }).error).toBeDefined();
+      if (options) {
+        expect((dispatched[0] as { error?: { status?: number } }).error?.status).toBe(500);
+      }
     });
   });
 
@@ -173,6 +181,19 @@ describe('UserEffects', () => {
       http.expectOne(avatarsUrl(11)).flush(body as never);
       expect(dispatched.map((a) => a.type)).toEqual([UserApiActions.getAvatarsFailure.type]);
       expect('error' in dispatched[0] && dispatched[0].error !== undefined).toBe(hasError);
+    });
+
+    it('a refused request fails with its error, and the next one is asked again', () => {
+      const dispatched = collect(effects.getAvatars);
+      actions$.next(UserApiActions.getAvatars());
+      http.expectOne(avatarsUrl(11)).flush('boom', { status: 500, statusText: 'Server Error' });
+      actions$.next(UserApiActions.getAvatars());
+      http.expectOne(avatarsUrl(11)).flush([]);
+      expect(dispatched.map((a) => a.type)).toEqual([
+        UserApiActions.getAvatarsFailure.type,
+        UserApiActions.getAvatarsSuccess.type,
+      ]);
+      expect((dispatched[0] as { error?: { status?: number } }).error?.status).toBe(500);
     });
 
     it('fails without a request when no profile id is known', () => {

@@ -13,7 +13,6 @@ import {
 } from './user.reducer';
 import {
   selectAllAvatars,
-  selectAvatarsIsLoaded,
   selectHasSkippedCreatingProfile,
   selectUserProfileIsCreated,
   selectUserProfileIsCreatedOrSkipped,
@@ -49,7 +48,7 @@ describe('user reducer', () => {
             isLoaded: true,
             error: true,
           },
-          avatars: [avatar(7), avatar(2), { image: 'no id' }],
+          avatars: [avatar(7), avatar(2), { image: 'no id' }, null, 5],
         }),
       );
       const state = reducer(createInitialUserState(readStoredUserData(stored)), {
@@ -64,7 +63,7 @@ describe('user reducer', () => {
         error: false,
       });
       expect(selectAllAvatars({ user: state }).map((a) => a.id)).toEqual([2, 7]);
-      expect(selectAvatarsIsLoaded({ user: state })).toBe(false);
+      expect(state.avatars).toMatchObject({ isLoaded: false, isPending: false, error: false });
     });
 
     it.each([undefined, null, 'garbage', { profile: 'x', avatars: 'y' }])(
@@ -92,6 +91,14 @@ describe('user reducer', () => {
         isPending: false,
         error: false,
       });
+    });
+
+    it.each<[string, Partial<UserProfileState>, boolean]>([
+      ['neither created nor skipped: the profile screen comes first', { firstName: '' }, false],
+      ['created', { firstName: 'Ada' }, true],
+      ['skipped', { hasSkippedCreatingProfile: true }, true],
+    ])('a profile %s', (_, profileState, expected) => {
+      expect(selectUserProfileIsCreatedOrSkipped({ user: stateWith(profileState) })).toBe(expected);
     });
 
     it('keeps the skip flag when the answer has an empty first name', () => {
@@ -178,6 +185,14 @@ describe('user reducer', () => {
     it('an empty list empties the collection and counts as loaded', () => {
       const state = run([UserActions.setAvatars({ avatarsData: [] })], stateWith({}, [avatar(1)]));
       expect(state.avatars).toMatchObject({ ids: [], isLoaded: true });
+    });
+
+    it('asking again clears the last error, so the list does not show the error and the loading together', () => {
+      const state = run(
+        [UserApiActions.getAvatarsFailure({}), UserApiActions.getAvatars()],
+        stateWith({}, [avatar(3)]),
+      );
+      expect(state.avatars).toMatchObject({ ids: [3], isPending: true, error: false });
     });
 
     it('a failure keeps the collection', () => {

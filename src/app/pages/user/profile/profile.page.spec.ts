@@ -196,13 +196,19 @@ describe('ProfilePage', () => {
   });
 
   describe('fields', () => {
-    it('flags a field once it is left, and the phone number at once when the country changes', () => {
+    it('flags a field once it is left', () => {
       setUp();
       type('[formcontrolname="lastName"]', '   ');
       expect(fieldHasError('lastName')).toBe(true);
       expect(fieldHasError('firstName')).toBe(false);
 
       type('[formcontrolname="phoneNumber"]', '12 34 56 78');
+      expect(fieldHasError('phoneNumber')).toBe(false);
+    });
+
+    it('flags a stored phone number at once when the country changes to one of another length', () => {
+      // Eight digits, right for DK; the field has not been visited.
+      setUp({ profile: { ...storedProfile, phone: '+45 12345678' } });
       expect(fieldHasError('phoneNumber')).toBe(false);
       page.form.controls.countryCode.setValue(countryCodes[2]);
       page.onCountryCodeSelectionChange({ value: countryCodes[2] } as never);
@@ -272,30 +278,36 @@ describe('ProfilePage', () => {
       });
     });
 
-    it('saves the request body with the form disabled, and gives the form back after a failure', () => {
-      setUp();
-      page.form.controls.avatar.setValue(avatar(3));
-      fillIn();
-      page.onFormSubmit();
-      expect(dispatched).toEqual([
-        UserApiActions.updateUserProfile({
-          updateUserShowProfileRequestData: {
-            avatar_url: 'https://cdn.test/3.svg',
-            first_name: 'Anna',
-            last_name: 'Jensen',
-            location: { post_code: '1437', town: 'København', region: 'East' },
-            phone: '+45 12345678',
-          },
-        }),
-      ]);
-      expect(page.form.disabled).toBe(true);
-      page.onFormSubmit();
-      expect(dispatched).toHaveLength(1);
+    it.each([
+      ['a failed save', UserApiActions.updateUserProfileFailure({ error: { status: 500 } })],
+      ['a failed read', UserApiActions.getUserProfileFailure({ error: { status: 500 } })],
+    ])(
+      'saves the request body with the form disabled, and gives the form back after %s',
+      (_, failure) => {
+        setUp();
+        page.form.controls.avatar.setValue(avatar(3));
+        fillIn();
+        page.onFormSubmit();
+        expect(dispatched).toEqual([
+          UserApiActions.updateUserProfile({
+            updateUserShowProfileRequestData: {
+              avatar_url: 'https://cdn.test/3.svg',
+              first_name: 'Anna',
+              last_name: 'Jensen',
+              location: { post_code: '1437', town: 'København', region: 'East' },
+              phone: '+45 12345678',
+            },
+          }),
+        ]);
+        expect(page.form.disabled).toBe(true);
+        page.onFormSubmit();
+        expect(dispatched).toHaveLength(1);
 
-      actions$.next(UserApiActions.updateUserProfileFailure({ error: { status: 500 } }));
-      expect(page.form.enabled).toBe(true);
-      expect(page.form.getRawValue()).toMatchObject({ avatar: avatar(3), firstName: ' Anna ' });
-    });
+        actions$.next(failure);
+        expect(page.form.enabled).toBe(true);
+        expect(page.form.getRawValue()).toMatchObject({ avatar: avatar(3), firstName: ' Anna ' });
+      },
+    );
 
     it.each<[string, UserProfileState, Action]>([
       ['a created profile returns to the game', storedProfile, GameActions.gameRedirect()],
@@ -326,14 +338,22 @@ describe('ProfilePage', () => {
     });
   });
 
-  it('shows the notice about several devices once, when the screen has been entered', () => {
-    setUp({ showMultipleDevices: true });
+  it.each<[string, boolean, Action[]]>([
+    [
+      'clears the flag and asks for the notice about several devices',
+      true,
+      [
+        AuthActions.setShowMultipleDevicesRegisteredNotification({
+          showMultipleDevicesRegisteredNotification: false,
+        }),
+        AuthActions.showMultipleDevicesRegisteredNotification(),
+      ],
+    ],
+    ['asks for no notice without its flag', false, []],
+  ])('once entered, %s', (_, showMultipleDevices, expected) => {
+    setUp({ showMultipleDevices });
     page.ionViewDidEnter();
-    expect(dispatched.slice(-2)).toEqual([
-      AuthActions.setShowMultipleDevicesRegisteredNotification({
-        showMultipleDevicesRegisteredNotification: false,
-      }),
-      AuthActions.showMultipleDevicesRegisteredNotification(),
-    ]);
+    // Beside the page's own lifecycle actions.
+    expect(dispatched.filter((action) => action.type.startsWith('[Auth]'))).toEqual(expected);
   });
 });

@@ -12,6 +12,7 @@ import { PREBOOTSTRAP_DATA } from '../../../config/prebootstrap-data';
 import {
   provideTestServiceConfig,
   TEST_CORE_SETTINGS,
+  TEST_SERVICE_CONFIG,
 } from '../../../config/service-config.testing';
 import {
   GenericDialogData,
@@ -26,7 +27,7 @@ import { LoadingEffects } from '../../core/loading.effects';
 import { LocalStorageEffects } from '../../local-storage.effects';
 import { providePersistedState } from '../../persisted-state';
 import { AuthEffects } from '../auth.effects';
-import { Auth0Outcome } from '../auth.models';
+import { Auth0Data, Auth0Outcome } from '../auth.models';
 import { Auth0Effects } from '../auth0.effects';
 import { Auth0Service } from '../auth0.service';
 import { InappvotingEffects } from '../inappvoting.effects';
@@ -202,6 +203,10 @@ export interface AuthFlowOptions {
   storedAuth?: Record<string, unknown>;
   online?: boolean;
   isMobile?: boolean;
+  /** The app logs in once per installation (the configured default) or keeps renewing tokens. */
+  initialLoginOnly?: boolean;
+  /** A refresh token held from the start (nothing in the app fills one in this version). */
+  auth0RefreshToken?: string;
   /** Effects besides the auth and loading ones. */
   effects?: unknown[];
   providers?: Provider[];
@@ -221,6 +226,7 @@ export function setUpAuthFlow(options: AuthFlowOptions = {}) {
   localStorage.clear();
   LocalStorage.setItem(LocalStorageKey.Auth, options.storedAuth ?? storedViewer());
 
+  const initialLoginOnly = options.initialLoginOnly ?? true;
   const dialogs = new SimulatedDialogs();
   const provider = {
     login: vi.fn(async (): Promise<Auth0Outcome<void>> => ({})),
@@ -228,10 +234,10 @@ export function setUpAuthFlow(options: AuthFlowOptions = {}) {
     handleAuthentication: vi.fn(async (): Promise<Auth0Outcome<never>> => ({
       error: { error: 'no_result' },
     })),
-    renewTokens: vi.fn(async (): Promise<Auth0Outcome<never>> => ({
+    renewTokens: vi.fn(async (): Promise<Auth0Outcome<Auth0Data>> => ({
       error: { error: 'login_required' },
     })),
-    renewTokensMobile: vi.fn(async (): Promise<Auth0Outcome<never>> => ({
+    renewTokensMobile: vi.fn(async (): Promise<Auth0Outcome<Auth0Data>> => ({
       error: { error: 'invalid_grant' },
     })),
     loginMobile: vi.fn(async (): Promise<Auth0Outcome<never>> => ({
@@ -245,12 +251,18 @@ export function setUpAuthFlow(options: AuthFlowOptions = {}) {
     storedGame: LocalStorage.getItem(LocalStorageKey.Game),
     menuExtraLinksData: { version: 6, data: [] },
     online: options.online ?? true,
-    initialLoginOnly: true,
+    initialLoginOnly,
   });
+  if (options.auth0RefreshToken !== undefined) {
+    initialState.auth.authData.auth0RefreshToken = options.auth0RefreshToken;
+  }
 
   TestBed.configureTestingModule({
     providers: [
-      ...provideTestServiceConfig(),
+      ...provideTestServiceConfig({
+        ...TEST_SERVICE_CONFIG,
+        auth0Config: { ...TEST_SERVICE_CONFIG.auth0Config, initialLoginOnly },
+      }),
       provideAppHttpClient(),
       provideHttpClientTesting(),
       provideStore(appReducers, { initialState }),

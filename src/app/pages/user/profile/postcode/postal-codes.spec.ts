@@ -7,7 +7,60 @@ interface NodeFs {
 // Loaded past the bundler: this test runs in Node, the app code it tests in the browser.
 const loadNodeModule = (name: string): Promise<unknown> => import(/* @vite-ignore */ name);
 
-const codes = (rows: PostalCode[]) => rows.map((row) => row.postcode);
+/** Greenland's postcodes, the Faroe Islands' three-digit ones, and Denmark east and west of 5000. */
+function regionOf(postcode: string): PostalCode['region'] {
+  const code = Number(postcode);
+  if (code === 2412 || (code >= 3900 && code <= 3992)) return 'Greenland';
+  // The one Danish postcode below 1000 is a special one.
+  if (code >= 100 && code <= 970 && postcode !== '914') return 'Faroe Islands';
+  return code < 5000 ? 'East' : 'West';
+}
+
+/** The postal districts that carry the name of the larger town they belong to. */
+const TOWN_OF_DISTRICT = new Map(
+  Object.entries({
+    København: [
+      'København K',
+      'København V',
+      'København N',
+      'København Ø',
+      'København S',
+      'København SV',
+      'København NV',
+      'Frederiksberg',
+      'Frederiksberg C',
+      'Valby',
+      'Nordhavn',
+    ],
+    Aarhus: [
+      'Aarhus C',
+      'Aarhus N',
+      'Aarhus V',
+      'Åbyhøj',
+      'Brabrand',
+      'Egå',
+      'Højbjerg',
+      'Risskov',
+      'Risskov Ø',
+      'Viby J',
+    ],
+    Odense: [
+      'Odense C',
+      'Odense M',
+      'Odense N',
+      'Odense NØ',
+      'Odense NV',
+      'Odense S',
+      'Odense SØ',
+      'Odense SV',
+      'Odense V',
+    ],
+    Aalborg: ['Aalborg Øst', 'Aalborg SØ', 'Aalborg SV'],
+    Esbjerg: ['Esbjerg N', 'Esbjerg Ø', 'Esbjerg V'],
+    Randers: ['Ørsted'],
+    Vejle: ['Vejle Øst'],
+  }).flatMap(([town, districts]) => districts.map((district) => [district, town] as const)),
+);
 
 describe('postcode table', () => {
   it('holds exactly the rows of the committed data file, in its order', async () => {
@@ -20,15 +73,17 @@ describe('postcode table', () => {
     expect(POSTAL_CODES).toEqual(fromFile);
   });
 
-  it('counts rows, regions and distinct postcodes as the data file says', () => {
-    const inRegion = (region: PostalCode['region']) =>
-      POSTAL_CODES.filter((row) => row.region === region).length;
-    expect(POSTAL_CODES).toHaveLength(1446);
-    expect(inRegion('East')).toBe(876);
-    expect(inRegion('West')).toBe(407);
-    expect(inRegion('Faroe Islands')).toBe(130);
-    expect(inRegion('Greenland')).toBe(33);
-    expect(new Set(codes([...POSTAL_CODES])).size).toBe(1352);
+  it('follows the rules of its columns in every row: the region by postcode, the town by district', () => {
+    const broken = POSTAL_CODES.filter(
+      (row) =>
+        !/^[1-9]\d{2,3}$/.test(row.postcode) ||
+        row.region !== regionOf(row.postcode) ||
+        row.cityName !== (TOWN_OF_DISTRICT.get(row.city) ?? row.city),
+    );
+    expect(broken).toEqual([]);
+    expect(new Set(POSTAL_CODES.map((row) => row.region))).toEqual(
+      new Set(['East', 'West', 'Faroe Islands', 'Greenland']),
+    );
   });
 
   it.each<[string, string, PostalCode['region'], string]>([
