@@ -15,6 +15,7 @@ const FLOORS = [
   ['config'],
   ['storage', 'native'],
   ['api'],
+  ['dialogs'],
   ['store'],
   ['shared'],
   ['pages', 'guards', 'resolvers'],
@@ -35,16 +36,6 @@ const SEAMS = [
       'src/app/api/http-client.providers.spec.ts',
     ],
     may: ['src/app/store/*/*.selectors.ts', 'src/app/store/*/*.actions.ts'],
-  },
-  {
-    // Effects own the app's notices: the loading and no-connection dialogs and the generic
-    // dialog of every failure or confirmation. They open them through the dialog service, which
-    // loads the dialog components itself and knows nothing of the store.
-    files: ['src/app/store/**'],
-    may: [
-      'src/app/shared/services/app-dialog.service.*',
-      'src/app/shared/components/generic-dialog/generic-dialog.models.*',
-    ],
   },
 ];
 

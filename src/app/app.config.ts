@@ -19,6 +19,7 @@ import { CORE_SETTINGS } from './config/core-settings';
 import { EnvironmentFlags } from './config/environment-flags';
 import { PREBOOTSTRAP_DATA } from './config/prebootstrap-data';
 import { SERVICE_CONFIG } from './config/service-config';
+import { provideAppDialogComponents } from './shared/components/app-dialog-components';
 import { AppErrorHandler } from './startup/app-error-handler';
 import { AuthAppInitializer } from './startup/auth-app-initializer';
 import { provideAppBenchHook } from './startup/bench-hook.providers';
@@ -52,6 +53,7 @@ export function createAppConfig(startupData: StartupData): ApplicationConfig {
       provideRouter(routes, withComponentInputBinding()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideAppHttpClient(),
+      provideAppDialogComponents(),
       provideStore(appReducers, { initialState }),
       providePersistedState(),
       provideEffects(appEffects),

@@ -17,12 +17,12 @@ import {
 
 import { isRequestTimeoutError } from '../../api/request-errors';
 import { PlatformInfo } from '../../config/platform-info';
+import { AppDialogService } from '../../dialogs/app-dialog.service';
 import {
   GenericDialogButton,
   GenericDialogResult,
   GenericDialogType,
-} from '../../shared/components/generic-dialog/generic-dialog.models';
-import { AppDialogService } from '../../shared/services/app-dialog.service';
+} from '../../dialogs/generic-dialog.models';
 import { LocalStorageService } from '../../storage/local-storage.service';
 import { CoreActions } from '../core/core.actions';
 import { CoreUtils } from '../core/core.utils';

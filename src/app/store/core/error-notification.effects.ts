@@ -3,8 +3,8 @@ import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { EMPTY, catchError, ignoreElements, mergeMap, take, tap } from 'rxjs';
 
 import { isRequestTimeoutError } from '../../api/request-errors';
-import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
-import { AppDialogHandle, AppDialogService } from '../../shared/services/app-dialog.service';
+import { AppDialogHandle, AppDialogService } from '../../dialogs/app-dialog.service';
+import { GenericDialogType } from '../../dialogs/generic-dialog.models';
 import { ReportErrorApiActions } from '../report-error/report-error.actions';
 import { UserApiActions } from '../user/user.actions';
 

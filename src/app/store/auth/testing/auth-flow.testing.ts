@@ -14,12 +14,12 @@ import {
   TEST_CORE_SETTINGS,
   TEST_SERVICE_CONFIG,
 } from '../../../config/service-config.testing';
+import { AppDialogService } from '../../../dialogs/app-dialog.service';
 import {
   GenericDialogData,
   GenericDialogResult,
   GenericDialogType,
-} from '../../../shared/components/generic-dialog/generic-dialog.models';
-import { AppDialogService } from '../../../shared/services/app-dialog.service';
+} from '../../../dialogs/generic-dialog.models';
 import { LocalStorage, LocalStorageKey } from '../../../storage/local-storage';
 import { appReducers, createInitialAppState } from '../../app.reducers';
 import { CoreUtils } from '../../core/core.utils';
