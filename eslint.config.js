@@ -20,7 +20,14 @@ const FLOORS = [
   ['shared'],
   ['pages', 'guards', 'resolvers'],
 ];
-const TOP_FLOOR = ['src/app/startup/**', 'src/app/shell/**', 'src/app/app.*', 'src/main.*'];
+// The lazily loaded route tables (src/app/routes) wire screens, guards and store features too.
+const TOP_FLOOR = [
+  'src/app/startup/**',
+  'src/app/shell/**',
+  'src/app/routes/**',
+  'src/app/app.*',
+  'src/main.*',
+];
 
 /*
  * Deliberate seams: the few imports across a floor that the design needs, each with its reason.

@@ -6,7 +6,7 @@ import { PERSISTED_STATE } from '../storage/local-storage.service';
 
 import { selectAuthData } from './auth/auth.selectors';
 import { selectAllMenuExtraLinks, selectMenuExtraLinksVersion } from './core/core.selectors';
-import { selectAllShowPollsAnswerData } from './game/game.selectors';
+import { selectAllShowPollsAnswerData, selectGameSlice } from './game/game.selectors';
 import { selectAllAvatars, selectUserProfile } from './user/user.selectors';
 
 /** What the save service writes: the persisted part of each slice, as the store holds it now. */
@@ -16,8 +16,9 @@ export const selectPersistedState = createSelector(
   selectAuthData,
   selectUserProfile,
   selectAllAvatars,
+  selectGameSlice,
   selectAllShowPollsAnswerData,
-  (menuVersion, menuLinks, authData, userProfile, avatars, answers): PersistedState => {
+  (menuVersion, menuLinks, authData, userProfile, avatars, game, answers): PersistedState => {
     // The loading flags belong to this run; the next one loads the profile anew.
     const { isLoaded: _isLoaded, isPending: _isPending, error: _error, ...profile } = userProfile;
     return {
@@ -31,7 +32,8 @@ export const selectPersistedState = createSelector(
         auth0RefreshToken: authData.auth0RefreshToken,
       },
       user: { profile, avatars },
-      game: { allShowPollsAnswerData: answers },
+      // Until the game slice joins, the stored answers are the only copy: leave them be.
+      ...(game ? { game: { allShowPollsAnswerData: answers } } : {}),
     };
   },
 );

@@ -29,6 +29,7 @@ import { CoreUtils } from '../core/core.utils';
 
 import { AuthActions, AuthApiActions } from './auth.actions';
 import { selectHasAuth0AccessCredentials } from './auth.selectors';
+import { LoginRoad } from './login-road';
 
 /** The failures whose dialog (or logout) the registration failure handling decides. */
 const REGISTRATION_FAILURES = [
@@ -94,6 +95,7 @@ export class AuthEffects {
   private readonly store = inject(Store);
   private readonly appDialogService = inject(AppDialogService);
   private readonly localStorageService = inject(LocalStorageService);
+  private readonly loginRoad = inject(LoginRoad);
   private readonly hasAuth0AccessCredentials = this.store.selectSignal(
     selectHasAuth0AccessCredentials,
   );
@@ -196,7 +198,10 @@ export class AuthEffects {
         take(1),
         mergeMap(() => this.finishLogout(restartApp)),
       ),
-      of(AuthApiActions.auth0Logout()),
+      // Without the road's code (offline) the provider cannot be asked: the logout goes on here.
+      this.loginRoad.whenLoaded(AuthApiActions.auth0Logout(), (error) =>
+        of(AuthApiActions.auth0LogoutFailure({ error })),
+      ),
     );
   }
 
