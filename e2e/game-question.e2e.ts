@@ -78,6 +78,14 @@ async function expectAttributes(locator: Locator, expected: Record<string, strin
   await expect.poll(read).toEqual(expected);
 }
 
+/** Where the stored answers keep the slider of the open question. */
+async function storedSliderValue(page: Page): Promise<unknown> {
+  const game = JSON.parse((await page.evaluate(() => localStorage.getItem('game'))) ?? '{}') as {
+    showPollSliderValue?: unknown;
+  };
+  return game.showPollSliderValue;
+}
+
 /** The answer shown over the viewer's avatar below the question image. */
 function answerOverAvatar(question: Locator): Locator {
   return question.locator('.question-user-vote app-user-vote-avatar .user-vote-avatar__value');
@@ -201,6 +209,7 @@ describe('question and reveal', () => {
       await page.waitForTimeout(500);
       await screenshot(page, 'question-desktop-answered');
 
+      await control.consoleAction({ action: 'close' });
       await control.consoleAction({ action: 'reveal', contestant: CONTESTANT_RAW });
       const reveal = await waitForGamePage(page, '/game/question-reveal', 'app-question-reveal');
       await checkReveal(page, reveal, '10,50', 10.5);
@@ -231,6 +240,44 @@ describe('question and reveal', () => {
         await expect.poll(() => labelUnderMarker(slider)).toEqual({ text, clippedBy: [] });
         await screenshot(page, `slider-${end}-${name}`);
       }
+      expect(pageErrors).toEqual([]);
+    },
+  );
+
+  it(
+    'keeps the slider where the viewer left it through a reload and a connection blip; a new question starts in the middle',
+    { timeout: 120_000 },
+    async () => {
+      const { page, strip, valueText } = await openOnSprintQuestion(PHONE);
+      const { event, question: poll } = await showSummary();
+      await strip.focus();
+      for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+      await waitForText(valueText, '10,55');
+      await expect
+        .poll(() => storedSliderValue(page))
+        .toEqual({ event, id: poll?.id, value: 1055 });
+
+      await page.reload();
+      const reloaded = await waitForGamePage(page, '/game/question', 'app-question', 20_000);
+      await waitForText(sliderParts(reloaded).valueText, '10,55', 10_000);
+
+      // 1.5 s without a connection: the app waits on the loading page, then builds the question
+      // page anew, with the slider where it was.
+      const blipStart = Date.now();
+      await page.context().setOffline(true);
+      await waitForGamePage(page, '/game/loading', 'app-loading', 5_000);
+      await page.waitForTimeout(Math.max(0, 1_500 - (Date.now() - blipStart)));
+      await page.context().setOffline(false);
+      await page.locator('app-no-internet-connection-dialog').waitFor({ state: 'detached' });
+      const back = await waitForGamePage(page, '/game/question', 'app-question', 20_000);
+      await waitForText(sliderParts(back).valueText, '10,55', ONE_POLLING_PERIOD);
+
+      // The next question starts in the middle of its range.
+      await control.consoleAction({ action: 'question', bankId: 'sunlight' });
+      await back.getByText('Hvor lang tid er lyset fra Solen om at nå Jorden?').waitFor({
+        timeout: ONE_POLLING_PERIOD,
+      });
+      await waitForText(sliderParts(back).valueText, '10:30');
       expect(pageErrors).toEqual([]);
     },
   );

@@ -1,3 +1,5 @@
+import { isDeepStrictEqual } from 'node:util';
+
 import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
@@ -193,6 +195,18 @@ describe.each(PHONE_BUILDS)('the phone app on %s', (platform) => {
         ),
       ),
     });
+    // Back from the background the game may start over from its loading page: wait until the
+    // show state has put it back on its page and it stays there, then read what it keeps.
+    await expect
+      .poll(
+        async () => {
+          const first = await state();
+          await page.waitForTimeout(700);
+          return first.path === '/game/nothing' && isDeepStrictEqual(first, await state());
+        },
+        { timeout: 20_000, message: 'the game settled on its page again' },
+      )
+      .toBe(true);
     const before = await state();
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));

@@ -147,6 +147,7 @@ describe('the road of a new viewer to a counted vote', () => {
         .toBe(avatar);
 
       // The reveal places the viewer's answer with the viewer's avatar.
+      await control.consoleAction({ action: 'close', slug });
       await control.consoleAction({ action: 'reveal', contestant: 1000, slug });
       const reveal = await waitForGamePage(page, '/game/question-reveal', 'app-question-reveal');
       const marker = reveal.locator('app-question-chart-result[data-target="user"]');

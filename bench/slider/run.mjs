@@ -375,6 +375,7 @@ async function main() {
         window.__revealPageAt = undefined;
         performance.clearResourceTimings();
       });
+      await control('/__control/show-state', { action: 'close' });
       await control('/__control/show-state', { action: 'reveal', contestant: 42_000, correct: 61_000 });
       const drawnAt = await page
         .waitForFunction(

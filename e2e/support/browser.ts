@@ -58,22 +58,29 @@ export function useJourneyHooks(): void {
 export const PHONE = { width: 390, height: 844 } as const;
 export const DESKTOP = { width: 1280, height: 800 } as const;
 
+/** A browser context that the journey hooks close after the test. */
+export async function newContext(
+  viewport: { width: number; height: number },
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await (await getBrowser()).newContext({ ...options, viewport });
+  openContexts.add(context);
+  return context;
+}
+
 export async function newAppPage(
   options: {
     viewport?: { width: number; height: number };
     build?: E2eAppBuild;
     contextOptions?: BrowserContextOptions;
+    /** Another origin serving the app than the build's own. */
+    origin?: string;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page; url: (path?: string) => string }> {
-  const b = await getBrowser();
-  const context = await b.newContext({
-    ...options.contextOptions,
-    viewport: options.viewport ?? PHONE,
-  });
-  openContexts.add(context);
+  const context = await newContext(options.viewport ?? PHONE, options.contextOptions);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
-  const base = appUrl(options.build);
+  const base = options.origin ?? appUrl(options.build);
   return { context, page, url: (path = '/') => `${base}${path}` };
 }
 
@@ -195,6 +202,12 @@ export const control = {
   async consoleAction(body: Record<string, unknown>): Promise<unknown> {
     return post('/console/api/action', body);
   },
+  /** Saves the default show's rundown over whatever it holds. */
+  async setRundown(items: unknown[]): Promise<void> {
+    const res = await fetch(`${E2E_SERVER_URL}/console/api/rundown`);
+    const { revision } = (await res.json()) as { revision: number };
+    await post('/console/api/rundown', { revision, items }, 'PUT');
+  },
 };
 
 /** Makes the app see the device as offline from its first script on (`navigator.onLine`). */
@@ -252,9 +265,9 @@ export interface ReceivedRequest {
   status?: number;
 }
 
-async function post(path: string, body: unknown): Promise<unknown> {
+async function post(path: string, body: unknown, method = 'POST'): Promise<unknown> {
   const res = await fetch(`${E2E_SERVER_URL}${path}`, {
-    method: 'POST',
+    method,
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });

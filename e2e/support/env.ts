@@ -22,6 +22,8 @@ export function stackPorts(worker: number) {
     android: base + 3,
     ios: base + 4,
     idp: base + 5,
+    /** The update journey's origin, which serves one production build after another. */
+    update: base + 6,
   } as const;
 }
 
@@ -44,8 +46,14 @@ export const E2E_APP_PORTS = {
   android: PORTS.android,
   ios: PORTS.ios,
 } as const;
+/** Where the update journey serves one production build after another. */
+export const E2E_UPDATE_APP_PORT = PORTS.update;
 /** The stand-in identity provider the builds under test log in at. */
 export const E2E_IDP_PORT = PORTS.idp;
 export const E2E_IDP_URL = `http://localhost:${E2E_IDP_PORT}`;
 export const appUrl = (build: E2eAppBuild = 'staging'): string =>
   `http://localhost:${E2E_APP_PORTS[build]}`;
+
+/** Where a build is (its files in `browser/`): worker 1's made by the set-up, the others' copies. */
+export const e2eBuildDir = (build: E2eAppBuild, worker = WORKER): string =>
+  `dist/e2e-${build}-${E2E_PORT_BASE}${worker === 1 ? '' : `-w${worker}`}`;

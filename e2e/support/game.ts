@@ -86,6 +86,9 @@ export interface ShowSummary {
   slug: string;
   event: string;
   state: string;
+  version: number;
+  /** The rundown's revision and the rundown items asked in this event. */
+  rundown: { revision: number; asked: string[] };
   response: {
     state: string;
     event: string;

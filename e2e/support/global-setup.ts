@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
-  E2E_PORT_BASE,
   E2eAppBuild,
   E2eBuild,
   E2ePhoneBuild,
   PHONE_BUILDS,
+  e2eBuildDir,
   e2eWorkerCount,
   stackPorts,
 } from './env';
@@ -70,9 +70,6 @@ function buildSettingsEnv(build: E2eAppBuild): NodeJS.ProcessEnv {
   };
 }
 
-const buildDir = (build: E2eAppBuild, worker: number): string =>
-  `dist/e2e-${build}-${E2E_PORT_BASE}${worker === 1 ? '' : `-w${worker}`}`;
-
 const LOCK = 'dist/.settings-lock';
 
 /** Builds share one generated settings file, so two runs side by side take turns. */
@@ -101,7 +98,7 @@ async function withSettingsLock(work: () => void): Promise<void> {
 }
 
 async function build(name: E2eAppBuild): Promise<void> {
-  const outputPath = buildDir(name, 1);
+  const outputPath = e2eBuildDir(name, 1);
   const configuration = isPhone(name) ? 'staging' : name;
   if (process.env['E2E_SKIP_BUILD'] && existsSync(`${outputPath}/browser/index.html`)) {
     return;
@@ -181,8 +178,9 @@ async function startStack(worker: number): Promise<void> {
     ZENTARO_IDP_LOGOUT_URLS: appOrigins.join(','),
   });
   for (const name of BUILDS) {
-    const dir = buildDir(name, worker);
-    if (worker > 1) copyBuildForPorts(buildDir(name, 1), dir, stackPorts(1).server, ports.server);
+    const dir = e2eBuildDir(name, worker);
+    if (worker > 1)
+      copyBuildForPorts(e2eBuildDir(name, 1), dir, stackPorts(1).server, ports.server);
     staticServers.push(await serveStatic(`${dir}/browser`, ports[name]));
   }
   await waitFor(`${url(ports.server)}/statics/zentaro/zentarodk2019/app-config.json`, 60_000);

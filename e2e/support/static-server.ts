@@ -17,12 +17,17 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.xlf': 'application/xml',
+  '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves a built single-page app: files as they are, every other path as index.html. */
-export function serveStatic(rootDir: string, port: number): Promise<Server> {
-  const root = resolve(rootDir);
+/**
+ * Serves a built single-page app: files as they are, every other path as index.html. A function
+ * gives the folder anew for each request, so one origin can serve one build after another.
+ */
+export function serveStatic(rootDir: string | (() => string), port: number): Promise<Server> {
+  const rootOf = typeof rootDir === 'string' ? () => rootDir : rootDir;
   const server = createServer((req, res) => {
+    const root = resolve(rootOf());
     const path = decodeURIComponent((req.url ?? '/').split('?')[0].split(';')[0]);
     let file = normalize(join(root, path));
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {

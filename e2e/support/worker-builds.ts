@@ -1,4 +1,5 @@
-import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
 /** Files of a build that can carry an address of the stack (settings, host page, manifest). */
@@ -29,4 +30,22 @@ export function copyBuildForPorts(from: string, to: string, fromBase: number, to
     }
   };
   walk(to);
+  refreshServiceWorkerManifest(join(to, 'browser'));
+}
+
+/**
+ * Makes the service worker's manifest of a web build anew (as the build makes it): a copy whose
+ * files were changed would otherwise fail the worker's check of their hashes, and the worker
+ * would keep none of them. Builds without a worker are left alone.
+ */
+export function refreshServiceWorkerManifest(browserDir: string): void {
+  if (!existsSync(join(browserDir, 'ngsw.json'))) {
+    return;
+  }
+  execFileSync('node', [
+    'node_modules/@angular/service-worker/ngsw-config.js',
+    browserDir,
+    'ngsw-config.json',
+    '/',
+  ]);
 }

@@ -134,6 +134,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // Make sure the default show exists (state nothing, event live-1) on a fresh database.
   try {
     await ctx.show.ensure(settings.defaultSlug);
+    await ctx.show.resumeTimers();
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
@@ -281,6 +282,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    ctx.show.stop();
     // Every answered write is committed already; this finishes the ones still queued.
     await db.close();
   });

@@ -313,6 +313,7 @@ describe('operator console', () => {
     });
     expect(open.spread.histogram).toHaveLength(10);
 
+    await action({ action: 'close' });
     const revealed = (await action({ action: 'reveal', contestant: 600 })).json();
     expect(revealed.result).toMatchObject({ audience: 480, contestant: 600, correct: 499, winner: 'audience' });
     await server.app.close();

@@ -197,7 +197,8 @@ describe.skipIf(DATABASE_URL === undefined)('two server processes on one Postgre
         ((await call(second, 'GET', STATE)).json() as { data: { polls: { total_votes: number }[] } }).data.polls[0]?.total_votes,
       ];
       await expect.poll(totals, { timeout: 3000 }).toEqual([6, 6]);
-      await control(second, 'POST', '/__control/show-state', { action: 'reveal', contestant: 1000 });
+      await control(first, 'POST', '/__control/show-state', { action: 'close' });
+      expect((await control(second, 'POST', '/__control/show-state', { action: 'reveal', contestant: 1000 })).statusCode).toBe(200);
       await expect.poll(async () => ((await call(first, 'GET', STATE)).json() as { state: string }).state, { timeout: 3000 }).toBe('numeric_reveal');
       expect(((await call(first, 'GET', STATE)).json() as { data: { results: { data: { frozen_results: unknown } }[] } }).data.results[0]?.data.frozen_results).toEqual({ answer: 953, responses: 6 });
     } finally {

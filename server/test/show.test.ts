@@ -168,6 +168,7 @@ describe('show state', () => {
       // Stored, but without a profile it does not count: it moves neither the median nor the responses.
       const withoutProfile = await registeredViewer(server, 'phone-x', 'auth0|no-profile');
       await call(server, 'POST', `${SHOW}/ztr-dev/polls/1/vote/`, withoutProfile, { device_id: 'phone-x', count: 1200 });
+      await act({ action: 'close' });
       expect((await act({ action: 'reveal', contestant: 1000 })).statusCode).toBe(200);
       const reveal = await showState();
       expect(reveal).toMatchObject({ state: 'numeric_reveal', event: 'live-1' });
@@ -188,6 +189,7 @@ describe('show state', () => {
 
     it('needs a contestant answer within the range, and a correct answer for a question without one', async () => {
       await act({ action: 'question', question: { title: 't', question: 'q', image: '/images/question-1.svg', minValue: 0, maxValue: 10, exponent: 0 } });
+      await act({ action: 'close' });
       expect((await act({ action: 'reveal', contestant: 11, correct: 5 })).statusCode).toBe(400);
       expect((await act({ action: 'reveal', contestant: 4 })).statusCode).toBe(400);
       expect((await act({ action: 'reveal', contestant: 4, correct: 7 })).statusCode).toBe(200);

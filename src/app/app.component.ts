@@ -16,6 +16,7 @@ import { AppDialogService } from './dialogs/app-dialog.service';
 import { NativeAppEvents } from './native/app-events';
 import { DeeplinksService } from './native/deeplinks.service';
 import { NativeKeyboardService } from './native/keyboard.service';
+import { ServiceWorkerService } from './native/service-worker.service';
 import { NativeStatusBarService } from './native/status-bar.service';
 import { LayoutClassesDirective } from './shared/directives/layout-classes.directive';
 import { formValidateSwitch } from './shared/forms/form-validate-switch';
@@ -28,6 +29,9 @@ import { RouterRootState } from './store/core/router-root-state';
 
 /** Longest wait for an idle moment after the first page before the side menu is created. */
 export const SIDE_MENU_IDLE_TIMEOUT = 1000;
+
+/** Longest wait for an idle moment after the first page before the service worker registers. */
+export const SERVICE_WORKER_IDLE_TIMEOUT = 5000;
 
 /** The root view: side menu and page outlet; it starts the end of the splash screen. */
 @Component({
@@ -81,7 +85,16 @@ export class AppComponent {
       () => this.isSideMenuCreated.set(true),
       SIDE_MENU_IDLE_TIMEOUT,
     );
-    inject(DestroyRef).onDestroy(cancelSideMenu);
+    // The worker and its library come after the first page, which never waits for them.
+    const serviceWorker = inject(ServiceWorkerService);
+    const cancelServiceWorker = this.routerRootState.afterFirstPageShown(
+      () => serviceWorker.register(),
+      SERVICE_WORKER_IDLE_TIMEOUT,
+    );
+    inject(DestroyRef).onDestroy(() => {
+      cancelSideMenu();
+      cancelServiceWorker();
+    });
   }
 
   /** The page outlet activated a page: publish it together with the current page info. */

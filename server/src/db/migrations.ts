@@ -168,6 +168,26 @@ export function migrations(engine: EngineName): Record<string, Migration> {
         await db.schema.createIndex('user_reports_created_at').on('user_reports').columns(['created_at', 'id']).execute();
       },
     },
+    '0005_console_rundown_and_versions': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // Every state change counts up the show's version: a change made from an older one (a
+        // second console tab that had not caught up) is refused.
+        await db.schema
+          .alterTable('shows')
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // Which rundown item a question came from: the console finds the next one from it.
+        await db.schema.alterTable('polls').addColumn('rundown_item', 'text').execute();
+        await db.schema.createIndex('polls_slug_event').on('polls').columns(['slug', 'event', 'id']).execute();
+        await db.schema
+          .createTable('rundowns')
+          .addColumn('slug', 'text', (c) => c.primaryKey())
+          .addColumn('items', 'text', (c) => c.notNull())
+          .addColumn('revision', 'integer', (c) => c.notNull())
+          .addColumn('updated_at', columns.time, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -66,6 +66,8 @@ export interface Tables {
     data: string;
     poll_id: number | null;
     raw: string | null;
+    /** Counts the show's state changes: a console change made from an older one is refused. */
+    version: Generated<number>;
     updated_at: number;
   };
   polls: {
@@ -77,7 +79,16 @@ export interface Tables {
     result: string | null;
     /** Votes received, kept as they are stored so nothing has to count the vote rows. */
     total_votes: Generated<number>;
+    /** The rundown item the question was opened from, if any. */
+    rundown_item: string | null;
     created_at: number;
+  };
+  /** A show's planned questions in order (JSON list), and how often they were saved. */
+  rundowns: {
+    slug: string;
+    items: string;
+    revision: number;
+    updated_at: number;
   };
   votes: {
     poll_id: number;
@@ -101,4 +112,5 @@ export const DATA_TABLES: readonly (keyof Tables)[] = [
   'shows',
   'polls',
   'votes',
+  'rundowns',
 ];

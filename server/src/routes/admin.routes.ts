@@ -5,9 +5,10 @@ import { validateFaultInput } from '../control/faults';
 import { listPushAddresses } from '../push-addresses';
 import { listReports } from '../reports';
 import { QUESTION_BANK } from '../show/question-bank';
+import { readRundown, saveRundown, validateRundown } from '../show/rundown';
 import { applyShowAction } from '../show/show-actions';
 import { ShowError } from '../show/show-service';
-import { SLUG } from '../show/slug';
+import { isRehearsalSlug, liveSlugOf, rehearsalSlugOf, SLUG } from '../show/slug';
 import { sendError } from './api.routes';
 
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -57,18 +58,46 @@ function operatorOnly(ctx: ServerContext) {
   };
 }
 
+/**
+ * The show a request acts on: `slug` (query or body), else the default show; with `rehearsal`
+ * (query `rehearsal=1`, or `true` in the body) that show's rehearsal.
+ */
 function slugOf(ctx: ServerContext, request: FastifyRequest): string {
   const query = request.query as Record<string, unknown> | undefined;
   const body = request.body as Record<string, unknown> | undefined;
-  const slug = query?.['slug'] ?? (typeof body === 'object' && body !== null ? body['slug'] : undefined);
+  const fromBody = (name: string) => (typeof body === 'object' && body !== null ? body[name] : undefined);
+  let slug = query?.['slug'] ?? fromBody('slug');
   if (slug === undefined || slug === '') {
-    return ctx.settings.defaultSlug;
+    slug = ctx.settings.defaultSlug;
   }
   if (typeof slug !== 'string' || !SLUG.test(slug)) {
     throw new ShowError(400, 'invalid_slug', 'invalid show slug');
   }
+  const rehearsal = query?.['rehearsal'] ?? fromBody('rehearsal');
+  if (rehearsal === '1' || rehearsal === 'true' || rehearsal === true) {
+    const rehearsalSlug = rehearsalSlugOf(slug);
+    if (!SLUG.test(rehearsalSlug)) {
+      throw new ShowError(400, 'invalid_slug', 'the slug is too long to have a rehearsal');
+    }
+    return rehearsalSlug;
+  }
   return slug;
 }
+
+/**
+ * The console's page runs only its own script and style sheet, is never framed, and sends its
+ * forms nowhere.
+ */
+const CONSOLE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 function handleShowError(reply: FastifyReply, error: unknown): FastifyReply {
   if (error instanceof ShowError) {
@@ -81,7 +110,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
   /** The show's summary: what the console draws and the control API reports. */
   const summary = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     try {
-      const found = await ctx.show.consoleSummary(slugOf(ctx, request));
+      const slug = slugOf(ctx, request);
+      // A rehearsal that has not started yet is a show with nothing on screen; reading it stores nothing.
+      const found = (await ctx.show.consoleSummary(slug)) ?? (isRehearsalSlug(slug) ? await ctx.show.unstartedSummary(slug) : undefined);
       if (!found) {
         return sendError(reply, 404, 'unknown_show', 'no such show');
       }
@@ -104,11 +135,48 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.register(async (scope) => {
     scope.addHook('onRequest', operatorOnly(ctx));
 
-    scope.get('/console', (_request, reply) => reply.sendFile('console/index.html'));
+    scope.get('/console', (_request, reply) =>
+      reply.header('Content-Security-Policy', CONSOLE_POLICY).header('Cache-Control', 'no-store').sendFile('console/index.html'),
+    );
     scope.get('/console/', (_request, reply) => reply.redirect('/console'));
     scope.get('/console/api/state', summary);
     scope.get('/console/api/questions', (_request, reply) => reply.send(QUESTION_BANK));
     scope.post('/console/api/action', action);
+    /** The show's rundown (a rehearsal plays the rundown of the show it rehearses). */
+    scope.get('/console/api/rundown', async (request, reply) => {
+      try {
+        return reply.header('Cache-Control', 'no-store').send(await readRundown(ctx.db.read, liveSlugOf(slugOf(ctx, request))));
+      } catch (error) {
+        return handleShowError(reply, error);
+      }
+    });
+    /** Saves the rundown: { revision, items }; refused when another save came after that revision. */
+    scope.put('/console/api/rundown', async (request, reply) => {
+      try {
+        const slug = liveSlugOf(slugOf(ctx, request));
+        const body = (request.body ?? {}) as Record<string, unknown>;
+        const revision = body['revision'];
+        if (!Number.isSafeInteger(revision) || (revision as number) < 0) {
+          return sendError(reply, 400, 'invalid_rundown', 'revision must be the whole number the rundown was read with');
+        }
+        const items = validateRundown(body['items']);
+        if (typeof items === 'string') {
+          return sendError(reply, 400, 'invalid_rundown', items);
+        }
+        const saved = await saveRundown(ctx.db, slug, revision as number, items, ctx.settings.now());
+        if (saved === 'stale') {
+          return sendError(
+            reply,
+            409,
+            'stale_rundown',
+            'The rundown was saved in another tab after this one loaded it: nothing was saved. Reload it, then make your changes again.',
+          );
+        }
+        return reply.send(saved);
+      } catch (error) {
+        return handleShowError(reply, error);
+      }
+    });
     /** The newest problem reports first: `?limit=` (1 to 500, default 100). */
     scope.get<{ Querystring: { limit?: string } }>('/console/api/reports', async (request, reply) => {
       const limit = request.query.limit === undefined ? 100 : Number(request.query.limit);

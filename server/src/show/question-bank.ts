@@ -124,6 +124,11 @@ export const QUESTION_BANK: readonly BankQuestion[] = [
   },
 ];
 
+/** An address the app may load or open: http(s), or a path on this server. */
+export function isServedAddress(value: string): boolean {
+  return value.length <= 2000 && /^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/i.test(value);
+}
+
 /** Exponents beyond this make values the app cannot show or step through. */
 export const MAX_EXPONENT = 20;
 /** Raw units between the bounds (each a slider position) a question may have at most. */

@@ -50,6 +50,8 @@ export interface StoredUserData {
 
 export interface StoredGameData {
   allShowPollsAnswerData: SliceRecord[];
+  /** The slider position of the open question before it is answered; absent when none. */
+  showPollSliderValue?: SliceRecord;
 }
 
 export interface InitializationMonitorRecord {

@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 
 import { AuthEffects } from './auth/auth.effects';
+import { AppUpdateEffects } from './core/app-update.effects';
 import { CoreRedirectsEffects } from './core/core-redirects.effects';
 import { CoreEffects } from './core/core.effects';
 import { DeeplinksEffects } from './core/deeplinks.effects';
@@ -31,4 +32,5 @@ export const appEffects: Type<unknown>[] = [
   UserRedirectEffects,
   DeeplinksEffects,
   AuthEffects,
+  AppUpdateEffects,
 ];

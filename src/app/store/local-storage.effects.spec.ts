@@ -36,6 +36,9 @@ const TRIGGERS: Action[] = [
   GameApiActions.voteShowPollFailure({ error: new Error('offline'), showPollAnswerData: answer }),
   GameApiActions.voteShowPollNotDelivered({ showPollAnswerData: answer, reason: 'closed' }),
   GameShowPollsActions.removeManyShowPollsAnswerData({ showPollsSelectIds: ['q1'] }),
+  GameShowPollsActions.setShowPollSliderValue({
+    showPollSliderValue: { event: 'e1', id: 'q1', value: 1063 },
+  }),
 ];
 
 describe('LocalStorageEffects', () => {
@@ -56,11 +59,11 @@ describe('LocalStorageEffects', () => {
     effects = TestBed.inject(LocalStorageEffects);
   });
 
-  it('answers each of the 21 trigger actions with one save action', () => {
+  it('answers each of the 22 trigger actions with one save action', () => {
     const out: Action[] = [];
     effects.handleSaveCases.subscribe((action) => out.push(action));
     TRIGGERS.forEach((action) => actions$.next(action));
-    expect(TRIGGERS).toHaveLength(21);
+    expect(TRIGGERS).toHaveLength(22);
     expect(out).toEqual(TRIGGERS.map(() => CoreLocalStorageActions.save()));
   });
 

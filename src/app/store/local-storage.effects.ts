@@ -41,6 +41,8 @@ export class LocalStorageEffects {
         GameApiActions.voteShowPollFailure,
         GameApiActions.voteShowPollNotDelivered,
         GameShowPollsActions.removeManyShowPollsAnswerData,
+        // The slider position before "SVAR" outlives a reload as the answers do.
+        GameShowPollsActions.setShowPollSliderValue,
       ),
       map(() => CoreLocalStorageActions.save()),
     );

@@ -8,7 +8,10 @@ describe('selectPersistedState', () => {
       profile: { id: 5, firstName: 'Ada', location: { postcode: '8000' } },
       avatars: [{ id: 2, image: 'b.png' }],
     },
-    storedGame: { allShowPollsAnswerData: [{ event: 'live', id: 3, notCountedVoteValue: 7 }] },
+    storedGame: {
+      allShowPollsAnswerData: [{ event: 'live', id: 3, notCountedVoteValue: 7 }],
+      showPollSliderValue: { event: 'live', id: 4, value: 1063 },
+    },
     menuExtraLinksData: { data: [{ itemOrder: 1, itemLabel: 'A', itemUrl: 'https://a.example' }] },
     online: true,
     initialLoginOnly: true,
@@ -45,8 +48,9 @@ describe('selectPersistedState', () => {
       },
       avatars: [{ id: 2, image: 'b.png' }],
     });
-    expect(persisted.game).toEqual({
+    expect(persisted.game).toStrictEqual({
       allShowPollsAnswerData: [{ event: 'live', id: 3, notCountedVoteValue: 7 }],
+      showPollSliderValue: { event: 'live', id: 4, value: 1063 },
     });
   });
 });

@@ -6,7 +6,11 @@ import { PERSISTED_STATE } from '../storage/local-storage.service';
 
 import { selectAuthData } from './auth/auth.selectors';
 import { selectAllMenuExtraLinks, selectMenuExtraLinksVersion } from './core/core.selectors';
-import { selectAllShowPollsAnswerData, selectGameSlice } from './game/game.selectors';
+import {
+  selectAllShowPollsAnswerData,
+  selectGameSlice,
+  selectShowPollSliderValue,
+} from './game/game.selectors';
 import { selectAllAvatars, selectUserProfile } from './user/user.selectors';
 
 /** What the save service writes: the persisted part of each slice, as the store holds it now. */
@@ -18,7 +22,17 @@ export const selectPersistedState = createSelector(
   selectAllAvatars,
   selectGameSlice,
   selectAllShowPollsAnswerData,
-  (menuVersion, menuLinks, authData, userProfile, avatars, game, answers): PersistedState => {
+  selectShowPollSliderValue,
+  (
+    menuVersion,
+    menuLinks,
+    authData,
+    userProfile,
+    avatars,
+    game,
+    answers,
+    showPollSliderValue,
+  ): PersistedState => {
     // The loading flags belong to this run; the next one loads the profile anew.
     const { isLoaded: _isLoaded, isPending: _isPending, error: _error, ...profile } = userProfile;
     return {
@@ -33,7 +47,7 @@ export const selectPersistedState = createSelector(
       },
       user: { profile, avatars },
       // Until the game slice joins, the stored answers are the only copy: leave them be.
-      ...(game ? { game: { allShowPollsAnswerData: answers } } : {}),
+      ...(game ? { game: { allShowPollsAnswerData: answers, showPollSliderValue } } : {}),
     };
   },
 );

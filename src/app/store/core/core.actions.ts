@@ -31,6 +31,14 @@ export const CorePageLifecycleActions = createActionGroup({
   },
 });
 
+export const CoreAppUpdateActions = createActionGroup({
+  source: 'Core/App Update',
+  events: {
+    /** The worker has a new version ready (or lost the running one's files): restart into it. */
+    'Update Ready': emptyProps(),
+  },
+});
+
 interface RedirectProps {
   routerDirection?: RouterDirection;
   navigationOptions?: NavigationOptions;

@@ -1,5 +1,6 @@
 import { createFeatureSelector, createSelector } from '@ngrx/store';
 
+import { PageId } from './core.models';
 import { CoreState, menuExtraLinksAdapter } from './core.reducer';
 
 export const selectCoreState = createFeatureSelector<CoreState>('core');
@@ -24,6 +25,26 @@ export const selectCurrentPageGroupId = createSelector(
   (info) => info?.groupId,
 );
 export const selectIsLoadingShown = createSelector(selectAppState, (app) => app.isLoadingShown);
+
+/**
+ * The pages on which the app may restart into a new version: waiting pages that hold nothing of
+ * the viewer's. Never a question or the reveal, nor a form; nor the advert, which the viewer
+ * watches.
+ */
+const APP_UPDATE_PAGE_IDS: readonly string[] = [
+  PageId.GameLoading,
+  PageId.GameNothing,
+  PageId.GameComingSoon,
+];
+
+/** A moment to restart into a new version: online (it starts in the game again), nothing busy. */
+export const selectIsAppUpdateMoment = createSelector(
+  selectCurrentPageId,
+  selectIsOnline,
+  selectIsLoadingShown,
+  (pageId, isOnline, isLoadingShown) =>
+    isOnline && !isLoadingShown && pageId !== undefined && APP_UPDATE_PAGE_IDS.includes(pageId),
+);
 
 export const selectMenuExtraLinksVersion = createSelector(
   selectMenuExtraLinksState,

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
+import { provideMockStore } from '@ngrx/store/testing';
 import { Subject, Subscription, throwError } from 'rxjs';
 
 import { createNoInternetConnectionError, RequestTimeoutError } from '../../api/request-errors';
@@ -11,6 +12,7 @@ import { ReportErrorApiActions } from '../report-error/report-error.actions';
 import { UserApiActions } from '../user/user.actions';
 
 import { CoreActions, CorePageLifecycleActions } from './core.actions';
+import { selectIsOnline } from './core.selectors';
 import { ErrorNotificationEffects } from './error-notification.effects';
 import { createFakeAppDialogService } from './testing/fake-app-dialog.service';
 
@@ -19,19 +21,22 @@ describe('ErrorNotificationEffects', () => {
   let dialogs: ReturnType<typeof createFakeAppDialogService>;
   let subscription: Subscription;
 
-  beforeEach(() => {
+  function setUp(isOnlineAtStart = true) {
     actions$ = new Subject();
     dialogs = createFakeAppDialogService();
     TestBed.configureTestingModule({
       providers: [
         ErrorNotificationEffects,
         provideMockActions(() => actions$),
+        provideMockStore({ selectors: [{ selector: selectIsOnline, value: isOnlineAtStart }] }),
         { provide: AppDialogService, useValue: dialogs.service },
       ],
     });
     subscription =
       TestBed.inject(ErrorNotificationEffects).handleShowErrorNotificationCases.subscribe();
-  });
+  }
+
+  beforeEach(() => setUp());
 
   afterEach(() => subscription.unsubscribe());
 
@@ -49,6 +54,17 @@ describe('ErrorNotificationEffects', () => {
 
       actions$.next(CoreActions.offline());
       expect(dialogs.openOf('noInternetConnection')).toBe(1);
+    });
+
+    it('opens when the app starts without a connection, once, and closes when online', () => {
+      TestBed.resetTestingModule();
+      subscription.unsubscribe();
+      setUp(false);
+      expect(dialogs.service.openNoInternetConnectionDialog).toHaveBeenCalledTimes(1);
+      actions$.next(CoreActions.offline());
+      expect(dialogs.service.openNoInternetConnectionDialog).toHaveBeenCalledTimes(1);
+      actions$.next(CoreActions.online());
+      expect(dialogs.handles[0].close).toHaveBeenCalledTimes(1);
     });
 
     it('fetches the notice dialogs ahead once, when the first page has entered', () => {

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { EMPTY, catchError, ignoreElements, mergeMap, take, tap } from 'rxjs';
+import { Store } from '@ngrx/store';
+import { EMPTY, catchError, filter, ignoreElements, map, merge, mergeMap, take, tap } from 'rxjs';
 
 import { isRequestTimeoutError } from '../../api/request-errors';
 import { AppDialogHandle, AppDialogService } from '../../dialogs/app-dialog.service';
@@ -9,6 +10,7 @@ import { ReportErrorApiActions } from '../report-error/report-error.actions';
 import { UserApiActions } from '../user/user.actions';
 
 import { CoreActions, CorePageLifecycleActions } from './core.actions';
+import { selectIsOnline } from './core.selectors';
 import { CoreUtils } from './core.utils';
 
 const failureDialogTypes: Record<string, GenericDialogType> = {
@@ -34,6 +36,7 @@ export function getFailureDialogType(
 @Injectable()
 export class ErrorNotificationEffects {
   private readonly actions$ = inject(Actions);
+  private readonly store = inject(Store);
   private readonly appDialogService = inject(AppDialogService);
   private noInternetConnectionDialog?: AppDialogHandle;
 
@@ -55,14 +58,25 @@ export class ErrorNotificationEffects {
   // mergeMap: notices are independent of each other and may be open side by side.
   readonly handleShowErrorNotificationCases = createEffect(
     () => {
-      return this.actions$.pipe(
-        ofType(
-          CoreActions.offline,
-          CoreActions.online,
-          UserApiActions.getUserProfileFailure,
-          UserApiActions.updateUserProfileFailure,
-          ReportErrorApiActions.reportErrorFailure,
+      // An app started without a connection reports it while the effects are being set up,
+      // before this one listens: the state it starts with counts as that report.
+      const offlineAtStart = this.store.select(selectIsOnline).pipe(
+        take(1),
+        filter((isOnline) => !isOnline),
+        map(() => CoreActions.offline()),
+      );
+      return merge(
+        offlineAtStart,
+        this.actions$.pipe(
+          ofType(
+            CoreActions.offline,
+            CoreActions.online,
+            UserApiActions.getUserProfileFailure,
+            UserApiActions.updateUserProfileFailure,
+            ReportErrorApiActions.reportErrorFailure,
+          ),
         ),
+      ).pipe(
         mergeMap((action) => {
           if (action.type === CoreActions.offline.type) {
             this.noInternetConnectionDialog ??=

@@ -5,6 +5,7 @@ import { RetryStrategyData } from '../../api/retry-strategy';
 import {
   ShowPollAnswerData,
   ShowPollAnswerKey,
+  ShowPollSliderValue,
   StoredShowState,
   VoteNotDeliveredReason,
 } from './game.models';
@@ -38,6 +39,8 @@ export const GameShowPollsActions = createActionGroup({
     'Add One Show Poll Answer Data': props<{ showPollAnswerData: ShowPollAnswerData }>(),
     'Remove Many Show Polls Answer Data': props<{ showPollsSelectIds: string[] }>(),
     'Clear Show Polls Answer Data': emptyProps(),
+    /** The viewer moved the slider of the open question. */
+    'Set Show Poll Slider Value': props<{ showPollSliderValue: ShowPollSliderValue }>(),
   },
 });
 

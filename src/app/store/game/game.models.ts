@@ -108,6 +108,17 @@ export interface ShowPollAnswerData {
 /** The key fields of an answer record. */
 export type ShowPollAnswerKey = Pick<ShowPollAnswerData, 'event' | 'id'>;
 
+/**
+ * Where the viewer has put the slider of the open question before answering it, so a page that
+ * is built again (a reload, a connection blip, a visit elsewhere) shows the same position.
+ */
+export interface ShowPollSliderValue {
+  event: ShowEvent;
+  id: number | string;
+  /** The slider's value in raw units, as the answer would hold it. */
+  value: number;
+}
+
 /** Why a vote was given up. */
 export type VoteNotDeliveredReason = 'closed' | 'refused';
 

@@ -8,11 +8,17 @@ import {
   GameShowStatePollingActions,
   setRetryModeWaitTime,
 } from './game.actions';
-import { ShowPollAnswerData, ShowStateType, StoredShowState } from './game.models';
+import {
+  ShowPollAnswerData,
+  ShowPollSliderValue,
+  ShowStateType,
+  StoredShowState,
+} from './game.models';
 import { createInitialGameState, gameReducer, GameState } from './game.reducer';
 import {
   selectAllShowPollsAnswerData,
   selectOtherEventsShowPollsAnswerDataIds,
+  selectShowPollSliderValue,
   selectShowStatePollingCurrentWaitTime,
   selectShowStateType,
 } from './game.selectors';
@@ -377,6 +383,74 @@ describe('game slice', () => {
         );
         expect(record).toEqual({ event: 'live', id: 2, notCountedVoteValue: 5 });
       });
+    });
+  });
+  describe('slider value of the open question', () => {
+    const kept: ShowPollSliderValue = { event: 'live', id: 12, value: 1063 };
+    const set = (value: ShowPollSliderValue) =>
+      GameShowPollsActions.setShowPollSliderValue({ showPollSliderValue: value });
+    const question = (
+      overrides: { event?: string; id?: number; numericClosed?: boolean } = {},
+    ): StoredShowState => ({
+      state: ShowStateType.Numeric,
+      event: overrides.event ?? 'live',
+      data: {
+        endingSoon: false,
+        numericClosed: overrides.numericClosed ?? false,
+        polls: [
+          {
+            id: overrides.id ?? 12,
+            minValue: 900,
+            maxValue: 1200,
+            data: { exponent: 2, displayAsTime: false },
+          },
+        ],
+      },
+    });
+    const sliderValue = (state: GameState) => selectShowPollSliderValue({ game: state });
+
+    it('is kept from the first move; the latest move wins', () => {
+      const state = run([set(kept), set({ ...kept, value: 1064 })]);
+      expect(sliderValue(state)).toEqual({ ...kept, value: 1064 });
+    });
+
+    it('stays while the same question is open, through answers and a logout', () => {
+      const state = run([
+        set(kept),
+        success(question()),
+        GameShowPollsActions.addOneShowPollAnswerData({
+          showPollAnswerData: { event: 'live', id: 12, notCountedVoteValue: 1063 },
+        }),
+        AuthActions.logout({}),
+        success(question({ id: 12 })),
+        success(undefined),
+      ]);
+      expect(sliderValue(state)).toEqual(kept);
+    });
+
+    it.each<[string, StoredShowState]>([
+      ['the question closes', question({ numericClosed: true })],
+      ['another question opens', question({ id: 13 })],
+      ['the event changes', question({ event: 'quiz' })],
+      [
+        'the reveal comes',
+        { state: ShowStateType.NumericReveal, event: 'live', data: { results: [] } },
+      ],
+      ['nothing is on', { state: ShowStateType.Nothing, event: 'live' }],
+    ])('is dropped when %s', (_name, showState) => {
+      expect(sliderValue(run([set(kept), success(showState)]))).toBeUndefined();
+    });
+
+    it('comes back from storage; an unusable stored value reads as none', () => {
+      const restored = (showPollSliderValue: unknown) =>
+        sliderValue(
+          run([init], createInitialGameState({ allShowPollsAnswerData: [], showPollSliderValue })),
+        );
+      expect(restored(kept)).toEqual(kept);
+      expect(restored({ ...kept, value: 10.63 })).toBeUndefined();
+      expect(restored({ ...kept, value: '1063' })).toBeUndefined();
+      expect(restored({ id: 12, value: 1063 })).toBeUndefined();
+      expect(restored('1063')).toBeUndefined();
     });
   });
 });

@@ -69,6 +69,11 @@ export const selectShowPollsAnswerDataEntities = createSelector(
   selectShowPollsAnswerDataState,
   selectEntities,
 );
+/** Where the viewer has put the slider of the open question, until it closes. */
+export const selectShowPollSliderValue = createSelector(
+  selectShowPollsAnswerDataState,
+  (answers) => answers.showPollSliderValue,
+);
 export const selectOtherEventsShowPollsAnswerDataIds = createSelector(
   selectAllShowPollsAnswerData,
   selectShowStateEvent,

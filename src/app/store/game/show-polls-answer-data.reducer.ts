@@ -2,9 +2,20 @@ import { createEntityAdapter, EntityState } from '@ngrx/entity';
 import { createReducer, on } from '@ngrx/store';
 
 import { GameApiActions, GameShowPollsActions } from './game.actions';
-import { ShowEvent, ShowPollAnswerData, ShowPollAnswerKey, VoteDeliveryState } from './game.models';
+import {
+  ShowEvent,
+  ShowPollAnswerData,
+  ShowPollAnswerKey,
+  ShowPollSliderValue,
+  ShowStateType,
+  StoredShowState,
+  VoteDeliveryState,
+} from './game.models';
 
-export type ShowPollsAnswerDataState = EntityState<ShowPollAnswerData>;
+export interface ShowPollsAnswerDataState extends EntityState<ShowPollAnswerData> {
+  /** The slider position of the open question, kept until the question closes. */
+  showPollSliderValue?: ShowPollSliderValue;
+}
 
 /** One record per event and question: event "live" and question 12 give "live-12". */
 export function getShowPollAnswerDataSelectId(
@@ -67,21 +78,52 @@ function readStoredVoteDelivery(value: unknown): VoteDeliveryState | undefined {
   }
 }
 
+/** A stored slider position as the app can use it: a key and a whole number of raw units. */
+function readStoredSliderValue(value: unknown): ShowPollSliderValue | undefined {
+  if (typeof value !== 'object' || value === null) {
+    return undefined;
+  }
+  const { event, id, value: raw } = value as Record<string, unknown>;
+  return isKeyPart(event) && isKeyPart(id) && Number.isSafeInteger(raw)
+    ? { event, id, value: raw as number }
+    : undefined;
+}
+
 /** The answers restored from the stored "game" item; corrupt or missing data reads as no answers. */
 export function createInitialShowPollsAnswerDataState(
   storedItem: unknown,
 ): ShowPollsAnswerDataState {
-  const stored =
-    typeof storedItem === 'object' && storedItem !== null
-      ? (storedItem as { allShowPollsAnswerData?: unknown }).allShowPollsAnswerData
-      : undefined;
-  const records = Array.isArray(stored)
-    ? stored.map(readStoredRecord).filter((r): r is ShowPollAnswerData => r !== undefined)
+  const stored: { allShowPollsAnswerData?: unknown; showPollSliderValue?: unknown } =
+    typeof storedItem === 'object' && storedItem !== null ? storedItem : {};
+  const records = Array.isArray(stored.allShowPollsAnswerData)
+    ? stored.allShowPollsAnswerData
+        .map(readStoredRecord)
+        .filter((r): r is ShowPollAnswerData => r !== undefined)
     : [];
+  const showPollSliderValue = readStoredSliderValue(stored.showPollSliderValue);
   // upsert, so a duplicated key in storage merges rather than throwing the first one away
   return showPollsAnswerDataAdapter.upsertMany(
     records,
-    showPollsAnswerDataAdapter.getInitialState(),
+    showPollsAnswerDataAdapter.getInitialState(showPollSliderValue ? { showPollSliderValue } : {}),
+  );
+}
+
+/**
+ * Whether the show state still holds the question the slider position belongs to open: the same
+ * event, the same first question, not closed. Every other show state ends it.
+ */
+function isSliderValueQuestionOpen(
+  sliderValue: ShowPollSliderValue,
+  showState: StoredShowState,
+): boolean {
+  if (!('state' in showState) || showState.state !== ShowStateType.Numeric) {
+    return false;
+  }
+  const poll = showState.data?.polls?.[0];
+  return (
+    showState.event === sliderValue.event &&
+    poll?.id === sliderValue.id &&
+    showState.data.numericClosed !== true
   );
 }
 
@@ -120,7 +162,7 @@ function setVoteDelivery(
 }
 
 /** Answers survive logout; the stored ones enter as the store's initial state. */
-export const showPollsAnswerDataReducer = createReducer(
+export const showPollsAnswerDataReducer = createReducer<ShowPollsAnswerDataState>(
   showPollsAnswerDataAdapter.getInitialState(),
   on(
     GameApiActions.voteShowPoll,
@@ -162,19 +204,37 @@ export const showPollsAnswerDataReducer = createReducer(
       ]),
   ),
   on(GameApiActions.getShowStateSuccess, (state, { showState }): ShowPollsAnswerDataState => {
-    const event = showState && 'event' in showState ? showState.event : undefined;
+    if (!showState) {
+      return state;
+    }
+    const { showPollSliderValue } = state;
+    const next =
+      showPollSliderValue && !isSliderValueQuestionOpen(showPollSliderValue, showState)
+        ? { ...state, showPollSliderValue: undefined }
+        : state;
+    const event = 'event' in showState ? showState.event : undefined;
     // Without an event there is nothing to compare with: wiping every answer on a malformed
     // answer would lose them, so only a named event clears the others.
     if (event === undefined) {
-      return state;
+      return next;
     }
-    const otherEventKeys = Object.values(state.entities)
+    const otherEventKeys = Object.values(next.entities)
       .filter((record): record is ShowPollAnswerData => !!record && record.event !== event)
       .map(getShowPollAnswerDataSelectId);
-    return otherEventKeys.length
-      ? showPollsAnswerDataAdapter.removeMany(otherEventKeys, state)
-      : state;
+    return otherEventKeys.length ? showPollsAnswerDataAdapter.removeMany(otherEventKeys, next) : next;
   }),
+  on(
+    GameShowPollsActions.setShowPollSliderValue,
+    (state, { showPollSliderValue }): ShowPollsAnswerDataState => {
+      const kept = state.showPollSliderValue;
+      return kept &&
+        kept.event === showPollSliderValue.event &&
+        kept.id === showPollSliderValue.id &&
+        kept.value === showPollSliderValue.value
+        ? state
+        : { ...state, showPollSliderValue: { ...showPollSliderValue } };
+    },
+  ),
   on(
     GameShowPollsActions.removeManyShowPollsAnswerData,
     (state, { showPollsSelectIds }): ShowPollsAnswerDataState =>

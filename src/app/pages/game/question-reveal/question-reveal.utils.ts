@@ -6,6 +6,7 @@ import { ShowStateUtils } from '../../../store/game/show-state.utils';
 import {
   ChartLayoutData,
   chartLayoutData as defaultChartLayoutData,
+  numberBoxLayout,
   QuestionChartResultData,
   QuestionChartResultEntry,
   QuestionChartResultTarget,
@@ -31,6 +32,76 @@ export interface SortAndTransformOptions {
   imageHeight: number;
   userProfileAvatarUrl?: string | null;
   layout?: ChartLayoutData;
+  /**
+   * Height at the top of the picture that no number box may reach into (where the picture has
+   * its title); the band between the lines shrinks as far as it takes. None when absent.
+   */
+  keepClearTop?: number;
+}
+
+/** Height of a marker's number box at a font size, as its styles draw it. */
+export function getNumberBoxHeight(fontSize: number, borderWidth: number): number {
+  const box = numberBoxLayout;
+  return (
+    Math.max(box.captionMinPx, box.captionEm * fontSize) * box.captionLineHeight +
+    Math.max(box.valueMinPx, box.valueEm * fontSize) * box.valueLineHeight +
+    box.paddingEm * fontSize +
+    2 * borderWidth
+  );
+}
+
+/** The least line length of a stacked marker when the picture is too short for the usual one. */
+const SHORTEST_LINE = 12;
+
+/** The largest value in [low, high] that passes `fits` (which holds up to some value), to 0.01. */
+function largestFitting(low: number, high: number, fits: (value: number) => boolean): number {
+  if (fits(high)) {
+    return high;
+  }
+  while (high - low > 0.01) {
+    const middle = (low + high) / 2;
+    if (fits(middle)) {
+      low = middle;
+    } else {
+      high = middle;
+    }
+  }
+  return low;
+}
+
+/**
+ * The band between the lines and the least line length that keep the stacked number boxes below
+ * `limit` (from the base of the chart): the usual ones while they fit; else a smaller band, but
+ * not below a box's height, so the boxes never cover each other; then a shorter least line; only
+ * a picture too short for all of it lets the boxes close up.
+ */
+function fitStack(
+  band: number,
+  count: number,
+  limit: number,
+  layout: ChartLayoutData,
+): { band: number; leastLine: number } {
+  const boxHeight = (b: number) => getNumberBoxHeight(0.25 * b, layout.numberContainerBorderWidth);
+  const dotHeight = layout.dotSize + 2 * layout.dotBorderWidth - layout.dotSize / 2;
+  const topOfBoxes = (b: number, leastLine: number) =>
+    layout.chartPaddingBottom + dotHeight + leastLine + (count - 1) * b + boxHeight(b);
+  const usualLine = layout.chartVerticalLineMinHeight;
+
+  const bandAtUsualLine = largestFitting(0, band, (b) => topOfBoxes(b, usualLine) <= limit);
+  // The smallest band that holds a box (a box grows far slower than its band).
+  const apart =
+    count > 1 ? band - largestFitting(0, band, (less) => band - less >= boxHeight(band - less)) : 0;
+  if (bandAtUsualLine >= apart) {
+    return { band: bandAtUsualLine, leastLine: usualLine };
+  }
+  const leastLine = Math.min(usualLine, limit - topOfBoxes(apart, 0));
+  if (leastLine >= SHORTEST_LINE) {
+    return { band: apart, leastLine };
+  }
+  return {
+    band: largestFitting(0, apart, (b) => topOfBoxes(b, SHORTEST_LINE) <= limit),
+    leastLine: SHORTEST_LINE,
+  };
 }
 
 /**
@@ -53,13 +124,22 @@ export function sortAndTransformResultsData(
     layout.circleBorderWidth -
     layout.chartPaddingTop -
     layout.chartVerticalLineMinHeight;
-  const band = sorted.length > 0 ? usableHeight / sorted.length : 0;
+  const fullBand = sorted.length > 0 ? usableHeight / sorted.length : 0;
+  const { band, leastLine } =
+    options.keepClearTop === undefined || fullBand <= 0
+      ? { band: fullBand, leastLine: layout.chartVerticalLineMinHeight }
+      : fitStack(
+          fullBand,
+          sorted.length,
+          options.imageHeight - layout.chartPaddingTop - options.keepClearTop,
+          layout,
+        );
   const { min, max } = numericPollData;
   const range = max - min;
 
   return sorted.map((entry, i) => {
     const { color, textColor } = targetColors[entry.target];
-    let lineHeight = i * band + layout.chartVerticalLineMinHeight;
+    let lineHeight = i * band + leastLine;
     let lineMarginBottom = 0;
     let resultBottom = layout.chartPaddingBottom;
     let dotMarginBottom = -layout.dotSize / 2;
@@ -68,7 +148,7 @@ export function sortAndTransformResultsData(
     if (isCorrect) {
       // The line stops at the circle around the dot instead of running into it.
       lineMarginBottom = layout.circleSize / 2 - layout.dotBorderWidth;
-      lineHeight = i * band - lineMarginBottom + layout.chartVerticalLineMinHeight;
+      lineHeight = i * band - lineMarginBottom + leastLine;
     } else if (isUser) {
       lineHeight = layout.chartVerticalLineMinHeight;
       resultBottom = layout.chartPaddingBottom + (layout.dotSize + layout.dotBorderWidth) / 2;
@@ -131,4 +211,38 @@ export function sortAndTransformResultsData(
     }
     return result;
   });
+}
+
+/** A horizontal stretch of the chart, in pixels from its left end. */
+export interface ChartSpan {
+  left: number;
+  right: number;
+}
+
+/**
+ * How far (pixels, positive to the right) each axis label moves from its place centred on its
+ * end of the base line, so that it stays clear of the viewer's marker hanging below the line:
+ * a label that would meet it goes beside it, on the side that moves it least while keeping it
+ * within `bounds` (the picture), else on the side that moves it least.
+ */
+export function placeAxisLabels(
+  chartWidth: number,
+  labelWidths: { min: number; max: number },
+  viewer: ChartSpan | undefined,
+  bounds: ChartSpan,
+  gap = 4,
+): { min: number; max: number } {
+  const place = (end: number, width: number): number => {
+    if (!viewer || end + width / 2 + gap <= viewer.left || end - width / 2 - gap >= viewer.right) {
+      return 0;
+    }
+    const candidates = [viewer.left - gap - width / 2 - end, viewer.right + gap + width / 2 - end];
+    const inBounds = candidates.filter(
+      (shift) => end + shift - width / 2 >= bounds.left && end + shift + width / 2 <= bounds.right,
+    );
+    const nearest = (shifts: number[]) =>
+      shifts.reduce((best, shift) => (Math.abs(shift) < Math.abs(best) ? shift : best));
+    return nearest(inBounds.length > 0 ? inBounds : candidates);
+  };
+  return { min: place(0, labelWidths.min), max: place(chartWidth, labelWidths.max) };
 }

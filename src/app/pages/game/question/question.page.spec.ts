@@ -24,6 +24,7 @@ import {
 } from '../../../store/game/game.models';
 import {
   selectAllShowPollsAnswerData,
+  selectShowPollSliderValue,
   selectShowPollsAnswerDataEntities,
   selectShowState,
 } from '../../../store/game/game.selectors';
@@ -57,6 +58,7 @@ class RangeSliderStubComponent {
   readonly numberOfDigits = input<number>();
   readonly isDecimal = input(false);
   readonly isTime = input(false);
+  readonly startValue = input<number>();
   readonly valuesChanged = output<RangeSliderValues>();
 }
 
@@ -121,6 +123,7 @@ describe('QuestionPage', () => {
     store.overrideSelector(selectShowPollsAnswerDataEntities, {});
     store.overrideSelector(selectIsSplashScreenHidden, true);
     store.overrideSelector(selectShowState, {} as StoredShowState);
+    store.overrideSelector(selectShowPollSliderValue, undefined);
   });
 
   function setViewer({ eligible }: { eligible: boolean }) {
@@ -196,7 +199,7 @@ describe('QuestionPage', () => {
 
   it('hides the slider on a closed question and shows the closed banner and the grey avatar', async () => {
     const { page, text, slider, submit, avatar, push } = await render(numeric());
-    page.onValuesChangedHandler({ value: 50, displayValue: '50,00' });
+    page.onValuesChangedHandler({ value: 50, displayValue: '50,00', movedByViewer: false });
     expect(slider()).not.toBeNull();
 
     await push(numeric({ numericClosed: true }));
@@ -208,11 +211,43 @@ describe('QuestionPage', () => {
     expect(page.rangeSliderCurrentValuesData()).toBeUndefined();
   });
 
+  describe('the slider position before the answer', () => {
+    it('keeps every move of the viewer in raw units, but not the start position', async () => {
+      const dispatch = vi.spyOn(store, 'dispatch');
+      const { page } = await render(numeric());
+      page.onValuesChangedHandler({ value: 100, displayValue: '100,00', movedByViewer: false });
+      expect(dispatch).not.toHaveBeenCalled();
+
+      page.onValuesChangedHandler({ value: 12.34, displayValue: '12,34', movedByViewer: true });
+      expect(dispatch).toHaveBeenCalledExactlyOnceWith(
+        GameShowPollsActions.setShowPollSliderValue({
+          showPollSliderValue: { event: 'live', id: 7, value: 1234 },
+        }),
+      );
+    });
+
+    it.each([
+      ['this question', { event: 'live', id: 7, value: 1234 }, '12.34'],
+      ['another question', { event: 'live', id: 8, value: 1234 }, null],
+      ['another event', { event: 'quiz', id: 7, value: 1234 }, null],
+    ])('starts the slider where the viewer left it on %s', async (_name, kept, start) => {
+      store.overrideSelector(selectShowPollSliderValue, kept);
+      const { page, fixture } = await render(numeric());
+      const stub = fixture.debugElement.query(
+        (node) => node.componentInstance instanceof RangeSliderStubComponent,
+      );
+      expect(page.sliderStartValue()).toBe(start === null ? undefined : Number(start));
+      expect((stub.componentInstance as RangeSliderStubComponent).startValue()).toBe(
+        start === null ? undefined : Number(start),
+      );
+    });
+  });
+
   describe('answering', () => {
     it('keeps the answer of a viewer who cannot win on the device and shows it', async () => {
       const dispatch = vi.spyOn(store, 'dispatch');
       const { page, fixture, submit, slider, avatar } = await render(numeric());
-      page.onValuesChangedHandler({ value: 12.34, displayValue: '12,34' });
+      page.onValuesChangedHandler({ value: 12.34, displayValue: '12,34', movedByViewer: false });
       submit()!.click();
       await fixture.whenStable();
 
@@ -232,7 +267,7 @@ describe('QuestionPage', () => {
       setViewer({ eligible: true });
       const dispatch = vi.spyOn(store, 'dispatch');
       const { page } = await render(numeric());
-      page.onValuesChangedHandler({ value: 12.34, displayValue: '12,34' });
+      page.onValuesChangedHandler({ value: 12.34, displayValue: '12,34', movedByViewer: false });
       page.vote();
       expect(dispatch).toHaveBeenCalledExactlyOnceWith(
         GameApiActions.voteShowPoll({
@@ -254,7 +289,7 @@ describe('QuestionPage', () => {
         await fixture.whenStable();
         return region()?.textContent?.trim();
       };
-      page.onValuesChangedHandler({ value: 12.34, displayValue: '12,34' });
+      page.onValuesChangedHandler({ value: 12.34, displayValue: '12,34', movedByViewer: false });
       page.vote();
       expect(await recordIs(VoteDeliveryState.Sending)).toBe('Dit svar bliver sendt …');
       expect(region()?.getAttribute('aria-live')).toBe('polite');
@@ -308,7 +343,7 @@ describe('QuestionPage', () => {
       const dispatch = vi.spyOn(store, 'dispatch');
       const { page, slider } = await render(showState);
       if (hasValue) {
-        page.onValuesChangedHandler({ value: 3, displayValue: '3,00' });
+        page.onValuesChangedHandler({ value: 3, displayValue: '3,00', movedByViewer: false });
       }
       page.vote();
       expect(dispatch).not.toHaveBeenCalled();
@@ -320,7 +355,7 @@ describe('QuestionPage', () => {
       tagManager.isLoaded.mockReturnValue(false);
       const dispatch = vi.spyOn(store, 'dispatch');
       const { page } = await render(numeric());
-      page.onValuesChangedHandler({ value: 1, displayValue: '1,00' });
+      page.onValuesChangedHandler({ value: 1, displayValue: '1,00', movedByViewer: false });
       page.vote();
       expect(tagManager.trackVote).not.toHaveBeenCalled();
       expect(dispatch).toHaveBeenCalledOnce();
@@ -333,7 +368,7 @@ describe('QuestionPage', () => {
       numeric({}, [poll({ data: { ...poll().data, factoids } })]),
     );
     expect(element.querySelector('.editorial-pop-up')).toBeNull();
-    page.onValuesChangedHandler({ value: 1, displayValue: '1,00' });
+    page.onValuesChangedHandler({ value: 1, displayValue: '1,00', movedByViewer: false });
     page.vote();
     await fixture.whenStable();
     expect(element.querySelector('app-overlay')).not.toBeNull();

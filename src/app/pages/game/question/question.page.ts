@@ -43,6 +43,7 @@ import {
 } from '../../../store/game/game.models';
 import {
   selectAllShowPollsAnswerData,
+  selectShowPollSliderValue,
   selectShowPollsAnswerDataEntities,
   selectShowState,
 } from '../../../store/game/game.selectors';
@@ -119,6 +120,20 @@ export class QuestionPage extends BasePage {
     return this.answerRecords()[getShowPollAnswerDataSelectId(answer)]?.voteDelivery;
   });
   protected readonly VoteDeliveryState = VoteDeliveryState;
+  private readonly keptSliderValue = this.store.selectSignal(selectShowPollSliderValue);
+  /**
+   * Where the slider starts: the position the viewer set on this question before the page was
+   * built again (a reload, a connection blip, a visit elsewhere), else its middle.
+   */
+  readonly sliderStartValue = computed((): number | undefined => {
+    const kept = this.keptSliderValue();
+    const showState = this.showState();
+    const poll = showState?.data?.polls?.[0];
+    if (!kept || !poll || kept.event !== showState.event || kept.id !== poll.id) {
+      return undefined;
+    }
+    return NumericPollUtils.transformRawValueToValue(kept.value, poll.data.exponent);
+  });
 
   private readonly imageArea = viewChild<ElementRef<HTMLElement>>('imageArea');
 
@@ -178,7 +193,22 @@ export class QuestionPage extends BasePage {
     this.rangeSliderCurrentValuesData.set({
       value: values.value,
       displayValue: values.displayValue,
+      movedByViewer: values.movedByViewer,
     });
+    const showState = this.showState();
+    const poll = showState?.data?.polls?.[0];
+    if (values.movedByViewer && showState && poll) {
+      // Kept with the answers (in storage too), so the position outlives the page.
+      this.store.dispatch(
+        GameShowPollsActions.setShowPollSliderValue({
+          showPollSliderValue: {
+            event: showState.event as ShowEvent,
+            id: poll.id,
+            value: NumericPollUtils.transformValueToRawValue(values.value, poll.data.exponent),
+          },
+        }),
+      );
+    }
   }
 
   vote(): void {

@@ -15,6 +15,11 @@ export const countryCodes: readonly CountryCode[] = [
   { label: 'GL +299', code: '+299', phoneDigits: 6 },
 ];
 
+/** What the avatar dialog is opened with: the avatar the profile holds now, to mark it. */
+export interface SelectAvatarDialogData {
+  currentAvatarId?: Avatar['id'];
+}
+
 /** The picture shown for an avatar that cannot be shown. */
 export const DEFAULT_AVATAR_IMAGE = './assets/images/profile/avatar.svg';
 

@@ -329,12 +329,19 @@ describe('ProfilePage', () => {
       page.openSelectAvatarDialog();
       expect(dialogs.openComponentDialog).toHaveBeenCalledWith(expect.any(Function), {
         panelClass: 'select-avatar-dialog-panel',
+        data: { currentAvatarId: 1 },
       });
       dialogResult.next(undefined);
       expect(page.form.controls.avatar.value).toEqual(avatar(1));
       page.openSelectAvatarDialog();
       dialogResult.next(avatar(3));
       expect(page.form.controls.avatar.value).toEqual(avatar(3));
+      // The next opening marks the avatar just picked.
+      page.openSelectAvatarDialog();
+      expect(dialogs.openComponentDialog).toHaveBeenLastCalledWith(expect.any(Function), {
+        panelClass: 'select-avatar-dialog-panel',
+        data: { currentAvatarId: 3 },
+      });
     });
   });
 

@@ -19,6 +19,7 @@ import { GenericDialogType } from '../../../dialogs/generic-dialog.models';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { AutocompletePanelBehaviour } from '../../../shared/forms/autocomplete-panel-behaviour.directive';
+import { DigitsOnlyInputDirective } from '../../../shared/forms/digits-only-input.directive';
 import { formErrorSummaryValidator } from '../../../shared/forms/form-error-summary';
 import { trackFormErrorSummary } from '../../../shared/forms/form-error-summary-state';
 import { FormInputBehaviour } from '../../../shared/forms/form-input-behaviour.directive';
@@ -51,6 +52,7 @@ import {
   countryCodes,
   PROFILE_FORM_SUMMARY_FIELDS,
   ProfileFormValue,
+  SelectAvatarDialogData,
 } from './profile.models';
 
 /** The suggestions follow the typing once it has paused this long. */
@@ -75,6 +77,7 @@ export const POSTCODE_SUGGESTIONS_DEBOUNCE = 300;
     MatAutocompleteOption,
     FormInputBehaviour,
     AutocompletePanelBehaviour,
+    DigitsOnlyInputDirective,
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
@@ -192,7 +195,12 @@ export class ProfilePage extends BasePage {
           import('./select-avatar-dialog/select-avatar-dialog.component').then(
             (m) => m.SelectAvatarDialog,
           ),
-        { panelClass: 'select-avatar-dialog-panel' },
+        {
+          panelClass: 'select-avatar-dialog-panel',
+          data: {
+            currentAvatarId: this.form.controls.avatar.value?.id,
+          } satisfies SelectAvatarDialogData,
+        },
       )
       .afterClosed.pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((result) => {

@@ -27,6 +27,7 @@ const STRIP_WIDTH = 300;
         [isDecimal]="isDecimal()"
         [isTime]="isTime()"
         [accessibleName]="name()"
+        [startValue]="startValue()"
         (valuesChanged)="values.push($event)"
       />
     </div>
@@ -40,6 +41,7 @@ class HostComponent {
   readonly isDecimal = signal(false);
   readonly isTime = signal(false);
   readonly name = signal('Hvor mange?');
+  readonly startValue = signal<number | undefined>(undefined);
   readonly values: RangeSliderValues[] = [];
   readonly page = viewChild.required<ElementRef<HTMLElement>>('page');
   readonly slider = viewChild.required(RangeSliderComponent);
@@ -134,7 +136,7 @@ describe('RangeSliderComponent', () => {
       enterPage();
       expect(strip.scrollLeft).toBe(22 * 15);
       expect(slider.currentIndex()).toBe(22);
-      expect(host.values).toEqual([{ value: 25, displayValue: '25' }]);
+      expect(host.values).toEqual([{ value: 25, displayValue: '25', movedByViewer: false }]);
       expect(fixture.nativeElement.querySelector('.range-slider__value-text').textContent).toBe(
         '25',
       );
@@ -148,7 +150,7 @@ describe('RangeSliderComponent', () => {
     it('reports the only tick when min equals max', () => {
       const { enterPage, host } = setUp((h) => h.max.set(3));
       enterPage();
-      expect(host.values).toEqual([{ value: 3, displayValue: '3' }]);
+      expect(host.values).toEqual([{ value: 3, displayValue: '3', movedByViewer: false }]);
     });
 
     it('formats decimal values with the question decimals', () => {
@@ -160,8 +162,44 @@ describe('RangeSliderComponent', () => {
         h.isDecimal.set(true);
       });
       enterPage();
-      expect(host.values).toEqual([{ value: 10.58, displayValue: '10,58' }]);
+      expect(host.values).toEqual([{ value: 10.58, displayValue: '10,58', movedByViewer: false }]);
       expect(strip.getAttribute('aria-valuetext')).toBe('10,58');
+    });
+
+    it.each([
+      ['a tick of the range', 40, 40],
+      ['a decimal value between ticks', 40.5, 25],
+      ['a value beyond the range', 48, 25],
+    ])(
+      'starts at the given start value when it is %s, else in the middle',
+      (_name, start, first) => {
+        const { enterPage, host, slider, strip } = setUp((h) => h.startValue.set(start));
+        enterPage();
+        expect(host.values).toEqual([
+          { value: first, displayValue: String(first), movedByViewer: false },
+        ]);
+        expect(strip.scrollLeft).toBe(slider.items().indexOf(first)! * 15);
+      },
+    );
+
+    it('puts a decimal strip on its start value and goes back to it when its page is shown again', () => {
+      const { enterPage, fixture, host, strip, scrollStrip } = setUp((h) => {
+        h.min.set(9);
+        h.max.set(12);
+        h.step.set(0.01);
+        h.numberOfDigits.set(2);
+        h.isDecimal.set(true);
+        h.startValue.set(10.63);
+      });
+      enterPage();
+      expect(host.values).toEqual([{ value: 10.63, displayValue: '10,63', movedByViewer: false }]);
+      expect(strip.scrollLeft).toBe(163 * 15);
+      // Shown again after the viewer moved it to 10,64 (the page hands that value back).
+      host.startValue.set(10.64);
+      fixture.detectChanges();
+      scrollStrip(0);
+      enterPage();
+      expect(strip.scrollLeft).toBe(164 * 15);
     });
 
     it('reports nothing while its page has not been shown', () => {
@@ -204,7 +242,7 @@ describe('RangeSliderComponent', () => {
         vi.advanceTimersByTime(1);
         expect(fixture.componentInstance.rangeSliderLeftPadding).toBe(150);
         expect(fixture.componentInstance.rangeSliderRightPadding).toBe(135);
-        expect(emitted).toEqual([{ value: 5, displayValue: '5' }]);
+        expect(emitted).toEqual([{ value: 5, displayValue: '5', movedByViewer: false }]);
       } finally {
         delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
         page.remove();
@@ -225,17 +263,29 @@ describe('RangeSliderComponent', () => {
     });
 
     it.each([
-      ['min', (h: HostComponent) => h.min.set(1), { value: 24, displayValue: '24' }],
-      ['max', (h: HostComponent) => h.max.set(13), { value: 8, displayValue: '8' }],
-      ['step', (h: HostComponent) => h.step.set(2), { value: 25, displayValue: '25' }],
-      ['isTime', (h: HostComponent) => h.isTime.set(true), { value: 25, displayValue: '0:25' }],
-    ])('regenerates and re-centres when %s changes', (_name, change, expected) => {
+      ['min', (h: HostComponent) => h.min.set(1), 24, '24'],
+      ['max', (h: HostComponent) => h.max.set(13), 8, '8'],
+      ['step', (h: HostComponent) => h.step.set(2), 25, '25'],
+      ['isTime', (h: HostComponent) => h.isTime.set(true), 25, '0:25'],
+    ])('regenerates and re-centres when %s changes', (_name, change, value, displayValue) => {
       const { enterPage, host, fixture } = setUp();
       enterPage();
       change(host);
       fixture.detectChanges();
       vi.advanceTimersByTime(1);
-      expect(host.values.at(-1)).toEqual(expected);
+      expect(host.values.at(-1)).toEqual({ value, displayValue, movedByViewer: false });
+    });
+
+    it('reports the first value of new bounds as its own, also after the viewer moved', async () => {
+      const { enterPage, host, fixture, strip } = setUp();
+      enterPage();
+      key(strip, 'ArrowRight');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(host.values.at(-1)).toEqual({ value: 26, displayValue: '26', movedByViewer: true });
+      host.max.set(13);
+      fixture.detectChanges();
+      vi.advanceTimersByTime(1);
+      expect(host.values.at(-1)).toEqual({ value: 8, displayValue: '8', movedByViewer: false });
     });
   });
 
@@ -245,8 +295,9 @@ describe('RangeSliderComponent', () => {
       ['ArrowUp', 23],
       ['ArrowLeft', 21],
       ['ArrowDown', 21],
-      ['PageUp', 32],
-      ['PageDown', 12],
+      // A tenth of the 44 steps from 3 to 47.
+      ['PageUp', 26],
+      ['PageDown', 18],
       ['Home', 0],
       ['End', 44],
     ])('%s moves to tick %s', (name, index) => {
@@ -254,6 +305,21 @@ describe('RangeSliderComponent', () => {
       enterPage();
       key(strip, name);
       expect(strip.scrollLeft).toBe(index * 15);
+    });
+
+    it.each([
+      ['11,000 ticks', 10_999, 1100],
+      ['three ticks', 2, 1],
+    ])('Page Up on %s moves a tenth of the range, at least one tick', async (_name, max, ticks) => {
+      const { enterPage, host, strip } = setUp((h) => {
+        h.min.set(0);
+        h.max.set(max);
+      });
+      enterPage();
+      const start = host.values[0].value;
+      key(strip, 'PageUp');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(host.values.at(-1)).toMatchObject({ value: start + ticks, movedByViewer: true });
     });
 
     it('stays on the last tick when moving past the end', () => {
@@ -441,7 +507,9 @@ describe('RangeSliderComponent', () => {
 
       const { fixture, host, strip } = openTrillion();
       await vi.advanceTimersByTimeAsync(50);
-      expect(host.values).toEqual([{ value: 5e11, displayValue: '500.000.000.000' }]);
+      expect(host.values).toEqual([
+        { value: 5e11, displayValue: '500.000.000.000', movedByViewer: false },
+      ]);
       expect(strip.scrollLeft).toBe(WINDOW_MIDDLE);
       expect(strip.getAttribute('aria-valuemin')).toBe('0');
       expect(strip.getAttribute('aria-valuemax')).toBe('999999999999');
@@ -457,12 +525,16 @@ describe('RangeSliderComponent', () => {
         await vi.advanceTimersByTimeAsync(50);
         return host.values.at(-1);
       };
-      expect(await press('End')).toEqual({ value: TRILLION - 1, displayValue: '999.999.999.999' });
+      expect(await press('End')).toEqual({
+        value: TRILLION - 1,
+        displayValue: '999.999.999.999',
+        movedByViewer: true,
+      });
       expect(strip.scrollLeft).toBe((rangeSliderWindowTicks - 1) * 15);
       expect((await press('ArrowLeft'))?.value).toBe(TRILLION - 2);
-      expect(await press('Home')).toEqual({ value: 0, displayValue: '0' });
+      expect(await press('Home')).toEqual({ value: 0, displayValue: '0', movedByViewer: true });
       expect(strip.scrollLeft).toBe(0);
-      expect((await press('PageUp'))?.value).toBe(10);
+      expect((await press('PageUp'))?.value).toBe(TRILLION / 10);
     });
 
     it('moves the window unseen before a drag near its edge, so the drag goes on', async () => {

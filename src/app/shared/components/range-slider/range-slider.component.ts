@@ -73,6 +73,12 @@ export class RangeSliderComponent {
   readonly isTime = input(false);
   /** What the value answers (the question), read out as the slider's name. */
   readonly accessibleName = input<string>();
+  /**
+   * Where the strip is put instead of the middle tick (when it is one of the ticks): the value the
+   * viewer had set before the page was built again. Read whenever the strip is put in place, never
+   * followed while the viewer moves it.
+   */
+  readonly startValue = input<number>();
   readonly valuesChanged = output<RangeSliderValues>();
 
   readonly rangeSliderConfigData = rangeSliderConfigData;
@@ -114,6 +120,11 @@ export class RangeSliderComponent {
    * the middle tick and not the transient first tick of the initial layout.
    */
   private isPositioned = false;
+  /**
+   * Whether the viewer has moved the strip (drag, keys, wheel) since it was last put in place:
+   * what moves it otherwise (its placement, the layout) is no answer of the viewer's.
+   */
+  private hasViewerMoved = false;
   private lastReportedIndex: number | undefined;
   /** Index of the strip's first tick in the whole range (0 unless the range outgrows a window). */
   private windowStart = 0;
@@ -122,7 +133,7 @@ export class RangeSliderComponent {
   private panGesture: PanGestureHandle | undefined;
   private resizeSubscription: Subscription | undefined;
   private clickSoundSubscription: Subscription | undefined;
-  private scrollToMiddleTimer: ReturnType<typeof setTimeout> | undefined;
+  private scrollToStartTimer: ReturnType<typeof setTimeout> | undefined;
   private wheelSnapTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
@@ -143,7 +154,7 @@ export class RangeSliderComponent {
       this.panGesture?.destroy();
       this.resizeSubscription?.unsubscribe();
       this.clickSoundSubscription?.unsubscribe();
-      clearTimeout(this.scrollToMiddleTimer);
+      clearTimeout(this.scrollToStartTimer);
       clearTimeout(this.wheelSnapTimer);
       if (this.strip) {
         this.strip.removeEventListener('wheel', this.onWheel);
@@ -161,17 +172,20 @@ export class RangeSliderComponent {
       this.numberOfDigits() ?? 0,
       this.isTime(),
     );
+    // Held back first: the new ticks reach the strip at once, and the index it reports for its
+    // old offset among them is no value of this range's.
+    this.isPositioned = false;
+    this.hasViewerMoved = false;
+    this.lastReportedIndex = undefined;
+    this.currentIndex.set(undefined);
+    this.currentDisplayValue.set('');
+    this.scrollDistance = undefined;
     this.items.set(items);
     this.windowStart = this.getWindowStartAround(this.getMiddleItemIndex() ?? 0);
     this.tickSource.set(items.window(this.windowStart, this.windowStart + this.getWindowLength()));
-    this.currentIndex.set(undefined);
-    this.currentDisplayValue.set('');
-    this.lastReportedIndex = undefined;
-    this.isPositioned = false;
-    this.scrollDistance = undefined;
     if (this.isDomReady) {
       this.updateRangeSliderSize();
-      this.scrollToMiddle();
+      this.scrollToStart();
     }
   }
 
@@ -184,7 +198,7 @@ export class RangeSliderComponent {
     }
     const displayValue = this.formatValue(item.value);
     this.currentDisplayValue.set(displayValue);
-    this.valuesChanged.emit({ value: item.value, displayValue });
+    this.valuesChanged.emit({ value: item.value, displayValue, movedByViewer: this.hasViewerMoved });
   }
 
   updateRangeSliderSize(): void {
@@ -202,10 +216,13 @@ export class RangeSliderComponent {
     });
   }
 
-  /** Centres the middle tick now and once more on the next turn, when layout has settled. */
-  scrollToMiddle(): void {
-    const scrollToMiddleTick = () => {
-      const index = this.getMiddleItemIndex();
+  /**
+   * Centres the start tick (the middle one, or the one of `startValue`) now and once more on the
+   * next turn, when layout has settled.
+   */
+  scrollToStart(): void {
+    const scrollToStartTick = () => {
+      const index = this.getStartItemIndex();
       if (index === undefined) {
         return;
       }
@@ -214,10 +231,11 @@ export class RangeSliderComponent {
       this.soundReferenceOffset = offset;
       this.scrollToOffset(offset);
     };
-    scrollToMiddleTick();
-    clearTimeout(this.scrollToMiddleTimer);
-    this.scrollToMiddleTimer = setTimeout(() => {
-      scrollToMiddleTick();
+    scrollToStartTick();
+    clearTimeout(this.scrollToStartTimer);
+    this.hasViewerMoved = false;
+    this.scrollToStartTimer = setTimeout(() => {
+      scrollToStartTick();
       this.isPositioned = true;
       this.reportScrollIndex();
     });
@@ -226,6 +244,13 @@ export class RangeSliderComponent {
   getMiddleItemIndex(): number | undefined {
     const count = this.items().length;
     return count > 0 ? Math.floor(count / 2) : undefined;
+  }
+
+  /** The tick of `startValue` when the range has one, else the middle tick. */
+  getStartItemIndex(): number | undefined {
+    const startValue = untracked(this.startValue);
+    const index = startValue === undefined ? undefined : this.items().indexOf(startValue);
+    return index ?? this.getMiddleItemIndex();
   }
 
   /** True at the first or the last tick, and while no tick is known yet. */
@@ -263,6 +288,7 @@ export class RangeSliderComponent {
 
   onPanStart(): void {
     this.isPositioned = true;
+    this.hasViewerMoved = true;
     this.keepInWindow(this.getIndexUnderMarker());
     this.startPosX = this.getScrollOffset();
     if (!this.isStartOrEndItem()) {
@@ -293,13 +319,15 @@ export class RangeSliderComponent {
       return;
     }
     const current = this.getIndexUnderMarker() ?? 0;
+    // A tenth of the range, so a keyboard or switch user crosses any range in ten presses.
+    const page = Math.max(1, Math.round((count - 1) / 10));
     const targets: Record<string, number> = {
       ArrowRight: current + 1,
       ArrowUp: current + 1,
       ArrowLeft: current - 1,
       ArrowDown: current - 1,
-      PageUp: current + 10,
-      PageDown: current - 10,
+      PageUp: current + page,
+      PageDown: current - page,
       Home: 0,
       End: count - 1,
     };
@@ -309,6 +337,7 @@ export class RangeSliderComponent {
     }
     event.preventDefault();
     this.isPositioned = true;
+    this.hasViewerMoved = true;
     this.snapToIndex(Math.min(count - 1, Math.max(0, target)));
   }
 
@@ -345,7 +374,7 @@ export class RangeSliderComponent {
         if (action.type === CorePageLifecycleActions.viewWillEnter.type) {
           this.onPageWillEnter();
         } else if (action.type === CorePageLifecycleActions.viewDidEnter.type) {
-          this.scrollToMiddle();
+          this.scrollToStart();
         }
       });
   }
@@ -387,6 +416,7 @@ export class RangeSliderComponent {
     }
     event.preventDefault();
     this.isPositioned = true;
+    this.hasViewerMoved = true;
     this.keepInWindow(this.getIndexUnderMarker());
     this.scrollToOffset(this.getScrollOffset() + delta);
     clearTimeout(this.wheelSnapTimer);

@@ -1,6 +1,17 @@
+import { NumericPollData } from '../../../store/game/game.models';
 import { NumericPollUtils } from '../../../store/game/numeric-poll.utils';
 
 import { RangeSliderUtils } from './range-slider.utils';
+
+/** The ticks of a question's slider data, as the question page hands them to the slider. */
+const itemsOf = (data: NumericPollData) =>
+  RangeSliderUtils.generateItems(
+    data.min,
+    data.max,
+    data.step,
+    data.isDecimal,
+    data.numberOfDigitsAfterDecimalPoint,
+  );
 
 describe('RangeSliderUtils', () => {
   describe('generateItems', () => {
@@ -116,13 +127,7 @@ describe('RangeSliderUtils', () => {
       'reaches every raw unit at the edge of 2^52 with exponent %s',
       (exponent) => {
         const data = NumericPollUtils.transformRawData(exponent, 2 ** 52 - 12, 2 ** 52, false);
-        const items = RangeSliderUtils.generateItems(
-          data.min,
-          data.max,
-          data.step,
-          data.isDecimal,
-          data.numberOfDigitsAfterDecimalPoint,
-        );
+        const items = itemsOf(data);
         expect(items.length).toBe(13);
         const raws = items
           .slice()
@@ -130,6 +135,33 @@ describe('RangeSliderUtils', () => {
         expect(raws).toEqual(Array.from({ length: 13 }, (_, i) => 2 ** 52 - 12 + i));
       },
     );
+
+    it.each([-20, -3, 0, 2, 20])(
+      'finds every tick again from its value kept in raw units (exponent %s)',
+      (exponent) => {
+        const data = NumericPollUtils.transformRawData(exponent, 115, 2000, false);
+        const items = itemsOf(data);
+        const found = items.slice().map((item) => {
+          const raw = NumericPollUtils.transformValueToRawValue(item.value, exponent);
+          return items.indexOf(NumericPollUtils.transformRawValueToValue(raw, exponent));
+        });
+        expect(found).toEqual(Array.from({ length: items.length }, (_, i) => i));
+        expect(items.indexOf(NaN)).toBeUndefined();
+        expect(items.window(10, 20).indexOf(items.valueAt(15) as number)).toBe(5);
+      },
+    );
+
+    it('finds no tick for a value between ticks or beyond the ends', () => {
+      const items = RangeSliderUtils.generateItems(3, 48, 2);
+      expect([3, 5, 47, 4, 1, 49].map((value) => items.indexOf(value))).toEqual([
+        0,
+        1,
+        22,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    });
 
     it('counts a range that does not start on a multiple of its step from min', () => {
       const items = RangeSliderUtils.generateItems(3, 48, 2).slice();

@@ -13,6 +13,8 @@ export interface RangeSliderItem {
 export interface RangeSliderValues {
   value: number;
   displayValue: string;
+  /** False when the slider put itself there (its start tick), true when the viewer moved it. */
+  movedByViewer: boolean;
 }
 
 export const rangeSliderConfigData = {
@@ -84,6 +86,23 @@ export class RangeSliderItemList {
     }
     const step = this.rule.scaledStep;
     return { value, displayValue: units % (10 * step) === 0, isMiddle: units % (5 * step) === 0 };
+  }
+
+  /** The index of the tick with exactly this value, or none when no tick has it. */
+  indexOf(value: number): number | undefined {
+    const rule = this.rule;
+    if (!rule || !Number.isFinite(value)) {
+      return undefined;
+    }
+    const scaled =
+      rule.decimals > 0 ? NumericPollUtils.transformValueToRawValue(value, rule.decimals) : value;
+    // Rounded, since a quotient of huge steps can miss the whole number by a last bit; the
+    // comparison below decides whether the value is that tick's.
+    const position = Math.round(
+      rule.countsInSteps ? scaled / rule.unit - rule.first : (scaled - rule.first) / rule.scaledStep,
+    );
+    const index = position - this.offset;
+    return Number.isSafeInteger(index) && this.valueAt(index) === value ? index : undefined;
   }
 
   /** The ticks from `start` up to (not including) `end`, as objects: what the strip renders. */

@@ -2,7 +2,7 @@ import '@angular/localize/init';
 
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { MatDialogRef } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
 import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 
@@ -33,7 +33,7 @@ describe('SelectAvatarDialog', () => {
   let dispatched: Action[];
   const dialogRef = { close: vi.fn() };
 
-  function open(state: Partial<DialogState>) {
+  function open(state: Partial<DialogState>, data?: { currentAvatarId?: number }) {
     dialogRef.close.mockClear();
     TestBed.configureTestingModule({
       imports: [SelectAvatarDialog],
@@ -47,6 +47,7 @@ describe('SelectAvatarDialog', () => {
           ],
         }),
         { provide: MatDialogRef, useValue: dialogRef },
+        ...(data ? [{ provide: MAT_DIALOG_DATA, useValue: data }] : []),
       ],
     });
     TestBed.overrideComponent(SelectAvatarDialog, {
@@ -122,6 +123,33 @@ describe('SelectAvatarDialog', () => {
     expect(images[1].getAttribute('src')).toBe(DEFAULT_AVATAR_IMAGE);
     tile.click();
     expect(dialogRef.close).toHaveBeenCalledWith(avatar(2));
+  });
+
+  it('marks the viewer’s current avatar, to screen readers too, and moves the mark to a pick', () => {
+    open({ avatars: [avatar(1), avatar(4), avatar(6)], isLoaded: true }, { currentAvatarId: 4 });
+    const tiles = () => [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('.avatar-tile'),
+    ];
+    const marks = () =>
+      tiles().map((tile) => [
+        tile.getAttribute('aria-pressed'),
+        tile.classList.contains('is-selected'),
+        !!tile.querySelector('.avatar-tile-mark'),
+      ]);
+    expect(marks()).toEqual([
+      ['false', false, false],
+      ['true', true, true],
+      ['false', false, false],
+    ]);
+    tiles()[2].click();
+    fixture.detectChanges();
+    expect(marks().map(([pressed]) => pressed)).toEqual(['false', 'false', 'true']);
+    expect(dialogRef.close).toHaveBeenCalledWith(avatar(6));
+  });
+
+  it('marks none when the profile has no avatar of the list', () => {
+    open({ avatars: [avatar(1)], isLoaded: true }, { currentAvatarId: 99 });
+    expect(fixture.nativeElement.querySelector('[aria-pressed="true"]')).toBeNull();
   });
 
   it('closes without a result from "LUK"', () => {

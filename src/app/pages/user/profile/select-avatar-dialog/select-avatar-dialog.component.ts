@@ -1,6 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import {
+  MAT_DIALOG_DATA,
   MatDialogActions,
   MatDialogContent,
   MatDialogRef,
@@ -16,7 +24,7 @@ import {
   selectAvatarsIsLoaded,
   selectAvatarsIsPending,
 } from '../../../../store/user/user.selectors';
-import { DEFAULT_AVATAR_IMAGE } from '../profile.models';
+import { DEFAULT_AVATAR_IMAGE, SelectAvatarDialogData } from '../profile.models';
 
 /**
  * Lets the viewer pick one of the server's avatars. It loads the list when this run has not
@@ -33,6 +41,9 @@ import { DEFAULT_AVATAR_IMAGE } from '../profile.models';
 export class SelectAvatarDialog {
   private readonly store = inject(Store);
   private readonly dialogRef = inject<MatDialogRef<SelectAvatarDialog, Avatar>>(MatDialogRef);
+  private readonly data = inject<SelectAvatarDialogData | null>(MAT_DIALOG_DATA, {
+    optional: true,
+  });
 
   private readonly storeAvatars = this.store.selectSignal(selectAllAvatars);
   readonly avatarsIsLoaded = this.store.selectSignal(selectAvatarsIsLoaded);
@@ -49,6 +60,9 @@ export class SelectAvatarDialog {
   readonly isGridShown = computed(() => this.avatarsIsLoaded() || this.areAvatarsAvailable());
   readonly isLoadingShown = computed(() => this.avatarsIsPending() && !this.areAvatarsAvailable());
   readonly isErrorShown = computed(() => this.avatarsError() && !this.areAvatarsAvailable());
+
+  /** The avatar marked as the viewer's: the profile's current one, then the one picked. */
+  readonly selectedAvatarId = signal(this.data?.currentAvatarId);
 
   private readonly avatarAltText = $localize`:@@components-select-avatar-dialog--avatar-alt:avatar`;
 
@@ -67,6 +81,7 @@ export class SelectAvatarDialog {
   onAvatarClick(avatar: Avatar): void {
     // The profile receives the avatar as the server sent it.
     const { errorImage: _errorImage, ...picked } = avatar;
+    this.selectedAvatarId.set(avatar.id);
     this.dialogRef.close(picked as Avatar);
   }
 

@@ -1,0 +1,74 @@
+// The show's order of steps: which one comes next, which ones may be taken now, and what a
+// step would end. Pure functions of the console's summary and the rundown's items.
+
+/** The question on screen that has not been revealed yet (open or closed). */
+export function liveQuestion(summary) {
+  return summary && summary.state === 'numeric' && summary.question ? summary.question : undefined;
+}
+
+export function isEndingSoon(summary) {
+  return summary?.response?.data?.ending_soon === true;
+}
+
+/** The rundown item to open next: the one after the last one asked in this event. -1: none left. */
+export function nextItemIndex(items, asked) {
+  const last = asked[asked.length - 1];
+  if (last !== undefined) {
+    const at = items.findIndex((item) => item.id === last);
+    if (at >= 0) return at + 1 < items.length ? at + 1 : -1;
+  }
+  // The last one asked has left the rundown: the first one not asked yet.
+  return items.findIndex((item) => !asked.includes(item.id));
+}
+
+/** open the next question, ending soon, close, reveal, then the next question or a waiting screen. */
+export function nextStep(summary, items) {
+  const live = liveQuestion(summary);
+  if (live) {
+    if (live.closed) return { step: 'reveal' };
+    return { step: isEndingSoon(summary) ? 'close' : 'endingSoon' };
+  }
+  const index = nextItemIndex(items, summary?.rundown?.asked ?? []);
+  if (index >= 0) return { step: 'open', index };
+  return { step: summary?.state === 'nothing' ? 'done' : 'nothing' };
+}
+
+/** Whether a step may be taken now: `{ ok: true }`, or the reason it may not. `now`: the server's clock. */
+export function stepAllowed(step, summary, items, now) {
+  const live = liveQuestion(summary);
+  const no = (reason) => ({ ok: false, reason });
+  switch (step) {
+    case 'endingSoon':
+      if (!live) return no('No question is open.');
+      if (live.closed) return no('The question is closed.');
+      return isEndingSoon(summary) ? no('The question is already marked ending soon.') : { ok: true };
+    case 'close':
+      if (!live) return no('No question is open.');
+      return live.closed ? no('The question is already closed.') : { ok: true };
+    case 'reveal':
+      if (!live) return no('There is no closed question to reveal.');
+      return live.closed ? { ok: true } : no('The question is still open: close it before the reveal.');
+    case 'stopTimer':
+      if (!live || live.closed) return no('No question is open.');
+      return summary.timer ? { ok: true } : no('No timer is running.');
+    case 'undo':
+      return summary?.undo && summary.undo.until > now ? { ok: true } : no('There is nothing to undo: an ending-soon mark or a close can be taken back for ten seconds.');
+    case 'open':
+      return nextItemIndex(items, summary?.rundown?.asked ?? []) >= 0 ? { ok: true } : no('The rundown has no question left in this event.');
+    case 'done':
+      return no('The rundown is done: every question has been asked in this event.');
+    default:
+      return { ok: true };
+  }
+}
+
+/** What replacing the screen now would end, as a sentence for the confirmation; undefined: nothing. */
+export function lossOf(summary) {
+  const live = liveQuestion(summary);
+  if (!live) return undefined;
+  const answers = summary.answers ?? { total: 0, counted: 0 };
+  return (
+    `“${live.title}” is ${live.closed ? 'closed' : 'still open'} with ${answers.total} answer${answers.total === 1 ? '' : 's'} ` +
+    `(${answers.counted} counted vote${answers.counted === 1 ? '' : 's'}) and has not been revealed: the viewers will never see its result.`
+  );
+}
