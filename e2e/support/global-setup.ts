@@ -138,10 +138,13 @@ async function waitFor(address: string, timeoutMs: number): Promise<void> {
 }
 
 function start(script: string, env: Record<string, string>): void {
+  // Each worker's server keeps its show in its own embedded database: a PostgreSQL named for
+  // the server suite (as CI sets) would be shared by every worker, each resetting the others.
+  const { DATABASE_URL: _shared, ...inherited } = process.env;
   children.push(
     spawn('npx', ['tsx', script], {
       cwd: ROOT,
-      env: { ...process.env, ...env },
+      env: { ...inherited, ...env },
       stdio: ['ignore', 'inherit', 'inherit'],
       detached: true,
     }),
