@@ -15,11 +15,19 @@ const FLOORS = [
   ['config'],
   ['storage', 'native'],
   ['api'],
+  ['dialogs'],
   ['store'],
   ['shared'],
   ['pages', 'guards', 'resolvers'],
 ];
-const TOP_FLOOR = ['src/app/startup/**', 'src/app/shell/**', 'src/app/app.*', 'src/main.*'];
+// The lazily loaded route tables (src/app/routes) wire screens, guards and store features too.
+const TOP_FLOOR = [
+  'src/app/startup/**',
+  'src/app/shell/**',
+  'src/app/routes/**',
+  'src/app/app.*',
+  'src/main.*',
+];
 
 /*
  * Deliberate seams: the few imports across a floor that the design needs, each with its reason.
@@ -35,16 +43,6 @@ const SEAMS = [
       'src/app/api/http-client.providers.spec.ts',
     ],
     may: ['src/app/store/*/*.selectors.ts', 'src/app/store/*/*.actions.ts'],
-  },
-  {
-    // Effects own the app's notices: the loading and no-connection dialogs and the generic
-    // dialog of every failure or confirmation. They open them through the dialog service, which
-    // loads the dialog components itself and knows nothing of the store.
-    files: ['src/app/store/**'],
-    may: [
-      'src/app/shared/services/app-dialog.service.*',
-      'src/app/shared/components/generic-dialog/generic-dialog.models.*',
-    ],
   },
 ];
 

@@ -8,8 +8,11 @@
 // A third build, the framework floor (the starter plus the router, Ionic's outlet, an NgRx store
 // with one effect, the HTTP client, a translated template and the home screen's widgets), shows
 // how much of the distance to the starter any app of this stack has before its own code.
+// Lighthouse's mobile preset then runs on the app and the starter served with gzip (three runs
+// each), and the last lines state each target against the floor and the starter of this run.
 //   node bench/startup/run.mjs [runs]      (CHROMIUM_PATH overrides the browser; SKIP_BUILD=1 reuses builds;
-//   ZENTARO_BENCH_PORT_BASE=4501 puts the app, the starter, the staging build and the floor on that port and the next three)
+//   LIGHTHOUSE_RUNS=3 (0 skips it); ZENTARO_BENCH_PORT_BASE=4501 puts the app, the starter, the
+//   staging build, the floor and Lighthouse's two servers on that port and the next five)
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -21,12 +24,15 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
+import { lighthouseRuns, serveCompressed } from './lighthouse.mjs';
+
 const RUNS = Number(process.argv[2] ?? 7);
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const APP_DIR = 'dist/bench-app/browser';
 const STARTER_DIR = 'dist/bench-starter/browser';
 const FLOOR_DIR = 'dist/bench-floor/browser';
 const PORT_BASE = Number(process.env.ZENTARO_BENCH_PORT_BASE ?? 4501);
-const [APP_PORT, STARTER_PORT, STAGING_PORT, FLOOR_PORT] = [PORT_BASE, PORT_BASE + 1, PORT_BASE + 2, PORT_BASE + 3];
+const [APP_PORT, STARTER_PORT, STAGING_PORT, FLOOR_PORT, LH_APP_PORT, LH_STARTER_PORT] = [0, 1, 2, 3, 4, 5].map((i) => PORT_BASE + i);
 const FIRST_PAGE = 'app-home ion-content, app-loading ion-content';
 // The game page a returning viewer lands on: loading, or the show state's page when a server answers.
 const GAME_PAGE = ['loading', 'nothing', 'coming-soon', 'advert', 'question', 'question-reveal']
@@ -195,6 +201,17 @@ starterServer.close();
 stagingServer.close();
 floorServer.close();
 
+// Lighthouse on the same builds served with gzip, the app and the starter interleaved.
+const lhServers = [await serveCompressed(APP_DIR, LH_APP_PORT), await serveCompressed(STARTER_DIR, LH_STARTER_PORT)];
+const lh = LIGHTHOUSE_RUNS > 0
+  ? await lighthouseRuns(
+      { app: `http://localhost:${LH_APP_PORT}/`, starter: `http://localhost:${LH_STARTER_PORT}/` },
+      LIGHTHOUSE_RUNS,
+      findChromium(),
+    )
+  : undefined;
+lhServers.forEach((server) => server.close());
+
 const fmt = (o) => `min ${o.min.toFixed(0)} ms, median ${o.median.toFixed(0)} ms, max ${o.max.toFixed(0)} ms`;
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const median = (list, key) => stats(list.map((run) => run[key])).median;
@@ -219,3 +236,29 @@ console.log(`app initial JS:     ${kB(js.raw)} raw, ${kB(js.gzip)} gzip (${js.fi
 console.log(`starter initial JS: ${kB(starterJs.raw)} raw, ${kB(starterJs.gzip)} gzip`);
 console.log(`floor initial JS:   ${kB(floorJs.raw)} raw, ${kB(floorJs.gzip)} gzip; fetched before its first page ${kB(median(runs.floor, 'jsBeforeFirstPage'))} gzip`);
 console.log(`app JS fetched before the first page (gzip, medians): ${kB(median(runs.app, 'jsBeforeFirstPage'))} empty storage, ${kB(median(runs.returning, 'jsBeforeFirstPage'))} returning`);
+if (lh) {
+  for (const name of ['app', 'starter']) {
+    const list = lh[name];
+    console.log(
+      `lighthouse mobile, ${name} (${list.length} runs): score ${list.map((r) => r.score).join(', ')}; ` +
+        `LCP ${list.map((r) => (r.lcp / 1000).toFixed(2)).join(', ')} s; TBT ${list.map((r) => r.tbt.toFixed(0)).join(', ')} ms; ` +
+        `FCP ${list.map((r) => (r.fcp / 1000).toFixed(2)).join(', ')} s; largest paint ${list[0].lcpElement ?? '?'}`,
+    );
+  }
+}
+
+// One line per target, for people and scripts: the medians of this run against the floor and
+// the starter measured in the same run.
+const ratio = (key, list) => median(list, key) / median(runs.floor, key);
+const jsOver = (list) => (median(list, 'jsBeforeFirstPage') - median(runs.floor, 'jsBeforeFirstPage')) / 1024;
+console.log(`\ntarget first page seen / floor: empty ${ratio('firstPage', runs.app).toFixed(2)}x, returning ${ratio('firstPage', runs.returning).toFixed(2)}x (at most 1.20x)`);
+console.log(`target first page drawn / floor: empty ${ratio('drawn', runs.app).toFixed(2)}x, returning ${ratio('drawn', runs.returning).toFixed(2)}x (at most 1.20x)`);
+console.log(`target JS before the first page - floor: empty ${jsOver(runs.app) >= 0 ? '+' : ''}${jsOver(runs.app).toFixed(1)} kB, returning ${jsOver(runs.returning) >= 0 ? '+' : ''}${jsOver(runs.returning).toFixed(1)} kB gzip (at most +20 kB)`);
+if (lh) {
+  const med = (name, key) => stats(lh[name].map((r) => r[key])).median;
+  console.log(
+    `target lighthouse mobile: score ${med('app', 'score')} (at least 90; starter ${med('starter', 'score')}), ` +
+      `LCP ${(med('app', 'lcp') / 1000).toFixed(2)} s = ${(med('app', 'lcp') / med('starter', 'lcp')).toFixed(2)}x the starter's (at most 1.10x), ` +
+      `TBT ${med('app', 'tbt').toFixed(0)} ms (at most 150 ms)`,
+  );
+}

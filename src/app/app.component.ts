@@ -12,6 +12,7 @@ import { Store } from '@ngrx/store';
 
 import { CORE_SETTINGS } from './config/core-settings';
 import { PlatformInfo } from './config/platform-info';
+import { AppDialogService } from './dialogs/app-dialog.service';
 import { NativeAppEvents } from './native/app-events';
 import { DeeplinksService } from './native/deeplinks.service';
 import { NativeKeyboardService } from './native/keyboard.service';
@@ -19,7 +20,6 @@ import { ServiceWorkerService } from './native/service-worker.service';
 import { NativeStatusBarService } from './native/status-bar.service';
 import { LayoutClassesDirective } from './shared/directives/layout-classes.directive';
 import { formValidateSwitch } from './shared/forms/form-validate-switch';
-import { AppDialogService } from './shared/services/app-dialog.service';
 import { SideMenuComponent } from './shell/side-menu/side-menu.component';
 import { AppSplashScreenService } from './startup/app-splash-screen.service';
 import { onRootViewCreated } from './startup/startup-sequence';

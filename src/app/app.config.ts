@@ -19,11 +19,13 @@ import { CORE_SETTINGS } from './config/core-settings';
 import { EnvironmentFlags } from './config/environment-flags';
 import { PREBOOTSTRAP_DATA } from './config/prebootstrap-data';
 import { SERVICE_CONFIG } from './config/service-config';
+import { provideAppDialogComponents } from './shared/components/app-dialog-components';
 import { AppErrorHandler } from './startup/app-error-handler';
 import { AuthAppInitializer } from './startup/auth-app-initializer';
 import { provideAppBenchHook } from './startup/bench-hook.providers';
 import { provideAppDevtools } from './startup/devtools.providers';
 import { provideAppIonic } from './startup/ionic.providers';
+import { nextTask } from './startup/next-task';
 import type { StartupData } from './startup/startup-sequence';
 import { appEffects } from './store/app.effects';
 import { appReducers } from './store/app.reducers';
@@ -51,6 +53,7 @@ export function createAppConfig(startupData: StartupData): ApplicationConfig {
       provideRouter(routes, withComponentInputBinding()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideAppHttpClient(),
+      provideAppDialogComponents(),
       provideStore(appReducers, { initialState }),
       providePersistedState(),
       provideEffects(appEffects),
@@ -59,6 +62,9 @@ export function createAppConfig(startupData: StartupData): ApplicationConfig {
         : []),
       // The root view is created only once the auth status has been checked and restored.
       provideAppInitializer(() => inject(AuthAppInitializer).load()),
+      // ...and in a task after the one that set up the store and its effects, so that neither
+      // holds the page for long.
+      provideAppInitializer(() => nextTask()),
     ],
   };
 }

@@ -7,6 +7,9 @@ import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { Subject } from 'rxjs';
 
 import { routes } from './app.routes';
+import { GAME_ROUTES } from './routes/game.routes';
+import { PROFILE_ROUTES } from './routes/profile.routes';
+import { REPORT_ERROR_ROUTES } from './routes/report-error.routes';
 import { AuthActions } from './store/auth/auth.actions';
 import { AuthenticationBlockingReason, AuthenticationStatus } from './store/auth/auth.models';
 import {
@@ -29,13 +32,26 @@ import {
 @Component({ template: '' })
 class StubPage {}
 
-/** The real table with its guards, redirects and resolver, but without loading the pages. */
+/** The tables the app fetches with their screens, by the path that loads them. */
+const LAZY_TABLES: Record<string, Routes> = {
+  game: GAME_ROUTES,
+  'user/profile': PROFILE_ROUTES,
+  'report-error': REPORT_ERROR_ROUTES,
+};
+
+/**
+ * The real table with its guards, redirects and resolver, the lazily loaded tables in place,
+ * but without loading the pages or registering the store features (the store is a mock here).
+ */
 function withStubPages(table: Routes): Routes {
-  return table.map((route) => ({
-    ...route,
-    ...(route.loadComponent ? { loadComponent: undefined, component: StubPage } : {}),
-    ...(route.children ? { children: withStubPages(route.children) } : {}),
-  }));
+  return table.map(({ loadChildren, providers: _providers, ...route }) => {
+    const children = loadChildren ? LAZY_TABLES[route.path ?? ''] : route.children;
+    return {
+      ...route,
+      ...(route.loadComponent ? { loadComponent: undefined, component: StubPage } : {}),
+      ...(children ? { children: withStubPages(children) } : {}),
+    };
+  });
 }
 
 interface Situation {

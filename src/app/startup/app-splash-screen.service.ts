@@ -5,9 +5,9 @@ import { Observable, Subscription, combineLatest, map, of, switchMap, take, time
 import { CORE_SETTINGS, CoreSettings } from '../config/core-settings';
 import { PlatformInfo } from '../config/platform-info';
 import { PREBOOTSTRAP_DATA } from '../config/prebootstrap-data';
+import { AppDialogHandle, AppDialogService } from '../dialogs/app-dialog.service';
 import { NativeSplashScreenService } from '../native/splash-screen.service';
 import type { SplashScreenDialogComponent } from '../shared/components/splash-screen-dialog/splash-screen-dialog.component';
-import { AppDialogHandle, AppDialogService } from '../shared/services/app-dialog.service';
 import { SoundId, SoundPlayer } from '../shared/services/sound-player.service';
 import { CoreActions } from '../store/core/core.actions';
 import { RouterRootState } from '../store/core/router-root-state';

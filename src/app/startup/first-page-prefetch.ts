@@ -43,7 +43,10 @@ export function prefetchLikelyFirstPage(
           defineConsentSwitch(PlatformInfo.isDesktopWebLayout),
         ])
       : page === 'game'
-        ? import('../pages/game/loading/loading.page')
+        ? Promise.all([
+            import('../routes/game.routes'),
+            import('../pages/game/loading/loading.page'),
+          ])
         : undefined;
   return load?.catch(() => undefined);
 }

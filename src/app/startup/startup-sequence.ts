@@ -10,6 +10,7 @@ import type { PrebootstrapData } from '../config/prebootstrap-data';
 import { createPlatformHandle, platformReady$ } from '../native/platform-ready';
 
 import { InitializationMonitor, InitializationPhase } from './initialization-monitor';
+import { nextTask } from './next-task';
 import { PrebootstrapDataLoader } from './prebootstrap-data.loader';
 import { StartupState, readStartupState } from './startup-state';
 import { applyTranslations } from './translations';
@@ -58,6 +59,8 @@ export async function runStartupSequence(
     ).getAll();
     // Before the app exists: templates translate their texts when they are first created.
     applyTranslations(prebootstrapData.translationsData.data);
+    // The app is created in a task of its own, not at the end of the script's first run.
+    await nextTask();
 
     InitializationMonitor.initializationMonitorUpdateStartTime(InitializationPhase.BootstrapApp);
     await createApp({ ...startupState, prebootstrapData });

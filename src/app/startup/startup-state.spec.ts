@@ -55,7 +55,8 @@ describe('start-up state', () => {
     expect(coreSettings.serverApi.getInappvotingStateRequestUrl).toContain('/dev-1/state');
     expect(initialState.auth.authData.areCookiesAccepted).toBe(true);
     expect(initialState.user.profile.firstName).toBe('Ada');
-    expect(initialState.game.showPollsAnswerData.entities['live-3']?.notCountedVoteValue).toBe(7);
+    // The game slice joins with the game routes and reads its item then.
+    expect(initialState.game).toBeUndefined();
     // Without live updates the side menu starts with the built-in links.
     expect(initialState.core.menuExtraLinksData.ids).toEqual(['1', '2', '3', '4']);
   });

@@ -55,7 +55,6 @@ export function readStartupState(
   const initialState = createInitialAppState({
     storedAuth,
     storedUser: LocalStorage.getItem(LocalStorageKey.User),
-    storedGame: LocalStorage.getItem(LocalStorageKey.Game),
     menuExtraLinksData,
     online: isPlatformOnline(),
     initialLoginOnly: serviceConfig.auth0Config.initialLoginOnly,

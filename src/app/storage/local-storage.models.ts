@@ -74,11 +74,13 @@ export interface StoredItems {
 
 /**
  * The parts of the store the save service writes, read at the moment of each save: everything of
- * the four state items except what the storage adds itself (the device id and the slugs).
+ * the four state items except what the storage adds itself (the device id and the slugs). The
+ * game slice joins the store with the game screens; until then there is no `game` part, and the
+ * stored item stays as it is.
  */
 export interface PersistedState {
   core: Required<StoredCoreData>;
   auth: Omit<StoredAuthData, 'deviceId' | 'slug' | 'forcedSlug'>;
   user: Required<StoredUserData>;
-  game: StoredGameData;
+  game?: StoredGameData;
 }

@@ -55,13 +55,20 @@ export class LocalStorageService {
     });
 
     LocalStorage.setItem(LocalStorageKey.User, state.user);
-    LocalStorage.setItem(LocalStorageKey.Game, state.game);
+    if (state.game) {
+      LocalStorage.setItem(LocalStorageKey.Game, state.game);
+    }
   }
 
-  /** Wipes all stored data and rebuilds it from the store; the device id and forced slug stay. */
+  /**
+   * Wipes all stored data and rebuilds it from the store; the device id and forced slug stay, and
+   * so do the stored answers while the game slice has not joined the store.
+   */
   refresh(): void {
     const { deviceId, forcedSlug } = LocalStorage.getItem(LocalStorageKey.Auth);
+    const game = LocalStorage.getItem(LocalStorageKey.Game);
     LocalStorage.clear();
+    LocalStorage.setItem(LocalStorageKey.Game, game);
     this.save();
     const auth = LocalStorage.getItem(LocalStorageKey.Auth);
     delete auth.deviceId;

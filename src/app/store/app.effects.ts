@@ -1,10 +1,6 @@
 import { Type } from '@angular/core';
 
 import { AuthEffects } from './auth/auth.effects';
-import { Auth0Effects } from './auth/auth0.effects';
-import { InappvotingEffects } from './auth/inappvoting.effects';
-import { PushEffects } from './auth/push.effects';
-import { ServerHandshakeEffects } from './auth/server-handshake.effects';
 import { AppUpdateEffects } from './core/app-update.effects';
 import { CoreRedirectsEffects } from './core/core-redirects.effects';
 import { CoreEffects } from './core/core.effects';
@@ -13,13 +9,17 @@ import { ErrorNotificationEffects } from './core/error-notification.effects';
 import { LoadingEffects } from './core/loading.effects';
 import { MenuExtraLinksEffects } from './core/menu-extra-links.effects';
 import { PageLifecycleEffects } from './core/page-lifecycle.effects';
-import { GameEffects } from './game/game.effects';
-import { ShowPollsEffects } from './game/show-polls.effects';
+import { GameRedirectEffects } from './game/game-redirect.effects';
 import { LocalStorageEffects } from './local-storage.effects';
-import { ReportErrorEffects } from './report-error/report-error.effects';
-import { UserEffects } from './user/user.effects';
+import { UserRedirectEffects } from './user/user-redirect.effects';
 
-/** Every effect class of the app, registered once with the store. */
+/**
+ * The effect classes registered with the app: what runs at start (the save trigger, the
+ * connectivity and page tracking, the notices, the logout) and the redirects between the screens.
+ * The others join with what needs them: the game's with the game routes, the profile's with the
+ * profile route, the problem report's with its screen, and the login road's when it is first
+ * needed (`LoginRoad`).
+ */
 export const appEffects: Type<unknown>[] = [
   LocalStorageEffects,
   CoreEffects,
@@ -28,15 +28,9 @@ export const appEffects: Type<unknown>[] = [
   ErrorNotificationEffects,
   PageLifecycleEffects,
   CoreRedirectsEffects,
+  GameRedirectEffects,
+  UserRedirectEffects,
   DeeplinksEffects,
-  ServerHandshakeEffects,
-  InappvotingEffects,
-  Auth0Effects,
   AuthEffects,
-  PushEffects,
-  UserEffects,
-  GameEffects,
-  ShowPollsEffects,
-  ReportErrorEffects,
   AppUpdateEffects,
 ];

@@ -6,7 +6,11 @@ import { PERSISTED_STATE } from '../storage/local-storage.service';
 
 import { selectAuthData } from './auth/auth.selectors';
 import { selectAllMenuExtraLinks, selectMenuExtraLinksVersion } from './core/core.selectors';
-import { selectAllShowPollsAnswerData, selectShowPollSliderValue } from './game/game.selectors';
+import {
+  selectAllShowPollsAnswerData,
+  selectGameSlice,
+  selectShowPollSliderValue,
+} from './game/game.selectors';
 import { selectAllAvatars, selectUserProfile } from './user/user.selectors';
 
 /** What the save service writes: the persisted part of each slice, as the store holds it now. */
@@ -16,6 +20,7 @@ export const selectPersistedState = createSelector(
   selectAuthData,
   selectUserProfile,
   selectAllAvatars,
+  selectGameSlice,
   selectAllShowPollsAnswerData,
   selectShowPollSliderValue,
   (
@@ -24,6 +29,7 @@ export const selectPersistedState = createSelector(
     authData,
     userProfile,
     avatars,
+    game,
     answers,
     showPollSliderValue,
   ): PersistedState => {
@@ -40,7 +46,8 @@ export const selectPersistedState = createSelector(
         auth0RefreshToken: authData.auth0RefreshToken,
       },
       user: { profile, avatars },
-      game: { allShowPollsAnswerData: answers, showPollSliderValue },
+      // Until the game slice joins, the stored answers are the only copy: leave them be.
+      ...(game ? { game: { allShowPollsAnswerData: answers, showPollSliderValue } } : {}),
     };
   },
 );

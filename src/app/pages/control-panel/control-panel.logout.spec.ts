@@ -7,10 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { resolveServiceConfig } from '../../config/service-config';
 import { provideTestServiceConfig, TEST_DEVICE_ID } from '../../config/service-config.testing';
-import {
-  GenericDialogButton,
-  GenericDialogType,
-} from '../../shared/components/generic-dialog/generic-dialog.models';
+import { GenericDialogButton, GenericDialogType } from '../../dialogs/generic-dialog.models';
 import { PageHeaderComponent } from '../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../shared/directives/main-scrollable-container.directive';
 import { AuthActions } from '../../store/auth/auth.actions';

@@ -1,6 +1,6 @@
 import { Validators } from '@angular/forms';
 
-import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
+import { GenericDialogType } from '../../dialogs/generic-dialog.models';
 
 /** The panel's operations, each asked for with its own confirmation. */
 export enum ControlPanelButtonAction {

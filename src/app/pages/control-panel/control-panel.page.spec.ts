@@ -10,15 +10,15 @@ import { of } from 'rxjs';
 
 import { PREBOOTSTRAP_DATA } from '../../config/prebootstrap-data';
 import { provideTestServiceConfig, TEST_DEVICE_ID } from '../../config/service-config.testing';
+import { AppDialogService } from '../../dialogs/app-dialog.service';
 import {
   GenericDialogButton,
   GenericDialogData,
   GenericDialogResult,
   GenericDialogType,
-} from '../../shared/components/generic-dialog/generic-dialog.models';
+} from '../../dialogs/generic-dialog.models';
 import { PageHeaderComponent } from '../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../shared/directives/main-scrollable-container.directive';
-import { AppDialogService } from '../../shared/services/app-dialog.service';
 import { PERSISTED_STATE } from '../../storage/local-storage.service';
 import { AuthActions } from '../../store/auth/auth.actions';
 import { CoreUtils } from '../../store/core/core.utils';

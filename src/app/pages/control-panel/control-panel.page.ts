@@ -8,14 +8,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { SERVICE_CONFIG } from '../../config/service-config';
-import {
-  GenericDialogButton,
-  GenericDialogResult,
-} from '../../shared/components/generic-dialog/generic-dialog.models';
+import { AppDialogService } from '../../dialogs/app-dialog.service';
+import { GenericDialogButton, GenericDialogResult } from '../../dialogs/generic-dialog.models';
 import { PageHeaderComponent } from '../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../shared/directives/main-scrollable-container.directive';
 import { BasePage } from '../../shared/pages/base.page';
-import { AppDialogService } from '../../shared/services/app-dialog.service';
 import { LocalStorageService } from '../../storage/local-storage.service';
 import { AuthActions } from '../../store/auth/auth.actions';
 import { CoreUtils } from '../../store/core/core.utils';

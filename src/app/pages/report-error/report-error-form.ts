@@ -1,7 +1,7 @@
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 
 import { ReportErrorRequestData } from '../../api/report-error.models';
-import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
+import { GenericDialogType } from '../../dialogs/generic-dialog.models';
 import { emailAddressValidator } from '../../shared/forms/email-address';
 import { FormErrorSummary, formErrorSummaryValidator } from '../../shared/forms/form-error-summary';
 import { FormValidators } from '../../shared/forms/form-validators';

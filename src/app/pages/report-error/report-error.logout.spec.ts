@@ -6,7 +6,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { TEST_CORE_SETTINGS } from '../../config/service-config.testing';
-import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
+import { GenericDialogType } from '../../dialogs/generic-dialog.models';
 import { PageHeaderComponent } from '../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../shared/directives/main-scrollable-container.directive';
 import { AuthActions } from '../../store/auth/auth.actions';

@@ -10,11 +10,11 @@ import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { of, Subject } from 'rxjs';
 
 import { provideTestServiceConfig, TEST_DEVICE_ID } from '../../config/service-config.testing';
-import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
+import { AppDialogService } from '../../dialogs/app-dialog.service';
+import { GenericDialogType } from '../../dialogs/generic-dialog.models';
 import { PageHeaderComponent } from '../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../shared/directives/main-scrollable-container.directive';
 import { FormInputBehaviour } from '../../shared/forms/form-input-behaviour.directive';
-import { AppDialogService } from '../../shared/services/app-dialog.service';
 import { ReportErrorApiActions } from '../../store/report-error/report-error.actions';
 
 import { ReportErrorFormValue } from './report-error-form';

@@ -8,13 +8,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Actions, ofType } from '@ngrx/effects';
 
 import { SERVICE_CONFIG } from '../../config/service-config';
-import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
+import { AppDialogService } from '../../dialogs/app-dialog.service';
+import { GenericDialogType } from '../../dialogs/generic-dialog.models';
 import { PageHeaderComponent } from '../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../shared/directives/main-scrollable-container.directive';
 import { trackFormErrorSummary } from '../../shared/forms/form-error-summary-state';
 import { FormInputBehaviour } from '../../shared/forms/form-input-behaviour.directive';
 import { BasePage } from '../../shared/pages/base.page';
-import { AppDialogService } from '../../shared/services/app-dialog.service';
 import { ReportErrorApiActions } from '../../store/report-error/report-error.actions';
 
 import {

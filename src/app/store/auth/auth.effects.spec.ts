@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Action } from '@ngrx/store';
 
-import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
+import { GenericDialogType } from '../../dialogs/generic-dialog.models';
 import { LocalStorageService } from '../../storage/local-storage.service';
 import { CoreActions } from '../core/core.actions';
 

@@ -17,18 +17,19 @@ import {
 
 import { isRequestTimeoutError } from '../../api/request-errors';
 import { PlatformInfo } from '../../config/platform-info';
+import { AppDialogService } from '../../dialogs/app-dialog.service';
 import {
   GenericDialogButton,
   GenericDialogResult,
   GenericDialogType,
-} from '../../shared/components/generic-dialog/generic-dialog.models';
-import { AppDialogService } from '../../shared/services/app-dialog.service';
+} from '../../dialogs/generic-dialog.models';
 import { LocalStorageService } from '../../storage/local-storage.service';
 import { CoreActions } from '../core/core.actions';
 import { CoreUtils } from '../core/core.utils';
 
 import { AuthActions, AuthApiActions } from './auth.actions';
 import { selectHasAuth0AccessCredentials } from './auth.selectors';
+import { LoginRoad } from './login-road';
 
 /** The failures whose dialog (or logout) the registration failure handling decides. */
 const REGISTRATION_FAILURES = [
@@ -94,6 +95,7 @@ export class AuthEffects {
   private readonly store = inject(Store);
   private readonly appDialogService = inject(AppDialogService);
   private readonly localStorageService = inject(LocalStorageService);
+  private readonly loginRoad = inject(LoginRoad);
   private readonly hasAuth0AccessCredentials = this.store.selectSignal(
     selectHasAuth0AccessCredentials,
   );
@@ -196,7 +198,10 @@ export class AuthEffects {
         take(1),
         mergeMap(() => this.finishLogout(restartApp)),
       ),
-      of(AuthApiActions.auth0Logout()),
+      // Without the road's code (offline) the provider cannot be asked: the logout goes on here.
+      this.loginRoad.whenLoaded(AuthApiActions.auth0Logout(), (error) =>
+        of(AuthApiActions.auth0LogoutFailure({ error })),
+      ),
     );
   }
 

@@ -2,7 +2,7 @@ import { Action } from '@ngrx/store';
 
 import { INVALID_ID_TOKEN_ERROR } from '../../api/inappvoting.models';
 import { RequestTimeoutError } from '../../api/request-errors';
-import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
+import { GenericDialogType } from '../../dialogs/generic-dialog.models';
 import { CoreActions } from '../core/core.actions';
 
 import { AuthActions, AuthApiActions } from './auth.actions';

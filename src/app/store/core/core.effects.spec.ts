@@ -1,11 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
+import { provideMockStore } from '@ngrx/store/testing';
 import { Observable, ReplaySubject, Subject, Subscription } from 'rxjs';
 
+import { PlatformInfo } from '../../config/platform-info';
 import { provideTestServiceConfig } from '../../config/service-config.testing';
 import { APP_ACTIVE_CHANGES } from '../../native/app-events';
 import { AuthApiActions } from '../auth/auth.actions';
+import { provideRegisteredLoginRoad } from '../auth/testing/login-road.testing';
 
 import { PLATFORM_READY } from './core-effects.tokens';
 import { CoreActions } from './core.actions';
@@ -43,6 +46,8 @@ describe('CoreEffects', () => {
     vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibilityState);
     TestBed.configureTestingModule({
       providers: [
+        provideMockStore(),
+        provideRegisteredLoginRoad(),
         ...provideTestServiceConfig(),
         CoreEffects,
         provideMockActions(() => actions$),
@@ -136,10 +141,17 @@ describe('CoreEffects', () => {
     expect(types).toEqual([CoreActions.appIsNotVisible.type]);
   });
 
-  it('answers every splash screen change with the push registration start', () => {
-    const types = collect(effects.splashScreenHidden);
-    actions$.next(CoreActions.setSplashScreenHidden({ isSplashScreenHidden: true }));
-    actions$.next(CoreActions.setSplashScreenHidden({ isSplashScreenHidden: false }));
-    expect(types).toEqual([AuthApiActions.pushPluginInit.type, AuthApiActions.pushPluginInit.type]);
-  });
+  it.each([
+    ['on a phone', true, [AuthApiActions.pushPluginInit.type, AuthApiActions.pushPluginInit.type]],
+    ['in a browser, which has no push registration', false, []],
+  ])(
+    'answers every splash screen change with the push registration start %s',
+    (_, isMobile, expected) => {
+      vi.spyOn(PlatformInfo, 'isMobile', 'get').mockReturnValue(isMobile);
+      const types = collect(effects.splashScreenHidden);
+      actions$.next(CoreActions.setSplashScreenHidden({ isSplashScreenHidden: true }));
+      actions$.next(CoreActions.setSplashScreenHidden({ isSplashScreenHidden: false }));
+      expect(types).toEqual(expected);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import {
   concat,
+  concatMap,
   defer,
   EMPTY,
   filter,
@@ -15,8 +16,10 @@ import {
 } from 'rxjs';
 
 import { CORE_SETTINGS } from '../../config/core-settings';
+import { PlatformInfo } from '../../config/platform-info';
 import { APP_ACTIVE_CHANGES } from '../../native/app-events';
 import { AuthApiActions } from '../auth/auth.actions';
+import { LoginRoad } from '../auth/login-road';
 
 import { CORE_EFFECTS_SCHEDULER, PLATFORM_READY } from './core-effects.tokens';
 import { CoreActions } from './core.actions';
@@ -29,6 +32,7 @@ export class CoreEffects {
   private readonly scheduler = inject(CORE_EFFECTS_SCHEDULER);
   private readonly coreSettings = inject(CORE_SETTINGS);
   private readonly appActiveChanges$ = inject(APP_ACTIVE_CHANGES);
+  private readonly loginRoad = inject(LoginRoad);
 
   /** Connectivity: the platform flag once it is ready, then every window online/offline event. */
   readonly online = createEffect(() => {
@@ -83,11 +87,15 @@ export class CoreEffects {
     );
   });
 
-  /** The end of the splash screen starts the push registration, whatever the payload. */
+  /**
+   * The end of the splash screen starts the push registration, whatever the payload; on phones
+   * only, once the login road (which registers for push) is there.
+   */
   readonly splashScreenHidden = createEffect(() => {
     return this.actions$.pipe(
       ofType(CoreActions.setSplashScreenHidden),
-      map(() => AuthApiActions.pushPluginInit()),
+      filter(() => PlatformInfo.isMobile),
+      concatMap(() => this.loginRoad.whenLoaded(AuthApiActions.pushPluginInit())),
     );
   });
 }

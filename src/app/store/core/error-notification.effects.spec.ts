@@ -6,8 +6,8 @@ import { provideMockStore } from '@ngrx/store/testing';
 import { Subject, Subscription, throwError } from 'rxjs';
 
 import { createNoInternetConnectionError, RequestTimeoutError } from '../../api/request-errors';
-import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
-import { AppDialogService } from '../../shared/services/app-dialog.service';
+import { AppDialogService } from '../../dialogs/app-dialog.service';
+import { GenericDialogType } from '../../dialogs/generic-dialog.models';
 import { ReportErrorApiActions } from '../report-error/report-error.actions';
 import { UserApiActions } from '../user/user.actions';
 

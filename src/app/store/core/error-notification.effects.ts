@@ -4,8 +4,8 @@ import { Store } from '@ngrx/store';
 import { EMPTY, catchError, filter, ignoreElements, map, merge, mergeMap, take, tap } from 'rxjs';
 
 import { isRequestTimeoutError } from '../../api/request-errors';
-import { GenericDialogType } from '../../shared/components/generic-dialog/generic-dialog.models';
-import { AppDialogHandle, AppDialogService } from '../../shared/services/app-dialog.service';
+import { AppDialogHandle, AppDialogService } from '../../dialogs/app-dialog.service';
+import { GenericDialogType } from '../../dialogs/generic-dialog.models';
 import { ReportErrorApiActions } from '../report-error/report-error.actions';
 import { UserApiActions } from '../user/user.actions';
 

@@ -3,7 +3,7 @@ import { provideMockActions } from '@ngrx/effects/testing';
 import { Action } from '@ngrx/store';
 import { Observable, Subject, Subscription } from 'rxjs';
 
-import { AppDialogService } from '../../shared/services/app-dialog.service';
+import { AppDialogService } from '../../dialogs/app-dialog.service';
 import { AuthActions, AuthApiActions } from '../auth/auth.actions';
 import { ReportErrorApiActions } from '../report-error/report-error.actions';
 import { UserApiActions } from '../user/user.actions';

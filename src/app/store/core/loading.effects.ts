@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { map, tap } from 'rxjs';
 
-import { AppDialogHandle, AppDialogService } from '../../shared/services/app-dialog.service';
+import { AppDialogHandle, AppDialogService } from '../../dialogs/app-dialog.service';
 import { AuthActions, AuthApiActions } from '../auth/auth.actions';
 import { ReportErrorApiActions } from '../report-error/report-error.actions';
 import { UserApiActions } from '../user/user.actions';

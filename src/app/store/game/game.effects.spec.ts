@@ -11,6 +11,7 @@ import { CoreActions } from '../core/core.actions';
 import { PageId } from '../core/core.models';
 import { coreReducer } from '../core/core.reducer';
 
+import { GameRedirectEffects } from './game-redirect.effects';
 import { GameActions, GameApiActions, GameShowStatePollingActions } from './game.actions';
 import { GameEffects } from './game.effects';
 import { gameReducer } from './game.reducer';
@@ -99,7 +100,8 @@ describe('show-state polling', () => {
     TestBed.configureTestingModule({
       providers: [
         provideStore({ core: coreReducer, game: gameReducer }),
-        provideEffects(GameEffects),
+        // The redirect into the game is registered with the app, beside the game's own effects.
+        provideEffects(GameEffects, GameRedirectEffects),
         { provide: GameService, useValue: server },
         { provide: NavController, useValue: navController },
       ],

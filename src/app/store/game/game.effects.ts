@@ -29,7 +29,7 @@ import { CoreActions } from '../core/core.actions';
 import { PageGroupId } from '../core/core.models';
 import { selectCurrentPageGroupId, selectIsOnline } from '../core/core.selectors';
 
-import { GameActions, GameApiActions, GameShowStatePollingActions } from './game.actions';
+import { GameApiActions, GameShowStatePollingActions } from './game.actions';
 import { GameConstants } from './game.constants';
 import { selectShowStatePollingData, selectShowStatePollingIsActive } from './game.selectors';
 import { RouterNavigationUtils } from './router-navigation.utils';
@@ -63,16 +63,6 @@ export class GameEffects {
   private readonly routerNavigationUtils = inject(RouterNavigationUtils);
 
   private readonly isPollingLoopRunning$ = new BehaviorSubject(false);
-
-  readonly gameRedirectAction$ = createEffect(
-    () => {
-      return this.actions$.pipe(
-        ofType(GameActions.gameRedirect),
-        tap(() => this.routerNavigationUtils.navigateToGamePage()),
-      );
-    },
-    { dispatch: false },
-  );
 
   // exhaustMap: a request and its repetitions run to the end; triggers meanwhile are ignored.
   readonly getShowState$ = createEffect(() => {

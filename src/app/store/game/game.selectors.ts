@@ -1,14 +1,24 @@
-import { createFeatureSelector, createSelector } from '@ngrx/store';
+import { createSelector } from '@ngrx/store';
 
 import { ShowPollAnswerData, StoredShowState } from './game.models';
-import { GameState } from './game.reducer';
+import { createInitialGameState, GameState } from './game.reducer';
 import {
   getShowPollAnswerDataSelectId,
   showPollsAnswerDataAdapter,
 } from './show-polls-answer-data.reducer';
 import { currentWaitTime } from './show-state-polling.reducer';
 
-export const selectGameState = createFeatureSelector<GameState>('game');
+/**
+ * The game slice, which joins the store with the game screens (`provideGameFeature`); before that
+ * there is none. Only the save service needs to tell the two apart.
+ */
+export const selectGameSlice = (state: object): GameState | undefined =>
+  (state as { game?: GameState }).game;
+
+// Before it joins, the game reads as it starts: no show state, polling off, no answers loaded.
+const GAME_NOT_JOINED = createInitialGameState(undefined);
+
+export const selectGameState = createSelector(selectGameSlice, (game) => game ?? GAME_NOT_JOINED);
 
 const selectShow = createSelector(selectGameState, (game) => game.show);
 export const selectShowIsLoaded = createSelector(selectShow, (show) => show.isLoaded);

@@ -7,7 +7,7 @@ import { defer, delay, Observable, of, throwError } from 'rxjs';
 import { GameService } from '../../api/game.service';
 import { provideFakeXhr } from '../../api/testing/fake-xhr.testing';
 import { provideTestServiceConfig } from '../../config/service-config.testing';
-import { appReducers, createInitialAppState } from '../app.reducers';
+import { allReducers, createInitialAppState } from '../app.reducers';
 import { AuthActions } from '../auth/auth.actions';
 import { DeviceRegistrationStatus } from '../auth/auth.models';
 import { CoreActions } from '../core/core.actions';
@@ -74,7 +74,7 @@ describe('votes', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideStore(appReducers, { initialState: startState(stored) }),
+        provideStore(allReducers, { initialState: startState(stored) }),
         provideEffects(ShowPollsEffects),
         { provide: GameService, useValue: gameService },
       ],
@@ -191,7 +191,7 @@ describe('votes', () => {
     actions = [];
     TestBed.configureTestingModule({
       providers: [
-        provideStore(appReducers, { initialState: startState({}) }),
+        provideStore(allReducers, { initialState: startState({}) }),
         provideEffects(ShowPollsEffects),
         provideHttpClient(withXhr()),
         ...provideTestServiceConfig(),
@@ -261,7 +261,7 @@ describe('vote delivery', () => {
     outcome = () => of('');
     TestBed.configureTestingModule({
       providers: [
-        provideStore(appReducers, { initialState: startState(options.storedGame ?? {}) }),
+        provideStore(allReducers, { initialState: startState(options.storedGame ?? {}) }),
         provideEffects(ShowPollsEffects),
         {
           provide: GameService,

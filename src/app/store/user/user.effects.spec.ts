@@ -11,6 +11,7 @@ import { UpdateUserShowProfileRequestData } from '../../api/user.models';
 import { provideTestServiceConfig, TEST_CORE_SETTINGS } from '../../config/service-config.testing';
 import { GameActions } from '../game/game.actions';
 
+import { UserRedirectEffects } from './user-redirect.effects';
 import { UserApiActions, userProfileRedirect } from './user.actions';
 import { UserEffects } from './user.effects';
 import { selectUserProfileId } from './user.selectors';
@@ -67,6 +68,7 @@ describe('UserEffects', () => {
       providers: [
         ...provideTestServiceConfig(),
         UserEffects,
+        UserRedirectEffects,
         provideMockActions(() => actions$),
         provideMockStore({ selectors: [{ selector: selectUserProfileId, value: 11 }] }),
         provideHttpClient(withXhr()),
@@ -205,13 +207,13 @@ describe('UserEffects', () => {
     });
   });
 
-  describe('userProfileRedirectAction', () => {
+  describe('the redirect to the profile screen (registered with the app)', () => {
     it.each<[string, Action, keyof typeof navController]>([
       ['forward', userProfileRedirect('forward', { animated: false }), 'navigateForward'],
       ['back', userProfileRedirect('back', { animated: false }), 'navigateBack'],
       ['root by default', userProfileRedirect(), 'navigateRoot'],
     ])('navigates %s to the profile screen', (_, action, method) => {
-      collect(effects.userProfileRedirectAction);
+      collect(TestBed.inject(UserRedirectEffects).userProfileRedirectAction);
       actions$.next(action);
       const options = (action as ReturnType<typeof userProfileRedirect>).navigationOptions;
       expect(navController[method]).toHaveBeenCalledWith('/user/profile', options);

@@ -1,18 +1,15 @@
 import { inject, Injectable } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
-import { catchError, exhaustMap, mergeMap, of, switchMap, take, tap } from 'rxjs';
+import { catchError, exhaustMap, mergeMap, of, switchMap, take } from 'rxjs';
 
 import { UserService } from '../../api/user.service';
 import { GameActions } from '../game/game.actions';
 
 import { UserProfileUtils } from './user-profile.utils';
-import { UserApiActions, userProfileRedirect } from './user.actions';
+import { UserApiActions } from './user.actions';
 import { Avatar } from './user.models';
 import { selectUserProfileId } from './user.selectors';
-
-export const USER_PROFILE_ROUTE = '/user/profile';
 
 /** An answer without a body: the server said nothing, which counts as a failure without error. */
 const isEmptyAnswer = (body: unknown): boolean =>
@@ -39,7 +36,6 @@ export class UserEffects {
   private readonly actions$ = inject(Actions);
   private readonly store = inject(Store);
   private readonly userService = inject(UserService);
-  private readonly navController = inject(NavController);
 
   // exhaustMap: a read while one is under way would only fetch the same profile again.
   readonly getUserProfile = createEffect(() => {
@@ -96,24 +92,6 @@ export class UserEffects {
       ),
     );
   });
-
-  readonly userProfileRedirectAction = createEffect(
-    () => {
-      return this.actions$.pipe(
-        ofType(userProfileRedirect),
-        tap(({ routerDirection, navigationOptions }) => {
-          const navigation =
-            routerDirection === 'forward'
-              ? this.navController.navigateForward(USER_PROFILE_ROUTE, navigationOptions)
-              : routerDirection === 'back'
-                ? this.navController.navigateBack(USER_PROFILE_ROUTE, navigationOptions)
-                : this.navController.navigateRoot(USER_PROFILE_ROUTE, navigationOptions);
-          navigation.catch((error: unknown) => console.error('Error: Navigation failed.', error));
-        }),
-      );
-    },
-    { dispatch: false },
-  );
 
   private requestAvatars(userProfileId: number | string | undefined) {
     // Without a profile id there is no valid avatars path: fail at once instead of asking.

@@ -28,6 +28,7 @@ import {
   selectAuthenticationStatus,
   selectServerOAuth1Data,
 } from '../../../store/auth/auth.selectors';
+import { provideRegisteredLoginRoad } from '../../../store/auth/testing/login-road.testing';
 import { CoreActions } from '../../../store/core/core.actions';
 import {
   selectIsLoadingShown,
@@ -66,6 +67,7 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       imports: [HomePage],
       providers: [
+        provideRegisteredLoginRoad(),
         provideMockStore({
           selectors: [
             { selector: selectAreCookiesAccepted, value: options.cookies ?? false },

@@ -35,6 +35,7 @@ import {
   selectAuthenticationStatus,
   selectServerOAuth1Data,
 } from '../../../store/auth/auth.selectors';
+import { LoginRoad } from '../../../store/auth/login-road';
 import { CoreActions } from '../../../store/core/core.actions';
 import {
   selectIsLoadingShown,
@@ -63,6 +64,7 @@ export class HomePage extends BasePage {
   private readonly route = inject(ActivatedRoute);
   private readonly authRestore = inject(AuthRestoreService);
   private readonly webLoginReturn = inject(WebLoginReturn);
+  private readonly loginRoad = inject(LoginRoad);
 
   readonly areCookiesAccepted = this.store.selectSignal(selectAreCookiesAccepted);
   readonly areTermsAccepted = this.store.selectSignal(selectAreTermsAccepted);
@@ -140,18 +142,18 @@ export class HomePage extends BasePage {
       reason === AuthenticationBlockingReason.NeedServerAccessCredentials ||
       HomePage.haveServerCredentialsExpired(this.serverOAuth1Data())
     ) {
-      this.store.dispatch(AuthApiActions.getRequestToken());
+      this.loginRoad.dispatch(AuthApiActions.getRequestToken());
       return;
     }
     switch (reason) {
       case AuthenticationBlockingReason.DeviceRegistrationUnknown:
-        this.store.dispatch(AuthApiActions.getInappvotingState());
+        this.loginRoad.dispatch(AuthApiActions.getInappvotingState());
         break;
       case AuthenticationBlockingReason.DeviceUserToBeConfirmed:
-        this.store.dispatch(AuthActions.confirmDeviceUser());
+        this.loginRoad.dispatch(AuthActions.confirmDeviceUser());
         break;
       case AuthenticationBlockingReason.DeviceUnregistered:
-        this.store.dispatch(AuthApiActions.auth0Login());
+        this.loginRoad.dispatch(AuthApiActions.auth0Login());
         break;
       default:
         break;
@@ -225,7 +227,7 @@ export class HomePage extends BasePage {
       }),
     );
     if (reason === AuthenticationBlockingReason.DeviceUnregistered) {
-      this.store.dispatch(
+      this.loginRoad.dispatch(
         AuthApiActions.inappvotingRegister({
           inappvotingRegisterData: {
             accessToken: auth0Data?.accessToken,
@@ -234,7 +236,7 @@ export class HomePage extends BasePage {
         }),
       );
     } else if (reason === AuthenticationBlockingReason.DeviceUserToBeConfirmed) {
-      this.store.dispatch(
+      this.loginRoad.dispatch(
         AuthApiActions.inappvotingValidateRegistration({ auth0UserId: auth0Data?.userData?.sub }),
       );
     }

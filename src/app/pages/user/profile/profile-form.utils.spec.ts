@@ -1,6 +1,6 @@
 import { FormControl } from '@angular/forms';
 
-import { GenericDialogType } from '../../../shared/components/generic-dialog/generic-dialog.models';
+import { GenericDialogType } from '../../../dialogs/generic-dialog.models';
 import { FormErrorSummary } from '../../../shared/forms/form-error-summary';
 import { Avatar } from '../../../store/user/user.models';
 

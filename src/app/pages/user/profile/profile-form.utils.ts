@@ -1,7 +1,7 @@
 import { Validators, ValidatorFn } from '@angular/forms';
 
 import { UpdateUserShowProfileRequestData } from '../../../api/user.models';
-import { GenericDialogType } from '../../../shared/components/generic-dialog/generic-dialog.models';
+import { GenericDialogType } from '../../../dialogs/generic-dialog.models';
 import { FormErrorSummary } from '../../../shared/forms/form-error-summary';
 import { FormValidators } from '../../../shared/forms/form-validators';
 import { LengthValueMode } from '../../../shared/forms/length-value-mode';

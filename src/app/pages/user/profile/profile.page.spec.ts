@@ -9,10 +9,10 @@ import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { of, Subject } from 'rxjs';
 
-import { GenericDialogType } from '../../../shared/components/generic-dialog/generic-dialog.models';
+import { AppDialogService } from '../../../dialogs/app-dialog.service';
+import { GenericDialogType } from '../../../dialogs/generic-dialog.models';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
-import { AppDialogService } from '../../../shared/services/app-dialog.service';
 import { AuthActions } from '../../../store/auth/auth.actions';
 import {
   selectAuth0UserData,

@@ -14,7 +14,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Actions, ofType } from '@ngrx/effects';
 import { concat, debounceTime, map, of, skip } from 'rxjs';
 
-import { GenericDialogType } from '../../../shared/components/generic-dialog/generic-dialog.models';
+import { AppDialogService } from '../../../dialogs/app-dialog.service';
+import { GenericDialogType } from '../../../dialogs/generic-dialog.models';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { AutocompletePanelBehaviour } from '../../../shared/forms/autocomplete-panel-behaviour.directive';
@@ -23,7 +24,6 @@ import { formErrorSummaryValidator } from '../../../shared/forms/form-error-summ
 import { trackFormErrorSummary } from '../../../shared/forms/form-error-summary-state';
 import { FormInputBehaviour } from '../../../shared/forms/form-input-behaviour.directive';
 import { BasePage } from '../../../shared/pages/base.page';
-import { AppDialogService } from '../../../shared/services/app-dialog.service';
 import { AuthActions } from '../../../store/auth/auth.actions';
 import {
   selectAuth0UserData,

@@ -3,7 +3,7 @@ import {
   GenericDialogButtonData,
   GenericDialogData,
   GenericDialogResult,
-} from './generic-dialog.models';
+} from '../../../dialogs/generic-dialog.models';
 
 export interface GenericDialogButtonEntry {
   type: GenericDialogButton;

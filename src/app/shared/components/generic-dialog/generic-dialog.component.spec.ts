@@ -6,14 +6,14 @@ import { loadTranslations } from '@angular/localize';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { Observable } from 'rxjs';
 
-import { AppDialogService } from '../../services/app-dialog.service';
-
+import { AppDialogService } from '../../../dialogs/app-dialog.service';
 import {
   GenericDialogButton,
   GenericDialogData,
   GenericDialogResult,
   GenericDialogType,
-} from './generic-dialog.models';
+} from '../../../dialogs/generic-dialog.models';
+import { provideAppDialogComponents } from '../app-dialog-components';
 
 const { Yes, No, Ok, Cancel } = GenericDialogButton;
 
@@ -79,7 +79,10 @@ const focused = (dialog: OpenDialog) =>
 describe('GenericDialogComponent', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [{ provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } }],
+      providers: [
+        provideAppDialogComponents(),
+        { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+      ],
     });
     // jsdom has no layout, so the focus trap cannot move the focus; it says so on every dialog.
     // The focus is checked through the cdkFocusInitial marker the trap looks for instead.

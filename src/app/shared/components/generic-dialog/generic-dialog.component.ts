@@ -8,12 +8,13 @@ import {
   MatDialogTitle,
 } from '@angular/material/dialog';
 
-import { buildGenericDialogButtons, GenericDialogButtonEntry } from './generic-dialog.buttons';
 import {
   GenericDialogButton,
   GenericDialogData,
   GenericDialogResult,
-} from './generic-dialog.models';
+} from '../../../dialogs/generic-dialog.models';
+
+import { buildGenericDialogButtons, GenericDialogButtonEntry } from './generic-dialog.buttons';
 import { getGenericDialogTexts } from './generic-dialog.texts';
 
 /** The one dialog for every message and confirmation of the app, chosen by kind. */

@@ -2,7 +2,8 @@ import '@angular/localize/init';
 
 import { loadTranslations } from '@angular/localize';
 
-import { GenericDialogType } from './generic-dialog.models';
+import { GenericDialogType } from '../../../dialogs/generic-dialog.models';
+
 import { getGenericDialogTexts } from './generic-dialog.texts';
 
 // Kind → translation stem, as the translations document names them.

@@ -1,6 +1,6 @@
 /// <reference types="@angular/localize" />
 
-import { GenericDialogType } from './generic-dialog.models';
+import { GenericDialogType } from '../../../dialogs/generic-dialog.models';
 
 export interface GenericDialogTexts {
   title: string;

@@ -14,14 +14,14 @@ import {
   TEST_CORE_SETTINGS,
   TEST_SERVICE_CONFIG,
 } from '../../../config/service-config.testing';
+import { AppDialogService } from '../../../dialogs/app-dialog.service';
 import {
   GenericDialogData,
   GenericDialogResult,
   GenericDialogType,
-} from '../../../shared/components/generic-dialog/generic-dialog.models';
-import { AppDialogService } from '../../../shared/services/app-dialog.service';
+} from '../../../dialogs/generic-dialog.models';
 import { LocalStorage, LocalStorageKey } from '../../../storage/local-storage';
-import { appReducers, createInitialAppState } from '../../app.reducers';
+import { allReducers, createInitialAppState } from '../../app.reducers';
 import { CoreUtils } from '../../core/core.utils';
 import { LoadingEffects } from '../../core/loading.effects';
 import { LocalStorageEffects } from '../../local-storage.effects';
@@ -32,6 +32,8 @@ import { Auth0Effects } from '../auth0.effects';
 import { Auth0Service } from '../auth0.service';
 import { InappvotingEffects } from '../inappvoting.effects';
 import { ServerHandshakeEffects } from '../server-handshake.effects';
+
+import { provideRegisteredLoginRoad } from './login-road.testing';
 
 /** A JSON Web Token whose payload names the user (the app reads it without checking it). */
 export function testIdToken(sub: string): string {
@@ -259,13 +261,14 @@ export function setUpAuthFlow(options: AuthFlowOptions = {}) {
 
   TestBed.configureTestingModule({
     providers: [
+      provideRegisteredLoginRoad(),
       ...provideTestServiceConfig({
         ...TEST_SERVICE_CONFIG,
         auth0Config: { ...TEST_SERVICE_CONFIG.auth0Config, initialLoginOnly },
       }),
       provideAppHttpClient(),
       provideHttpClientTesting(),
-      provideStore(appReducers, { initialState }),
+      provideStore(allReducers, { initialState }),
       providePersistedState(),
       {
         provide: PREBOOTSTRAP_DATA,

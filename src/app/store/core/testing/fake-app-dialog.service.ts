@@ -1,6 +1,6 @@
 import { of, Subject } from 'rxjs';
 
-import { GenericDialogData } from '../../../shared/components/generic-dialog/generic-dialog.models';
+import { GenericDialogData } from '../../../dialogs/generic-dialog.models';
 
 export interface FakeDialogHandle {
   kind: 'loading' | 'noInternetConnection';

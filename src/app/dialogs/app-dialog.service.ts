@@ -1,13 +1,9 @@
-import { Injectable, Injector, Type, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, Type, inject, signal } from '@angular/core';
 import type { MatDialogConfig, MatDialogRef } from '@angular/material/dialog';
 import { Observable, ReplaySubject } from 'rxjs';
 
-import type {
-  GenericDialogData,
-  GenericDialogResult,
-} from '../components/generic-dialog/generic-dialog.models';
-
 import type { AppDialogOpener } from './app-dialog.opener';
+import type { GenericDialogData, GenericDialogResult } from './generic-dialog.models';
 
 /** An opened (or still opening) dialog. */
 export interface AppDialogHandle {
@@ -23,6 +19,22 @@ export type AppDialogConfig = Omit<MatDialogConfig, 'data'> & { data?: unknown }
 
 const SPLASH_SCREEN_DIALOG_ID = 'app-splash-screen-dialog';
 
+/** Loads the component of one of the app's dialogs. */
+export type DialogComponentLoader = () => Promise<Type<unknown>>;
+
+/**
+ * The app's dialog components, each loaded on first use. The components live with the shared
+ * screens above this floor, which provide them (`provideAppDialogComponents`).
+ */
+export interface AppDialogComponents {
+  generic: DialogComponentLoader;
+  loading: DialogComponentLoader;
+  noInternetConnection: DialogComponentLoader;
+  splashScreen: DialogComponentLoader;
+}
+
+export const APP_DIALOG_COMPONENTS = new InjectionToken<AppDialogComponents>('AppDialogComponents');
+
 /**
  * Opens the app's dialogs. Material and the dialog components are loaded on first use, so none
  * of them weighs on the start of the app.
@@ -30,6 +42,7 @@ const SPLASH_SCREEN_DIALOG_ID = 'app-splash-screen-dialog';
 @Injectable({ providedIn: 'root' })
 export class AppDialogService {
   private readonly injector = inject(Injector);
+  private readonly components = inject(APP_DIALOG_COMPONENTS);
   private readonly openDialogsCountSignal = signal(0);
   private opener?: Promise<AppDialogOpener>;
 
@@ -38,39 +51,25 @@ export class AppDialogService {
 
   /** Opens the generic dialog; emits its result once when it closes (undefined on dismissal). */
   openGenericDialog(data: GenericDialogData): Observable<GenericDialogResult | undefined> {
-    const handle = this.openComponentDialog(
-      () =>
-        import('../components/generic-dialog/generic-dialog.component').then(
-          (m) => m.GenericDialogComponent,
-        ),
-      { data },
-    );
+    const handle = this.openComponentDialog(this.components.generic, { data });
     return handle.afterClosed as Observable<GenericDialogResult | undefined>;
   }
 
   openLoadingDialog(): AppDialogHandle {
-    return this.openComponentDialog(
-      () =>
-        import('../components/loading-dialog/loading-dialog.component').then(
-          (m) => m.LoadingDialogComponent,
-        ),
-      { panelClass: 'loading-modal', disableClose: true, autoFocus: false },
-    );
+    return this.openComponentDialog(this.components.loading, {
+      panelClass: 'loading-modal',
+      disableClose: true,
+      autoFocus: false,
+    });
   }
 
   openNoInternetConnectionDialog(): AppDialogHandle {
-    return this.openComponentDialog(
-      () =>
-        import('../components/no-internet-connection-dialog/no-internet-connection-dialog.component').then(
-          (m) => m.NoInternetConnectionDialogComponent,
-        ),
-      {
-        panelClass: 'no-internet-connection-modal',
-        backdropClass: 'no-internet-connection-backdrop',
-        disableClose: true,
-        autoFocus: false,
-      },
-    );
+    return this.openComponentDialog(this.components.noInternetConnection, {
+      panelClass: 'no-internet-connection-modal',
+      backdropClass: 'no-internet-connection-backdrop',
+      disableClose: true,
+      autoFocus: false,
+    });
   }
 
   /**
@@ -81,8 +80,8 @@ export class AppDialogService {
     const prefetch = () => {
       Promise.all([
         this.loadOpener(),
-        import('../components/no-internet-connection-dialog/no-internet-connection-dialog.component'),
-        import('../components/generic-dialog/generic-dialog.component'),
+        this.components.noInternetConnection(),
+        this.components.generic(),
       ]).catch(() => undefined);
     };
     const idle = (
@@ -100,23 +99,17 @@ export class AppDialogService {
 
   /** The full-screen splash; it does not count as an open dialog (the page is not blurred). */
   openSplashScreenDialog(): AppDialogHandle {
-    return this.openComponentDialog(
-      () =>
-        import('../components/splash-screen-dialog/splash-screen-dialog.component').then(
-          (m) => m.SplashScreenDialogComponent,
-        ),
-      {
-        id: SPLASH_SCREEN_DIALOG_ID,
-        panelClass: 'loading-modal',
-        backdropClass: 'splash-screen-modal-backdrop',
-        disableClose: true,
-        autoFocus: false,
-        width: '100vw',
-        height: '100%',
-        maxWidth: '100vw',
-        maxHeight: '100%',
-      },
-    );
+    return this.openComponentDialog(this.components.splashScreen, {
+      id: SPLASH_SCREEN_DIALOG_ID,
+      panelClass: 'loading-modal',
+      backdropClass: 'splash-screen-modal-backdrop',
+      disableClose: true,
+      autoFocus: false,
+      width: '100vw',
+      height: '100%',
+      maxWidth: '100vw',
+      maxHeight: '100%',
+    });
   }
 
   /** Opens any dialog component, loaded lazily, with the app's dialog defaults. */

@@ -5,9 +5,10 @@ import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { firstValueFrom } from 'rxjs';
 
-import { SplashScreenDialogComponent } from '../components/splash-screen-dialog/splash-screen-dialog.component';
+import { AppDialogHandle, AppDialogService } from '../../dialogs/app-dialog.service';
 
-import { AppDialogHandle, AppDialogService } from './app-dialog.service';
+import { provideAppDialogComponents } from './app-dialog-components';
+import { SplashScreenDialogComponent } from './splash-screen-dialog/splash-screen-dialog.component';
 
 async function waitForElement(selector: string): Promise<HTMLElement> {
   return vi.waitFor(() => {
@@ -28,12 +29,15 @@ const pressEscape = (element: HTMLElement) =>
     new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true }),
   );
 
-describe('AppDialogService', () => {
+describe("the app's dialogs, opened through AppDialogService", () => {
   let service: AppDialogService;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [{ provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } }],
+      providers: [
+        provideAppDialogComponents(),
+        { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+      ],
     });
     service = TestBed.inject(AppDialogService);
     // jsdom has no layout, so the focus trap reports every initial focus as impossible.
