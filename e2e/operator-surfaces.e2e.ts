@@ -89,7 +89,7 @@ describe('the operator surfaces, seen from another page', () => {
     // The console's own page, with its session token, still runs the show.
     const consolePage = await context.newPage();
     await consolePage.goto(`${E2E_SERVER_URL}/console`);
-    await consolePage.locator('#nothing').click();
+    await consolePage.locator('#step-nothing').click();
     await expect.poll(async () => (await showSummary()).state).toBe('nothing');
     await expect.poll(() => consolePage.locator('#state').innerText()).toBe('nothing');
   });
