@@ -191,21 +191,6 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     }
   });
 
-  const corsOptions = {
-    origin: (origin: string | undefined, callback: (error: Error | null, allow: boolean) => void) => {
-      // Requests without an Origin (same origin, curl, tests) need no CORS answer.
-      callback(null, origin === undefined ? false : isOriginAllowed(origin, settings.corsOrigins));
-    },
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
-  };
-  // The operator surfaces never answer CORS, not even a preflight: no other page may send them
-  // a request with a header of its own, nor read what they answer.
-  await app.register(cors, {
-    delegator: (request, callback) => callback(null, isOperatorPath(request.url) ? { origin: false } : corsOptions),
-  });
-
   // Every answer: no type sniffing, no address handed on, and no page of this server framed
   // or loading anything, unless its own routes say otherwise (the console, the advert page).
   const advertCsp =
@@ -217,7 +202,24 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       'referrer-policy': 'no-referrer',
       'content-security-policy': request.url.startsWith('/advert-demo.') ? advertCsp : DEFAULT_CSP,
     });
+    // The operator surfaces never answer CORS, not even a preflight: no other page may send
+    // them a request with a header of its own, nor read what they answer (their routes turn
+    // CORS off for the other methods). Before the CORS hook, which would answer the preflight.
+    if (request.method === 'OPTIONS' && isOperatorPath(request.url)) {
+      void sendError(reply, 404, 'not_found', 'no such address');
+      return;
+    }
     done();
+  });
+
+  await app.register(cors, {
+    origin: (origin: string | undefined, callback: (error: Error | null, allow: boolean) => void) => {
+      // Requests without an Origin (same origin, curl, tests) need no CORS answer.
+      callback(null, origin === undefined ? false : isOriginAllowed(origin, settings.corsOrigins));
+    },
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
   });
 
   await app.register(fastifyStatic, {

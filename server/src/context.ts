@@ -35,6 +35,8 @@ declare module 'fastify' {
     auth?: AuthMode;
     /** The route stores the request's nonce with its own write (see `OAuthVerifier.verify`). */
     deferNonce?: boolean;
+    /** False: the CORS plugin adds nothing to its answers (the operator surfaces). */
+    cors?: false;
     /**
      * The answer changes nothing and holds nothing a replay could misuse (show state, statics):
      * it is served from memory while the database is away, its nonce kept in memory meanwhile.

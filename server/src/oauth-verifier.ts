@@ -154,7 +154,8 @@ export class OAuthVerifier {
       return invalid('unknown_consumer', params);
     }
     const timestamp = params['oauth_timestamp'] ?? '';
-    const nowSeconds = Math.floor(this.settings.now() / 1000);
+    const now = this.settings.now();
+    const nowSeconds = Math.floor(now / 1000);
     if (
       !/^\d{1,12}$/.test(timestamp) ||
       Math.abs(Number(timestamp) - nowSeconds) > this.settings.timestampWindowSeconds
@@ -168,6 +169,7 @@ export class OAuthVerifier {
     const token = params['oauth_token'];
     let tokenSecret: string | undefined;
     let deviceId: string | undefined;
+    let knownToken: KnownToken | undefined;
     if (mode === 'consumer') {
       if (token !== undefined) {
         return invalid('unexpected_token', params);
@@ -181,7 +183,7 @@ export class OAuthVerifier {
         .where('token', '=', token)
         .where('consumer_key', '=', this.settings.consumerKey)
         .executeTakeFirst();
-      if (!row || this.settings.now() - row.created_at > REQUEST_TOKEN_LIFETIME_MS) {
+      if (!row || now - row.created_at > REQUEST_TOKEN_LIFETIME_MS) {
         return invalid('unknown_token', params);
       }
       tokenSecret = row.secret;
@@ -190,7 +192,7 @@ export class OAuthVerifier {
       // Nearly always known and in use: no promise to wait for then.
       const cached = this.accessTokens.get(token);
       const known =
-        cached && this.settings.now() - cached.lastUsedAt <= this.settings.accessTokenIdleMs
+        cached && now - cached.lastUsedAt <= this.settings.accessTokenIdleMs
           ? cached
           : await this.usableAccessToken(token);
       if (known === 'expired') {
@@ -201,6 +203,7 @@ export class OAuthVerifier {
       }
       tokenSecret = known.secret;
       deviceId = known.deviceId;
+      knownToken = known;
     }
 
     const normalized = normalizedProtocolParams(params);
@@ -220,7 +223,7 @@ export class OAuthVerifier {
     // the request is answered: a replay stays refused after a restart as well.
     const nonceKey = hash('sha256', `${params['oauth_consumer_key']}\n${token ?? ''}\n${params['oauth_nonce']}`, 'base64url').slice(0, 22);
     const expiresAt = (Number(timestamp) + this.settings.timestampWindowSeconds + 1) * 1000;
-    if (mode === 'access' || mode === 'optional') this.noteUse(token as string);
+    if (knownToken !== undefined) this.noteUse(knownToken, token as string, now);
     if (deferNonce) {
       return { outcome: 'valid', params, token, deviceId, nonce: { key: nonceKey, expiresAt } };
     }
@@ -302,10 +305,8 @@ export class OAuthVerifier {
    * Writes a verified token's use when its record is older than the touch interval: at most
    * once a day per token and process, off the request's path (the request does not wait).
    */
-  private noteUse(token: string): void {
-    const known = this.accessTokens.get(token);
-    const now = this.settings.now();
-    if (!known || now - known.lastUsedAt < touchIntervalMs(this.settings.accessTokenIdleMs)) return;
+  private noteUse(known: KnownToken, token: string, now: number): void {
+    if (now - known.lastUsedAt < touchIntervalMs(this.settings.accessTokenIdleMs)) return;
     if (known.retryTouchAt !== undefined && now < known.retryTouchAt) return;
     const previous = known.lastUsedAt;
     known.lastUsedAt = now;

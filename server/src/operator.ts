@@ -36,8 +36,11 @@ const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 
 
 /** The paths of the console and the control API. */
 export function isOperatorPath(url: string): boolean {
-  const path = url.split('?')[0] ?? '';
-  return path === '/console' || path.startsWith('/console/') || path === '/__control' || path.startsWith('/__control/');
+  // Asked of every request: the common answer, no, comes without building a string.
+  const prefix = url.startsWith('/console') ? 8 : url.startsWith('/__control') ? 10 : 0;
+  if (prefix === 0) return false;
+  const next = url.charAt(prefix);
+  return next === '' || next === '/' || next === '?';
 }
 
 /** The host name of a Host header, without port or IPv6 brackets, in lower case. */

@@ -82,6 +82,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.register(async (scope) => {
     scope.addHook('onRequest', operatorGuard(ctx.settings, sessions));
+    // No CORS answer on any of them (the preflight is refused before the CORS hook).
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...route.config, cors: false };
+    });
 
     scope.get('/console', (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(pageWithToken()));
     scope.get('/console/', (_request, reply) => reply.redirect('/console'));
