@@ -74,8 +74,10 @@ async function runOnce(url, chromePath) {
       lcp: audits['largest-contentful-paint'].numericValue,
       tbt: audits['total-blocking-time'].numericValue,
       fcp: audits['first-contentful-paint'].numericValue,
-      lcpElement: audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
-        ?.selector,
+      // Lighthouse 13 names the element in its LCP breakdown insight; earlier ones in an audit of its own.
+      lcpElement:
+        audits['lcp-breakdown-insight']?.details?.items?.find((item) => item.type === 'node')?.selector ??
+        audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.selector,
     };
   } finally {
     await chrome.kill();
