@@ -5,23 +5,12 @@
  * so a NUL that got this far would fail one engine and be stored by the other.
  */
 
-/** C0 controls, DEL and the C1 controls. */
-function isControl(code: number): boolean {
-  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
-}
-
-/** A plain loop: asked of every request's names and values, it is quicker than a pattern. */
-function holdsControl(value: string, allowLineBreaks: boolean): boolean {
-  for (let i = 0; i < value.length; i++) {
-    const code = value.charCodeAt(i);
-    if (isControl(code) && !(allowLineBreaks && (code === 0x09 || code === 0x0a || code === 0x0d))) return true;
-  }
-  return false;
-}
+const CONTROL_IN_NAMES = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_IN_TEXTS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 /** True when a path parameter or query value holds a control character. */
 export function hasControlCharacter(value: string): boolean {
-  return holdsControl(value, false);
+  return CONTROL_IN_NAMES.test(value);
 }
 
 /** The first text in the record's values (path parameters, query) that holds one, if any. */
@@ -32,9 +21,9 @@ export function findControlInRecord(record: unknown): string | undefined {
   for (const name in values) {
     const value = values[name];
     if (typeof value === 'string') {
-      if (holdsControl(value, false)) return name;
+      if (CONTROL_IN_NAMES.test(value)) return name;
     } else if (Array.isArray(value)) {
-      for (const text of value) if (typeof text === 'string' && holdsControl(text, false)) return name;
+      for (const text of value) if (typeof text === 'string' && CONTROL_IN_NAMES.test(text)) return name;
     }
   }
   return undefined;
@@ -50,12 +39,12 @@ export function bodyHasControlCharacter(body: unknown): boolean {
   while (pending.length > 0) {
     const value = pending.pop();
     if (typeof value === 'string') {
-      if (holdsControl(value, true)) return true;
+      if (CONTROL_IN_TEXTS.test(value)) return true;
     } else if (Array.isArray(value)) {
       for (const item of value) pending.push(item);
     } else if (typeof value === 'object' && value !== null) {
       for (const [name, member] of Object.entries(value)) {
-        if (holdsControl(name, true)) return true;
+        if (CONTROL_IN_TEXTS.test(name)) return true;
         pending.push(member);
       }
     }
