@@ -217,66 +217,107 @@ describe('the web app a viewer keeps', () => {
       expect((await runningVersion(page))?.trim()).toBe(`v ${version}`);
 
       // Heard from the moment the next version is out: the worker may find it by itself.
-      const versionReady = page.evaluate(
-        () =>
-          new Promise<void>((resolve) =>
-            navigator.serviceWorker.addEventListener('message', (event) => {
-              if ((event.data as { type?: string })?.type === 'VERSION_READY') resolve();
-            }),
-          ),
-      );
+      // The look for a new version the app makes every ten minutes, made now, and again every
+      // two seconds until the worker has the new version ready: on a busy machine one look may
+      // end before the worker has settled, or its download may fail and be tried again.
+      type Waiting = { nextVersion?: Promise<string>; askForNextVersion?: () => void };
+      await page.evaluate(() => {
+        const waiting = window as Waiting;
+        const seen: string[] = [];
+        let asked = false;
+        const ask = () => {
+          asked = true;
+          navigator.serviceWorker.controller?.postMessage({
+            action: 'CHECK_FOR_UPDATES',
+            nonce: Date.now(),
+          });
+        };
+        waiting.askForNextVersion = ask;
+        waiting.nextVersion = new Promise<string>((resolve) => {
+          // Asked again until it is ready (the first ask comes once the next version is out).
+          const asking = setInterval(() => asked && ask(), 2_000);
+          const giveUp = setTimeout(() => {
+            clearInterval(asking);
+            resolve(
+              `no VERSION_READY within 45 s; the worker said: ${seen.join(', ') || 'nothing'}`,
+            );
+          }, 45_000);
+          navigator.serviceWorker.addEventListener('message', (event) => {
+            const type = (event.data as { type?: string })?.type ?? '?';
+            seen.push(type);
+            if (type === 'VERSION_READY') {
+              clearInterval(asking);
+              clearTimeout(giveUp);
+              resolve('ready');
+            }
+          });
+        });
+      });
       served = next;
-      // The look for a new version the app makes every ten minutes, made now.
-      await page.evaluate(() =>
-        navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
-      );
-      await versionReady;
+      await page.evaluate(() => (window as Waiting).askForNextVersion?.());
+      expect(await page.evaluate(() => (window as Waiting).nextVersion)).toBe('ready');
       await page.evaluate(() => ((window as { firstDocument?: boolean }).firstDocument = true));
       return { ...opened, question, valueText };
     }
+
+    // Two builds, the worker's install of each and the waits through the question and reveal:
+    // longer than one journey's usual time on a busy machine.
+    const UPDATE_JOURNEY_MS = 150_000;
 
     const isFirstDocument = (page: Page) =>
       page
         .evaluate(() => (window as { firstDocument?: boolean }).firstDocument === true)
         .catch(() => false);
 
-    it('is applied on a waiting page, never while the question or the reveal shows', async () => {
-      const { page, question, valueText } = await onQuestionWhenTheNextVersionIsOut();
-      // Ready, and held back through the open question...
-      await page.waitForTimeout(3_000);
-      expect(await isFirstDocument(page)).toBe(true);
-      await waitForText(valueText, '10,51');
-      await question.locator('ion-button', { hasText: 'SVAR' }).click();
-      await page.waitForTimeout(2_000);
-      expect(await isFirstDocument(page)).toBe(true);
+    it(
+      'is applied on a waiting page, never while the question or the reveal shows',
+      async () => {
+        const { page, question, valueText } = await onQuestionWhenTheNextVersionIsOut();
+        // Ready, and held back through the open question...
+        await page.waitForTimeout(3_000);
+        expect(await isFirstDocument(page)).toBe(true);
+        await waitForText(valueText, '10,51');
+        await question.locator('ion-button', { hasText: 'SVAR' }).click();
+        await page.waitForTimeout(2_000);
+        expect(await isFirstDocument(page)).toBe(true);
 
-      // ...and the reveal.
-      await control.consoleAction({ action: 'close', slug: PRODUCTION_SHOW });
-      await control.consoleAction({ action: 'reveal', contestant: 1000, slug: PRODUCTION_SHOW });
-      await waitForGamePage(page, '/game/question-reveal', 'app-question-reveal');
-      await page.waitForTimeout(3_000);
-      expect(await isFirstDocument(page)).toBe(true);
-      expect((await runningVersion(page))?.trim()).toBe(`v ${version}`);
+        // ...and the reveal.
+        await control.consoleAction({ action: 'close', slug: PRODUCTION_SHOW });
+        await control.consoleAction({ action: 'reveal', contestant: 1000, slug: PRODUCTION_SHOW });
+        await waitForGamePage(page, '/game/question-reveal', 'app-question-reveal');
+        await page.waitForTimeout(3_000);
+        expect(await isFirstDocument(page)).toBe(true);
+        expect((await runningVersion(page))?.trim()).toBe(`v ${version}`);
 
-      // The next waiting page restarts the app in the new version, on that page.
-      await control.consoleAction({ action: 'nothing', slug: PRODUCTION_SHOW });
-      await expect
-        .poll(() => isFirstDocument(page), { timeout: 20_000, message: 'the app restarts' })
-        .toBe(false);
-      await waitForGamePage(page, '/game/nothing', 'app-nothing', 15_000);
-      await expect.poll(async () => (await runningVersion(page))?.trim()).toBe(`v ${nextVersion}`);
-    });
+        // The next waiting page restarts the app in the new version, on that page.
+        await control.consoleAction({ action: 'nothing', slug: PRODUCTION_SHOW });
+        await expect
+          .poll(() => isFirstDocument(page), { timeout: 20_000, message: 'the app restarts' })
+          .toBe(false);
+        await waitForGamePage(page, '/game/nothing', 'app-nothing', 15_000);
+        await expect
+          .poll(async () => (await runningVersion(page))?.trim())
+          .toBe(`v ${nextVersion}`);
+      },
+      UPDATE_JOURNEY_MS,
+    );
 
-    it('comes with the next start, which finds the question and the slider where they were', async () => {
-      const { page, valueText } = await onQuestionWhenTheNextVersionIsOut();
-      await page.waitForTimeout(2_000);
-      expect(await isFirstDocument(page)).toBe(true);
+    it(
+      'comes with the next start, which finds the question and the slider where they were',
+      async () => {
+        const { page, valueText } = await onQuestionWhenTheNextVersionIsOut();
+        await page.waitForTimeout(2_000);
+        expect(await isFirstDocument(page)).toBe(true);
 
-      await page.reload();
-      const question = await waitForGamePage(page, '/game/question', 'app-question', 15_000);
-      await expect.poll(async () => (await runningVersion(page))?.trim()).toBe(`v ${nextVersion}`);
-      await waitForText(question.locator('.range-slider__value-text'), '10,51');
-      void valueText;
-    });
+        await page.reload();
+        const question = await waitForGamePage(page, '/game/question', 'app-question', 15_000);
+        await expect
+          .poll(async () => (await runningVersion(page))?.trim())
+          .toBe(`v ${nextVersion}`);
+        await waitForText(question.locator('.range-slider__value-text'), '10,51');
+        void valueText;
+      },
+      UPDATE_JOURNEY_MS,
+    );
   });
 });
