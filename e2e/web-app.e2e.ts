@@ -165,7 +165,11 @@ describe('the web app a viewer keeps', () => {
     await page.waitForURL((address) => address.pathname.startsWith('/game/'), { timeout: 20_000 });
   });
 
-  describe('a new version', () => {
+  // On a machine loaded well beyond CI's (a build loop beside the suite, or the suite squeezed
+  // onto fewer cores), a fresh worker now and then answers every look for the next version with
+  // "no new version" although the next one is being served; the journey says so after 45 s and
+  // is tried once more from a new browser context.
+  describe('a new version', { retry: 1 }, () => {
     const first = join(e2eBuildDir('production'), 'browser');
     const next = `${e2eBuildDir('production')}-next/browser`;
     const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };

@@ -97,11 +97,14 @@ for (const suite of suites) {
   if (existsSync(suite.report)) {
     const report = JSON.parse(readFileSync(suite.report, 'utf8'));
     passed += report.numPassedTests ?? 0;
-    failed += report.numFailedTests ?? 0;
     const suiteFailures = report.numFailedTestSuites ?? 0;
+    let counted = report.numFailedTests ?? 0;
     // A suite that fails to load has no tests to count; count it as one failure so it is seen.
-    if (suiteFailures > 0 && (report.numFailedTests ?? 0) === 0) failed += suiteFailures;
-    console.log(`${suite.name}: ${report.numPassedTests ?? 0} passed, ${report.numFailedTests ?? 0} failed`);
+    if (suiteFailures > 0 && counted === 0) counted = suiteFailures;
+    // So does a run that failed outside any test (its set-up, a port already taken).
+    if (status !== 0 && counted === 0) counted = 1;
+    failed += counted;
+    console.log(`${suite.name}: ${report.numPassedTests ?? 0} passed, ${counted} failed`);
   } else {
     console.log(`${suite.name}: no report written (exit ${status})`);
     failed += 1;
