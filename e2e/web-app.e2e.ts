@@ -165,10 +165,9 @@ describe('the web app a viewer keeps', () => {
     await page.waitForURL((address) => address.pathname.startsWith('/game/'), { timeout: 20_000 });
   });
 
-  // On a machine loaded well beyond CI's (a build loop beside the suite, or the suite squeezed
-  // onto fewer cores), a fresh worker now and then answers every look for the next version with
-  // "no new version" although the next one is being served; the journey says so after 45 s and
-  // is tried once more from a new browser context.
+  // On a busy machine a fresh worker now and then never reports the next version ready (it
+  // answers each look for it with "no new version"); the journey then says so after 45 s and is
+  // tried once more from a new browser context.
   describe('a new version', { retry: 1 }, () => {
     const first = join(e2eBuildDir('production'), 'browser');
     const next = `${e2eBuildDir('production')}-next/browser`;
@@ -221,45 +220,27 @@ describe('the web app a viewer keeps', () => {
       expect((await runningVersion(page))?.trim()).toBe(`v ${version}`);
 
       // Heard from the moment the next version is out: the worker may find it by itself.
-      // The look for a new version the app makes every ten minutes, made now, and again every
-      // two seconds until the worker has the new version ready: on a busy machine one look may
-      // end before the worker has settled, or its download may fail and be tried again.
-      type Waiting = { nextVersion?: Promise<string>; askForNextVersion?: () => void };
-      await page.evaluate(() => {
-        const waiting = window as Waiting;
-        const seen: string[] = [];
-        let asked = false;
-        const ask = () => {
-          asked = true;
-          navigator.serviceWorker.controller?.postMessage({
-            action: 'CHECK_FOR_UPDATES',
-            nonce: Date.now(),
-          });
-        };
-        waiting.askForNextVersion = ask;
-        waiting.nextVersion = new Promise<string>((resolve) => {
-          // Asked again until it is ready (the first ask comes once the next version is out).
-          const asking = setInterval(() => asked && ask(), 2_000);
-          const giveUp = setTimeout(() => {
-            clearInterval(asking);
-            resolve(
-              `no VERSION_READY within 45 s; the worker said: ${seen.join(', ') || 'nothing'}`,
-            );
-          }, 45_000);
-          navigator.serviceWorker.addEventListener('message', (event) => {
-            const type = (event.data as { type?: string })?.type ?? '?';
-            seen.push(type);
-            if (type === 'VERSION_READY') {
-              clearInterval(asking);
-              clearTimeout(giveUp);
-              resolve('ready');
-            }
-          });
-        });
-      });
+      const versionReady = page.evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            navigator.serviceWorker.addEventListener('message', (event) => {
+              if ((event.data as { type?: string })?.type === 'VERSION_READY') resolve();
+            }),
+          ),
+      );
       served = next;
-      await page.evaluate(() => (window as Waiting).askForNextVersion?.());
-      expect(await page.evaluate(() => (window as Waiting).nextVersion)).toBe('ready');
+      // The look for a new version the app makes every ten minutes, made now.
+      await page.evaluate(() =>
+        navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
+      );
+      // Bounded, so that a worker that never sees it fails the journey (which is then tried again)
+      // instead of holding it to its time limit.
+      expect(
+        await Promise.race([
+          versionReady.then(() => 'ready'),
+          new Promise((done) => setTimeout(() => done('no VERSION_READY within 45 s'), 45_000)),
+        ]),
+      ).toBe('ready');
       await page.evaluate(() => ((window as { firstDocument?: boolean }).firstDocument = true));
       return { ...opened, question, valueText };
     }
