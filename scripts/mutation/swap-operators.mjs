@@ -2,11 +2,11 @@
 // The one fault the mutation run's mutators never plant: an effect flattening its triggers with
 // the wrong operator (a registration sent twice, a queue that overlaps, a poll cancelled by the
 // next trigger). For every exhaustMap, mergeMap, switchMap and concatMap that begins a line in
-// src/app/store and src/app/api, each of the other three is put in its place in turn, the specs
+// src/app/store and src/app/api, each of the other three is put in its place in turn, the test files
 // that cover that code run (Vitest with the mutation run's configuration), and the file is put
-// back. The covering specs are read from the report of the Stryker run before it (the tests that
-// cover the faults it planted in the lines below the operator); without one, the specs of the
-// file's folder run. Prints the swaps no spec noticed.
+// back. The covering test files are read from the report of the Stryker run before it (the tests that
+// cover the faults it planted in the lines below the operator); without one, the test files of the
+// file's folder run. Prints the swaps no test noticed.
 //
 //   node scripts/mutation/swap-operators.mjs [path filter]     (the second half of `npm run mutate`)
 import { spawn } from 'node:child_process';
@@ -20,7 +20,7 @@ const OPERATORS = ['exhaustMap', 'mergeMap', 'switchMap', 'concatMap'];
 const OPERATOR_AT_LINE_START = new RegExp(`^(\\s+)(${OPERATORS.join('|')})\\(`);
 // The swapped-in operator comes from a namespace import of its own, so it is always in scope.
 const NAMESPACE = '__swappedOperators';
-/** How many lines below the operator count as its callback, for the covering specs. */
+/** How many lines below the operator count as its callback, for the covering test files. */
 const CALLBACK_LINES = 20;
 const REPORT = join(root, 'reports/mutation/mutation.json');
 const filter = process.argv[2] ?? '';
@@ -34,7 +34,7 @@ function sourceFiles(folder) {
     .sort();
 }
 
-/** The spec files whose tests covered Stryker's faults in the lines [from, from + CALLBACK_LINES]. */
+/** The unit test files that covered Stryker's faults in the lines [from, from + CALLBACK_LINES]. */
 function coveringSpecs(report, file, from) {
   if (!report?.files[file]) return [];
   const specOfTest = new Map(
@@ -54,7 +54,7 @@ function coveringSpecs(report, file, from) {
 
 let child;
 
-/** Runs the specs once; the first failing test, or nothing when they all passed. */
+/** Runs the test files once; the first failing test, or nothing when they all passed. */
 function firstFailure(specs) {
   return new Promise((resolve) => {
     let output = '';
@@ -109,7 +109,7 @@ for (const file of files) {
       if (!match) continue;
       const covering = coveringSpecs(report, file, index + 1);
       const specs = covering.length > 0 ? covering : [dirname(file)];
-      // A spec that fails without any swap would count every swap as noticed.
+      // A test file that fails without any swap would count every swap as noticed.
       restore();
       const unswapped = await firstFailure(specs);
       if (unswapped) {

@@ -1,4 +1,4 @@
-// The unit specs the mutation run uses, run by Vitest itself rather than through `ng test`
+// The unit tests the mutation run uses, run by Vitest itself rather than through `ng test`
 // (StrykerJS drives Vitest directly). It stands in for what the Angular builder does for them:
 // the test build settings in place of the generated ones, the translations document as text,
 // components' templates inlined for the JIT compiler (their styles are left out).
@@ -11,7 +11,7 @@ import { defineConfig } from 'vitest/config';
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const testBuildSettings = join(root, 'src/app/config/build-settings.testing.ts');
 
-/** The specs of the store and the pipeline, and those elsewhere that drive them. */
+/** The unit test files of the store and the pipeline, and those elsewhere that drive them. */
 export const MUTATION_SPECS = [
   'src/app/store/**/*.spec.ts',
   'src/app/api/**/*.spec.ts',
