@@ -80,7 +80,8 @@ async function recordDeliveries(question: Locator): Promise<() => Promise<string
       if (state && seen.at(-1) !== state) seen.push(state);
     }).observe(element, { subtree: true, childList: true, attributes: true });
   });
-  return () => question.page().evaluate(() => (window as unknown as { __deliveries: string[] }).__deliveries);
+  return () =>
+    question.page().evaluate(() => (window as unknown as { __deliveries: string[] }).__deliveries);
 }
 
 async function expectDelivery(question: Locator, state: string, text: string, timeout = 15_000) {
@@ -104,14 +105,20 @@ describe('votes on a host of their own', () => {
       const viewer = await eligibleViewerOnQuestion('Clara', VOTES_HOST);
       await viewer.question.locator('ion-button', { hasText: 'SVAR' }).click();
       await expectDelivery(viewer.question, 'sent', SENT_TEXT);
-      expect(await control.votes()).toEqual([{ deviceId: viewer.deviceId, count: 1050, counted: true }]);
-      expect(viewer.voteAddresses).toEqual([expect.stringMatching(new RegExp(`^${VOTES_HOST}/api/`))]);
+      expect(await control.votes()).toEqual([
+        { deviceId: viewer.deviceId, count: 1050, counted: true },
+      ]);
+      expect(viewer.voteAddresses).toEqual([
+        expect.stringMatching(new RegExp(`^${VOTES_HOST}/api/`)),
+      ]);
 
       // Later show states send nothing more.
       await oneMorePollingRound();
       await oneMorePollingRound();
       expect(viewer.voteAddresses).toHaveLength(1);
-      expect(await control.votes()).toEqual([{ deviceId: viewer.deviceId, count: 1050, counted: true }]);
+      expect(await control.votes()).toEqual([
+        { deviceId: viewer.deviceId, count: 1050, counted: true },
+      ]);
       expect(viewer.errors).toEqual([]);
       expect(viewer.pageErrors).toEqual([]);
     },
@@ -137,8 +144,12 @@ describe('votes on a host of their own', () => {
       expect(await viewer.page.locator('app-no-internet-connection-dialog').count()).toBe(0);
       expect(viewer.errors).toEqual(
         expect.arrayContaining([
-          expect.stringMatching(/Content Security Policy \(connect-src\) refused http:\/\/127\.0\.0\.2/),
-          expect.stringMatching(/not delivered: the browser refused the request to http:\/\/127\.0\.0\.2:\d+ \(policy\)/),
+          expect.stringMatching(
+            /Content Security Policy \(connect-src\) refused http:\/\/127\.0\.0\.2/,
+          ),
+          expect.stringMatching(
+            /not delivered: the browser refused the request to http:\/\/127\.0\.0\.2:\d+ \(policy\)/,
+          ),
         ]),
       );
       // The browser refused it before anything left: the server has no vote.
@@ -152,7 +163,8 @@ describe('votes on a host of their own', () => {
       // The planted refusals, and only those.
       const violations = takeCspViolations();
       expect(violations.length).toBeGreaterThan(0);
-      for (const violation of violations) expect(violation).toMatch(/^connect-src refused http:\/\/127\.0\.0\.2:/);
+      for (const violation of violations)
+        expect(violation).toMatch(/^connect-src refused http:\/\/127\.0\.0\.2:/);
     },
   );
 });
