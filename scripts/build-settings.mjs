@@ -64,6 +64,7 @@ const SETTINGS = [
     platforms: ['ios'],
   },
   { path: ['cookiePolicyUrl'], env: 'ZENTARO_COOKIE_POLICY_URL', kind: 'url', public: true },
+  { path: ['accountDeletionUrl'], env: 'ZENTARO_ACCOUNT_DELETION_URL', kind: 'url', public: true },
   {
     path: ['menuLinkUrls', 'howToPlay'],
     env: 'ZENTARO_MENU_LINK_HOW_TO_PLAY_URL',
@@ -205,6 +206,17 @@ export function buildSettings(envType, env = process.env) {
       );
     }
     setPath(settings, path, parse(setting, raw));
+  }
+
+  // A phone app in the stores talks to its hosts over TLS only: the platforms refuse clear text
+  // on a device anyway, and a build that would be refused there must not be made.
+  if (envType === 'production' && (platformType === 'android' || platformType === 'ios')) {
+    for (const setting of SETTINGS) {
+      const value = getPath(settings, setting.path.map((name) => (name === '<kind>' ? clientIdKind : name)));
+      if (typeof value === 'string' && /^http:\/\//i.test(value)) {
+        throw new SettingsError(`${setting.env} must be an https address in a production phone build (got "${value}").`);
+      }
+    }
   }
 
   return {

@@ -62,6 +62,7 @@ function buildSettingsEnv(build: E2eAppBuild): NodeJS.ProcessEnv {
     ZENTARO_API_BASE_URL: url(ports.server),
     ZENTARO_STATICS_BASE_URL: url(ports.server),
     ZENTARO_WEB_APP_BASE_URL: url(ports[build]),
+    ZENTARO_ACCOUNT_DELETION_URL: `${url(ports.server)}/konto/slet`,
     ZENTARO_CONSUMER_KEY: process.env['ZENTARO_CONSUMER_KEY'] ?? `${dev}consumer0001`,
     ZENTARO_CONSUMER_SECRET:
       process.env['ZENTARO_CONSUMER_SECRET'] ?? `${dev}secret00000000000000000001`,

@@ -19,6 +19,7 @@ export interface AppSettings {
     readonly nonProduction: Readonly<Auth0ClientIds>;
   };
   readonly cookiePolicyUrl: string;
+  readonly accountDeletionUrl: string;
   readonly menuLinkUrls: Readonly<MenuLinkUrls>;
   /** Empty: no analytics tag manager is loaded. */
   readonly tagManagerUrl: string;
@@ -77,6 +78,7 @@ export function createAppSettings(settings: BuildSettings): AppSettings {
       nonProduction: { ...settings.auth0ClientIds.nonProduction },
     },
     cookiePolicyUrl: settings.cookiePolicyUrl,
+    accountDeletionUrl: settings.accountDeletionUrl,
     menuLinkUrls: { ...settings.menuLinkUrls },
     tagManagerUrl: settings.tagManagerUrl,
     controlPanelUnlockCount: settings.controlPanelUnlockCount,

@@ -34,6 +34,8 @@ export interface BuildSettings {
   auth0Audience: string;
   auth0ClientIds: { production: Auth0ClientIds; nonProduction: Auth0ClientIds };
   cookiePolicyUrl: string;
+  /** The broadcaster's web page on deleting an account (the stores ask for one). */
+  accountDeletionUrl: string;
   menuLinkUrls: MenuLinkUrls;
   /** Empty: no analytics tag manager is loaded. */
   tagManagerUrl: string;

@@ -1,5 +1,6 @@
 import { Type } from '@angular/core';
 
+import { AccountDeletionEffects } from './auth/account-deletion.effects';
 import { AuthEffects } from './auth/auth.effects';
 import { AppUpdateEffects } from './core/app-update.effects';
 import { CoreRedirectsEffects } from './core/core-redirects.effects';
@@ -32,5 +33,6 @@ export const appEffects: Type<unknown>[] = [
   UserRedirectEffects,
   DeeplinksEffects,
   AuthEffects,
+  AccountDeletionEffects,
   AppUpdateEffects,
 ];

@@ -40,6 +40,9 @@ export const AuthApiActions = createActionGroup({
     'Auth0 Revoke Refresh Token': emptyProps(),
     'Auth0 Revoke Refresh Token Success': emptyProps(),
     'Auth0 Revoke Refresh Token Failure': props<{ error: unknown }>(),
+    'Delete Account': emptyProps(),
+    'Delete Account Success': emptyProps(),
+    'Delete Account Failure': props<{ error?: unknown }>(),
   },
 });
 
@@ -65,5 +68,7 @@ export const AuthActions = createActionGroup({
     'Logout Success': emptyProps(),
     'Logout Confirmation': emptyProps(),
     'Logout Confirmation Dismiss': emptyProps(),
+    'Delete Account Confirmation': emptyProps(),
+    'Delete Account Confirmation Dismiss': emptyProps(),
   },
 });
