@@ -43,6 +43,7 @@ describe('the native plugin wrappers', () => {
             'setBackgroundColor',
           ].map((member) => [member, () => Promise.resolve()]),
         ),
+        getLaunchUrl: () => Promise.resolve(undefined),
       });
       fakes.set(name, fake);
       vi.spyOn(capacitorPlugins, name).mockImplementation(() =>
@@ -115,7 +116,10 @@ describe('the native plugin wrappers', () => {
       'the deep links',
       () => TestBed.inject(DeeplinksService).register(),
       'app',
-      [['addListener', 'appUrlOpen']],
+      [
+        ['addListener', 'appUrlOpen'],
+        ['getLaunchUrl', undefined],
+      ],
     ],
   ])('%s: the calls reach the plugin', async (_what, act, plugin, expected) => {
     act();

@@ -80,9 +80,37 @@ export class DeeplinksService {
       return;
     }
     this.registered = true;
-    this.addAppUrlOpenListener((event) => this.report(event.url)).catch((error: unknown) =>
-      console.error('Could not register deeplinks', error),
-    );
+    // A link that started the app is the launch address; a platform may also hand it over as
+    // an opened link once the listener exists (before or after the address is read). Either way
+    // it is reported once.
+    const startLinks = new Set<string>();
+    let launchRead = false;
+    this.addAppUrlOpenListener((event) => {
+      if (startLinks.delete(event.url)) {
+        return;
+      }
+      if (!launchRead) {
+        startLinks.add(event.url);
+      }
+      this.report(event.url);
+    })
+      .then(() => this.getLaunchUrl())
+      .then((url) => {
+        launchRead = true;
+        if (url && !startLinks.delete(url)) {
+          startLinks.add(url);
+          this.report(url);
+        }
+      })
+      .catch((error: unknown) => console.error('Could not register deeplinks', error));
+  }
+
+  /** The link that started the app, if one did (kept apart so it can be replaced in tests). */
+  protected getLaunchUrl(): Promise<string | undefined> {
+    return capacitorPlugins
+      .app()
+      .then(({ plugin }) => plugin.getLaunchUrl())
+      .then((launch) => launch?.url || undefined);
   }
 
   /**

@@ -59,24 +59,30 @@ describe('account deletion', () => {
   it.each([
     ['browser', false],
     ['phone', true],
-  ])('%s: Yes deletes at the server, says so, then logs out at the provider too', async (_, isMobile) => {
-    const flow = loggedInViewer(isMobile);
-    flow.server.script('deleteAccount', { status: 204, body: '' });
-    await confirm(flow, YES);
+  ])(
+    '%s: Yes deletes at the server, says so, then logs out at the provider too',
+    async (_, isMobile) => {
+      const flow = loggedInViewer(isMobile);
+      flow.server.script('deleteAccount', { status: 204, body: '' });
+      await confirm(flow, YES);
 
-    expect(flow.server.requests.filter((r) => r.endpoint === 'deleteAccount')).toMatchObject([
-      { method: 'DELETE', headers: { authorization: expect.stringContaining('oauth_token="accTok"') } },
-    ]);
-    // Nothing is logged out before the viewer has read the notice.
-    expect(flow.dialogs.openKinds()).toEqual([GenericDialogType.AccountDeleted]);
-    expect(flow.read(selectAuthenticationStatus)).toBe(AuthenticationStatus.Authenticated);
+      expect(flow.server.requests.filter((r) => r.endpoint === 'deleteAccount')).toMatchObject([
+        {
+          method: 'DELETE',
+          headers: { authorization: expect.stringContaining('oauth_token="accTok"') },
+        },
+      ]);
+      // Nothing is logged out before the viewer has read the notice.
+      expect(flow.dialogs.openKinds()).toEqual([GenericDialogType.AccountDeleted]);
+      expect(flow.read(selectAuthenticationStatus)).toBe(AuthenticationStatus.Authenticated);
 
-    flow.dialogs.opened[1].close(OK);
-    await flow.run(200);
-    expect(flow.read(selectAuthenticationStatus)).not.toBe(AuthenticationStatus.Authenticated);
-    expect(flow.provider[isMobile ? 'logoutMobile' : 'logout']).toHaveBeenCalledTimes(1);
-    expect(localStorage.getItem('auth')).not.toContain('accTok');
-  });
+      flow.dialogs.opened[1].close(OK);
+      await flow.run(200);
+      expect(flow.read(selectAuthenticationStatus)).not.toBe(AuthenticationStatus.Authenticated);
+      expect(flow.provider[isMobile ? 'logoutMobile' : 'logout']).toHaveBeenCalledTimes(1);
+      expect(localStorage.getItem('auth')).not.toContain('accTok');
+    },
+  );
 
   it.each<[string, ServerAnswer, GenericDialogType[]]>([
     ['a refusal', { status: 500 }, [GenericDialogType.DeleteAccountFailure]],

@@ -29,6 +29,7 @@ export const AuthApiActions = createActionGroup({
     'Auth0 Login': emptyProps(),
     'Auth0 Login Success': props<{ auth0Data?: Auth0Data }>(),
     'Auth0 Login Failure': props<{ error?: unknown }>(),
+    'Auth0 Login Return': props<{ url: string }>(),
     'Inappvoting Register': props<{ inappvotingRegisterData: InappvotingRegisterData }>(),
     'Inappvoting Register Failure': props<{ error: unknown }>(),
     'Inappvoting Validate Registration': props<{ auth0UserId?: string }>(),

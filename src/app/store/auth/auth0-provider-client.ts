@@ -20,6 +20,7 @@ import { DeeplinksService } from '../../native/deeplinks.service';
 import type { SystemBrowserView, SystemBrowserViewEvent } from '../../native/system-browser-view';
 
 import { Auth0Data, Auth0MobileLoginResult, Auth0Outcome } from './auth.models';
+import { beginPhoneLogin, exchangeCode, readReturnLink } from './auth0-phone-code-flow';
 import { toProviderError } from './auth0-provider-error';
 import { Auth0Utils } from './auth0.utils';
 
@@ -93,11 +94,11 @@ export class Auth0ProviderClient {
 
   /**
    * The phone login: the provider's page in the system browser view, back through the app's
-   * return link, whose fragment the library checks against the state and nonce of this login.
+   * return link with a one-time code, which is exchanged with this login's PKCE verifier. What
+   * the return needs is in storage before the view opens (a return may start the app afresh).
    */
   async loginMobile(): Promise<Auth0Outcome<Auth0MobileLoginResult>> {
-    const state = randomText();
-    const nonce = randomText();
+    const { login, codeChallenge } = await beginPhoneLogin();
     const stop = new Subject<void>();
     // Listening starts before the view opens, so an early return cannot be missed.
     const returned = firstValueFrom(
@@ -113,7 +114,15 @@ export class Auth0ProviderClient {
       { defaultValue: undefined },
     );
     try {
-      await this.browserView.open(this.webAuth.client.buildAuthorizeUrl({ state, nonce }));
+      await this.browserView.open(
+        this.webAuth.client.buildAuthorizeUrl({
+          state: login.state,
+          nonce: login.nonce,
+          responseType: 'code',
+          codeChallenge,
+          codeChallengeMethod: 'S256',
+        }),
+      );
     } catch (error) {
       stop.next();
       throw error;
@@ -125,11 +134,53 @@ export class Auth0ProviderClient {
       };
     }
     void this.browserView.close();
-    const hash = link.includes('#') ? link.slice(link.indexOf('#')) : '';
-    const outcome = toAuth0DataOutcome(await parseHash(this.webAuth, { hash, state, nonce }));
-    return outcome.result
-      ? { result: { auth0Data: outcome.result, refreshToken: undefined } }
-      : { error: outcome.error };
+    return this.completeLoginMobile(link);
+  }
+
+  /**
+   * Completes a phone login from its return link: the one this run waits for, or one that started
+   * the app afresh. A link no pending login waits for changes nothing (an error outcome).
+   */
+  async completeLoginMobile(link: string): Promise<Auth0Outcome<Auth0MobileLoginResult>> {
+    const read = readReturnLink(link);
+    if (!read.result) {
+      return { error: read.error };
+    }
+    const { code, login } = read.result;
+    const tokens = await exchangeCode({
+      tokenUrl: `${getAuth0DomainOrigin(this.settings.domain)}/oauth/token`,
+      clientId: this.settings.clientId,
+      redirectUri: this.phoneRedirectUri(),
+      code,
+      codeVerifier: login.codeVerifier,
+    });
+    if (!tokens.result) {
+      return { error: tokens.error };
+    }
+    const idToken = tokens.result.id_token ?? tokens.result.idToken;
+    // The id token is checked as a fragment's would be: the provider's signature, issuer,
+    // audience (this client), expiry, and the nonce of this login.
+    const checked = await new Promise<Auth0Outcome<unknown>>((resolve) =>
+      this.webAuth.validateToken(idToken ?? '', login.nonce, (error, payload) =>
+        resolve(callbackOutcome(error, payload)),
+      ),
+    );
+    if (checked.error || !idToken) {
+      return { error: checked.error ?? { error: 'no_result' } };
+    }
+    const base = Auth0Utils.transformRefreshTokensResultToAuth0DataBase({
+      access_token: tokens.result.access_token ?? tokens.result.accessToken,
+      id_token: idToken,
+      expires_in: tokens.result.expires_in ?? tokens.result.expiresIn,
+    });
+    return base
+      ? {
+          result: {
+            auth0Data: Auth0Utils.transformAuth0DataBaseToAuth0Data(base),
+            refreshToken: undefined,
+          },
+        }
+      : { error: { error: 'no_result' } };
   }
 
   /**
@@ -214,9 +265,4 @@ function toAuth0DataOutcome(
     return { error: { error: 'no_result' } };
   }
   return { result: Auth0Utils.transformAuth0DataBaseToAuth0Data(base) };
-}
-
-function randomText(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(24));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -54,6 +54,11 @@ export class Auth0Service {
     return this.share('loginMobile', (client) => client.loginMobile());
   }
 
+  /** Completes a phone login from a return link that no running login waited for (a cold start). */
+  completeLoginMobile(link: string): Promise<Auth0Outcome<Auth0MobileLoginResult>> {
+    return this.share('completeLoginMobile', (client) => client.completeLoginMobile(link));
+  }
+
   /** The phone logout in the system browser view; the outcome is the view's first event. */
   logoutMobile(): Promise<Auth0Outcome<SystemBrowserViewEvent>> {
     return this.share('logoutMobile', (client) => client.logoutMobile());
