@@ -26,6 +26,15 @@ export class Auth0PhoneRedirects {
   /** Return links that came while no login was waiting (the last one is held until asked for). */
   readonly unclaimed$: Observable<string> = this.unclaimed.asObservable();
 
+  private readonly logoutReturns = new Subject<string>();
+
+  /** The provider's return to the app after a phone logout (the app's own logout link). */
+  readonly logoutReturns$: Observable<string> = this.logoutReturns.asObservable();
+
+  handleLogoutReturn(url: string): void {
+    this.logoutReturns.next(url);
+  }
+
   handleRedirect(url: string): void {
     if (this.waiting > 0) {
       this.links.next(url);

@@ -42,11 +42,19 @@ export class DeeplinksService {
     return `/${PHONE_LOGIN_CALLBACK_SEGMENT}/${AppConstants.appId}/callback`;
   }
 
+  /** Where the logout return link leads: the app's root. */
+  static logoutReturnTarget(): string {
+    return '/';
+  }
+
   /** The two routes of the app: the logout return link and the phone login return link. */
   static routes(): DeeplinkRoute[] {
     const callbackPath = DeeplinksService.phoneLoginCallbackPath();
     return [
-      { path: '/' + getAuth0DomainHost(APP_SETTINGS.auth0Domain), target: '/' },
+      {
+        path: '/' + getAuth0DomainHost(APP_SETTINGS.auth0Domain),
+        target: DeeplinksService.logoutReturnTarget(),
+      },
       { path: callbackPath, target: callbackPath },
     ];
   }

@@ -19,7 +19,7 @@ import type { Auth0PhoneRedirects } from '../../native/auth0-phone-redirects';
 import { DeeplinksService } from '../../native/deeplinks.service';
 import type { SystemBrowserView, SystemBrowserViewEvent } from '../../native/system-browser-view';
 
-import { Auth0Data, Auth0MobileLoginResult, Auth0Outcome } from './auth.models';
+import { Auth0Data, Auth0MobileLoginResult, Auth0Outcome, PHONE_LOGOUT_WAIT } from './auth.models';
 import { beginPhoneLogin, exchangeCode, readReturnLink } from './auth0-phone-code-flow';
 import { toProviderError } from './auth0-provider-error';
 import { Auth0Utils } from './auth0.utils';
@@ -29,6 +29,11 @@ import { Auth0Utils } from './auth0.utils';
  * browser view: on some platforms the view reports its end before the app is handed the link.
  */
 export const PHONE_LOGIN_CLOSED_GRACE = 2000;
+
+/** How a phone logout's view ended: its page loaded, it was closed, or the provider came back. */
+export interface PhoneLogoutEvent {
+  eventType: SystemBrowserViewEvent['eventType'] | 'returned';
+}
 
 /**
  * The provider calls themselves, on the provider's own browser library. This module and the
@@ -184,14 +189,25 @@ export class Auth0ProviderClient {
   }
 
   /**
-   * The phone logout: the provider's logout address in the system browser view. The outcome is
-   * the view's first event; after "loaded" the view is closed.
+   * The phone logout: the provider's logout address in the system browser view. It ends on the
+   * first of: the provider's return to the app's own logout link, an event of the view, or
+   * `PHONE_LOGOUT_WAIT` without either (a view that never reports its page loaded, as Android's
+   * does not when the page answers with a redirect to the app). The view is closed unless the
+   * viewer closed it.
    */
-  async logoutMobile(): Promise<Auth0Outcome<SystemBrowserViewEvent>> {
+  async logoutMobile(): Promise<Auth0Outcome<PhoneLogoutEvent>> {
     const stop = new Subject<void>();
-    const firstEvent = firstValueFrom(this.browserView.events().pipe(takeUntil(stop)));
+    const ended = firstValueFrom(
+      race(
+        this.phoneRedirects.logoutReturns$.pipe(
+          map((): PhoneLogoutEvent => ({ eventType: 'returned' })),
+        ),
+        this.browserView.events(),
+        timer(PHONE_LOGOUT_WAIT).pipe(map(() => undefined)),
+      ).pipe(take(1), takeUntil(stop)),
+    );
     // Stopped when the view cannot open; that failure is the one reported.
-    firstEvent.catch(() => undefined);
+    ended.catch(() => undefined);
     try {
       await this.browserView.open(
         this.webAuth.client.buildLogoutUrl({
@@ -199,11 +215,18 @@ export class Auth0ProviderClient {
           clientID: this.settings.clientId,
         }),
       );
-      const event = await firstEvent;
-      if (event.eventType === 'loaded') {
+      const event = await ended;
+      if (event?.eventType !== 'closed') {
         void this.browserView.close();
       }
-      return { result: event };
+      return event
+        ? { result: event }
+        : {
+            error: {
+              error: 'logout_timeout',
+              error_description: 'the logout view said nothing in time',
+            },
+          };
     } catch (error) {
       stop.next();
       void this.browserView.close();

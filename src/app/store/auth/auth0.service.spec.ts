@@ -13,6 +13,7 @@ import {
   PendingPhoneLoginStore,
 } from '../../storage/pending-phone-login';
 
+import { PHONE_LOGOUT_WAIT } from './auth.models';
 import { PHONE_LOGIN_CLOSED_GRACE } from './auth0-provider-client';
 import { Auth0Service } from './auth0.service';
 
@@ -383,12 +384,37 @@ describe('Auth0Service', () => {
       expect((await late).result).toBeDefined();
     });
 
-    it.each<[SystemBrowserViewEvent['eventType'], boolean]>([
-      ['loaded', true],
-      ['closed', false],
-    ])('logs out in the view: its first event (%s) is the outcome', async (eventType, closes) => {
-      const { service, webAuth, browserView, viewEvents } = setUp({ isMobile: true });
-      const outcome = service.logoutMobile();
+    it.each<[string, (phone: ReturnType<typeof setUp>) => void, unknown, boolean]>([
+      [
+        'its page loaded',
+        ({ viewEvents }) => viewEvents.next({ eventType: 'loaded' }),
+        { result: { eventType: 'loaded' } },
+        true,
+      ],
+      [
+        'the viewer closed it',
+        ({ viewEvents }) => viewEvents.next({ eventType: 'closed' }),
+        { result: { eventType: 'closed' } },
+        false,
+      ],
+      // Android reports no load when the provider's page answers with a redirect to the app.
+      [
+        'the provider came back to the app',
+        ({ redirects }) => redirects.handleLogoutReturn(`dk.telvo.zentaro://${settings.domain}`),
+        { result: { eventType: 'returned' } },
+        true,
+      ],
+      [
+        'nothing happened in time',
+        () => undefined,
+        { error: expect.objectContaining({ error: 'logout_timeout' }) },
+        true,
+      ],
+    ])('logs out in the view and ends when %s', async (_, happen, expected, closes) => {
+      const phone = setUp({ isMobile: true });
+      const { service, webAuth, browserView } = phone;
+      let outcome: unknown;
+      void service.logoutMobile().then((o) => (outcome = o));
       await flush();
       expect(webAuth().calls).toEqual([
         {
@@ -397,9 +423,14 @@ describe('Auth0Service', () => {
         },
       ]);
       expect(browserView.open).toHaveBeenCalledWith('https://provider.test/v2/logout');
-      viewEvents.next({ eventType });
-      expect(await outcome).toEqual({ result: { eventType } });
+      happen(phone);
+      await vi.advanceTimersByTimeAsync(PHONE_LOGOUT_WAIT);
+      expect(outcome).toEqual(expected);
       expect(browserView.close).toHaveBeenCalledTimes(closes ? 1 : 0);
+      // A second logout is not held up behind the first.
+      const second = service.logoutMobile();
+      await vi.advanceTimersByTimeAsync(PHONE_LOGOUT_WAIT);
+      expect((await second).error?.error).toBe('logout_timeout');
     });
 
     it('a view that cannot open is closed and reported', async () => {
