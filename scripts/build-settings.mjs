@@ -98,6 +98,7 @@ const SETTINGS = [
   },
   { path: ['liveUpdates'], env: 'ZENTARO_LIVE_UPDATES', kind: 'boolean', public: true },
   { path: ['showSplashScreen'], env: 'ZENTARO_SHOW_SPLASH_SCREEN', kind: 'boolean', public: true },
+  { path: ['pushEnabled'], env: 'ZENTARO_PUSH_ENABLED', kind: 'boolean', public: true },
 ];
 
 function parse(setting, raw) {

@@ -26,6 +26,7 @@ export interface AppSettings {
   readonly controlPanelUnlockCount: number;
   readonly liveUpdates: boolean;
   readonly showSplashScreen: boolean;
+  readonly pushEnabled: boolean;
 }
 
 /** The identity provider client: production or not, then iOS, Android or anything else. */
@@ -84,6 +85,7 @@ export function createAppSettings(settings: BuildSettings): AppSettings {
     controlPanelUnlockCount: settings.controlPanelUnlockCount,
     liveUpdates: settings.liveUpdates,
     showSplashScreen: settings.showSplashScreen,
+    pushEnabled: settings.pushEnabled,
   });
 }
 

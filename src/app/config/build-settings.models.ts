@@ -42,4 +42,6 @@ export interface BuildSettings {
   controlPanelUnlockCount: number;
   liveUpdates: boolean;
   showSplashScreen: boolean;
+  /** False: the phone build has no push credentials and never registers for push. */
+  pushEnabled: boolean;
 }

@@ -37,4 +37,5 @@ export const BUILD_SETTINGS: BuildSettings = {
   controlPanelUnlockCount: 5,
   liveUpdates: false,
   showSplashScreen: false,
+  pushEnabled: true,
 };

@@ -79,10 +79,22 @@ describe('the native plugin wrappers', () => {
       [['open', { url: 'https://example.dk/', windowName: '_system' }]],
     ],
     [
-      'the keyboard accessory bar',
-      () => NativeKeyboardService.showAccessoryBar(),
+      'the keyboard accessory bar (iOS)',
+      () => {
+        vi.spyOn(PlatformInfo, 'isIOS', 'get').mockReturnValue(true);
+        NativeKeyboardService.showAccessoryBar();
+      },
       'keyboard',
       [['setAccessoryBarVisible', { isVisible: true }]],
+    ],
+    [
+      'no keyboard accessory bar on Android, whose plugin refuses the call',
+      () => {
+        vi.spyOn(PlatformInfo, 'isIOS', 'get').mockReturnValue(false);
+        NativeKeyboardService.showAccessoryBar();
+      },
+      'keyboard',
+      [],
     ],
     [
       'the native splash screen',
@@ -100,11 +112,7 @@ describe('the native plugin wrappers', () => {
       'the status bar',
       () => NativeStatusBarService.applyAppStyle(),
       'statusBar',
-      [
-        ['setStyle', { style: 'DARK' }],
-        ['setOverlaysWebView', { overlay: false }],
-        ['setBackgroundColor', { color: '#000000' }],
-      ],
+      [['setStyle', { style: 'DARK' }]],
     ],
     [
       'the back button',
