@@ -182,6 +182,8 @@ async function startStack(worker: number): Promise<void> {
       .map((origin) => `${origin}/web/dk.telvo.zentaro/callback`)
       .join(','),
     ZENTARO_IDP_LOGOUT_URLS: appOrigins.join(','),
+    // The phone builds' pages exchange their login code with the provider from their origins.
+    ZENTARO_IDP_PHONE_ORIGINS: PHONE_BUILDS.map((name) => url(ports[name])).join(','),
   });
   for (const name of BUILDS) {
     const dir = e2eBuildDir(name, worker);

@@ -79,3 +79,21 @@ async function profileOwners(trx: Kysely<Tables>, deviceIds: readonly string[], 
     ...deviceIds.map((id) => deviceOwnerOf(slug, id)),
   ]);
 }
+
+/** Rows the server holds of a device and of the account it is registered to (test control). */
+export async function personalDataOf(db: Kysely<Tables>, deviceId: string): Promise<Record<string, number>> {
+  const registration = await db.selectFrom('registrations').select('user_id').where('device_id', '=', deviceId).executeTakeFirst();
+  const count = async (table: 'registrations' | 'access_tokens' | 'request_tokens' | 'push_addresses' | 'user_reports' | 'votes') =>
+    (await db.selectFrom(table).select('device_id').where('device_id', '=', deviceId).execute()).length;
+  const owners = await profileOwners(db, [deviceId], registration?.user_id);
+  const profiles = owners.length === 0 ? 0 : (await db.selectFrom('profiles').select('id').where('owner', 'in', owners).execute()).length;
+  return {
+    registrations: await count('registrations'),
+    accessTokens: await count('access_tokens'),
+    requestTokens: await count('request_tokens'),
+    pushAddresses: await count('push_addresses'),
+    reports: await count('user_reports'),
+    votes: await count('votes'),
+    profiles,
+  };
+}
