@@ -57,8 +57,11 @@ function coveredContent(bands: Insets): string[] {
     }
     const underStatusBar = rect.top < bands.top - 0.5;
     const underHomeIndicator = rect.bottom > height - bands.bottom + 0.5 && !canScrollFurther(el);
-    // Sideways, the notch or Android's buttons take a side; the menu, when closed, is off screen.
-    const underSide = rect.left < bands.left - 0.5 || rect.right > width - bands.right + 0.5;
+    // Sideways, the notch or Android's buttons take a side (a picture that runs off an edge
+    // without a bar there, such as the splash's, covers nothing).
+    const underSide =
+      (bands.left > 0 && rect.left < bands.left - 0.5) ||
+      (bands.right > 0 && rect.right > width - bands.right + 0.5);
     if (underStatusBar || underHomeIndicator || underSide) {
       const text = (el.textContent ?? '').trim().slice(0, 30);
       found.push(
