@@ -25,20 +25,21 @@ const config: CapacitorConfig = {
       showSpinner: false,
     },
     PushNotifications: {
-      // A notification that arrives while the app is open: shown and counted, never sounded.
-      presentationOptions: ['alert', 'badge'],
+      // A notification that arrives while the app is open (iOS): shown as a banner and in the
+      // notification list, and counted, never sounded.
+      presentationOptions: ['banner', 'list', 'badge'],
     },
     Keyboard: {
       // The web view shrinks above the keyboard, so the focused field stays in view; the form
-      // accessory bar is turned on by the app at start.
+      // accessory bar (iOS) is turned on by the app at start.
       resize: KeyboardResize.Native,
-      resizeOnFullScreen: true,
     },
-    StatusBar: {
-      // Light text on black, beside the app rather than over it (where the platform allows).
+    SystemBars: {
+      // Edge to edge, as Android 15 and later always are: the page keeps clear of the bars
+      // through the safe-area insets, which older web views get as CSS variables from here.
+      insetsHandling: 'css',
+      // Light text and icons on the app's dark page.
       style: 'DARK',
-      overlaysWebView: false,
-      backgroundColor: '#000000',
     },
   },
 };

@@ -134,7 +134,7 @@ describe.each(LAYOUTS)('accessibility (WCAG 2.1 AA) in the %s layout', (layout, 
   );
 
   it(
-    "a logged-in viewer's side menu, the logout confirmation and the unauthorized notice",
+    "a logged-in viewer's side menu, the logout and account deletion confirmations and the unauthorized notice",
     { timeout: 120_000 },
     async () => {
       const { page, url } = await newAppPage({ viewport });
@@ -148,6 +148,13 @@ describe.each(LAYOUTS)('accessibility (WCAG 2.1 AA) in the %s layout', (layout, 
       const confirmation = page.locator('app-generic-dialog');
       await confirmation.getByText('BEKRÆFT LOG UD').waitFor();
       await expectNoA11yViolations(page, 'logout confirmation');
+      await confirmation.getByRole('button', { name: 'NEJ' }).click();
+      await confirmation.waitFor({ state: 'detached' });
+
+      const again = await openMenu(page, 'app-profile');
+      await again.getByText('Slet min konto', { exact: true }).click();
+      await confirmation.getByText('SLET DIN KONTO?').waitFor();
+      await expectNoA11yViolations(page, 'account deletion confirmation');
       await confirmation.getByRole('button', { name: 'NEJ' }).click();
       await confirmation.waitFor({ state: 'detached' });
 

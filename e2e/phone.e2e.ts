@@ -24,6 +24,7 @@ import {
   waitForProfileRedirect,
 } from './support/login';
 import { FakePhone } from './support/phone';
+import { AARHUS_VIEWER, fillProfile, submitProfile } from './support/profile';
 import { checkPhoneScreen } from './support/phone-screens';
 
 const PHONE_CLIENT_IDS = {
@@ -61,18 +62,14 @@ describe.each(PHONE_BUILDS)('the phone app on %s', (platform) => {
     await page.goto(url('/'));
     await visiblePage(page, 'app-home').getByText('JEG ACCEPTERER COOKIES').waitFor();
 
-    // The native set-up of the root view and the end of the native splash.
+    // The native set-up of the root view and the end of the native splash, with no call the
+    // platform refuses (Android has no keyboard accessory bar).
     await expect.poll(() => phone.callsTo('SplashScreen', 'hide').length).toBeGreaterThan(0);
-    expect(phone.callsTo('StatusBar', 'setStyle')[0]?.options).toEqual({ style: 'DARK' });
-    expect(phone.callsTo('StatusBar', 'setOverlaysWebView')[0]?.options).toEqual({
-      overlay: false,
-    });
-    expect(phone.callsTo('StatusBar', 'setBackgroundColor')[0]?.options).toEqual({
-      color: '#000000',
-    });
-    expect(phone.callsTo('Keyboard', 'setAccessoryBarVisible')[0]?.options).toEqual({
-      isVisible: true,
-    });
+    expect(phone.callsTo('StatusBar', 'setStyle')).toHaveLength(1);
+    expect(phone.callsTo('Keyboard', 'setAccessoryBarVisible')).toHaveLength(
+      platform === 'ios' ? 1 : 0,
+    );
+    expect(phone.refusedCalls).toEqual([]);
     expect(phone.hasListener('App', 'appUrlOpen')).toBe(true);
     expect(phone.hasListener('App', 'backButton')).toBe(true);
     await expect
@@ -83,10 +80,17 @@ describe.each(PHONE_BUILDS)('the phone app on %s', (platform) => {
     await expectNoDialogLeftOpen(page);
     // The app closed the browser view once the link had come back.
     await expect.poll(() => phone.browserView).toBeUndefined();
-    const authorize = phone.callsTo('Browser', 'open')[0]?.options['url'];
-    expect(new URL(String(authorize)).searchParams.get('redirect_uri')).toBe(
+    const authorize = new URL(String(phone.callsTo('Browser', 'open')[0]?.options['url']));
+    expect(authorize.searchParams.get('redirect_uri')).toBe(
       `${APP_LINK}/auth0/dk.telvo.zentaro/callback`,
     );
+    // A code with its PKCE challenge: the link back carries a one-time code and no token.
+    expect(authorize.searchParams.get('response_type')).toBe('code');
+    expect(authorize.searchParams.get('code_challenge_method')).toBe('S256');
+    const [returnLink] = phone.viewLinks;
+    expect(new URL(String(returnLink)).searchParams.has('code')).toBe(true);
+    expect(returnLink).not.toMatch(/token|#/);
+    expect(await page.evaluate(() => localStorage.getItem('pendingPhoneLogin'))).toBeNull();
     const [register] = await control.requests('register');
     expect({ status: register?.status, signature: register?.signature }).toEqual({
       status: 200,
@@ -128,9 +132,11 @@ describe.each(PHONE_BUILDS)('the phone app on %s', (platform) => {
       await skip.locator('ion-button', { hasText: 'FORTSÆT' }).click();
       const game = '/game/nothing';
       await waitForGamePage(page, game, 'app-nothing', 15_000);
+      // At the root of the page stack the back button leaves the app for the home screen.
       await phone.pressBackButton();
-      await page.waitForTimeout(500);
+      await expect.poll(() => phone.callsTo('App', 'minimizeApp').length).toBe(1);
       expect(pathOf(page)).toBe(game);
+      await phone.setActive(true);
       for (const [entry, path, screen] of [
         ['Rediger profil', '/user/profile', 'app-profile'],
         ['RAPPORTÉR EN FEJL', '/report-error', 'app-report-error'],
@@ -156,6 +162,9 @@ describe.each(PHONE_BUILDS)('the phone app on %s', (platform) => {
     await home.locator('ion-button', { hasText: LOGIN_BUTTON }).waitFor({ timeout: 20_000 });
     expect(pathOf(page)).toBe('/home');
     await expectNoDialogLeftOpen(page);
+    // The provider answers with a redirect to the app's logout link: Android's view never
+    // reports a page loaded, the link ends the logout.
+    expect(phone.viewLinks.at(-1)).toBe(APP_LINK);
     const logoutOpened = phone.callsTo('Browser', 'open').at(-1)?.options['url'];
     const logout = new URL(String(logoutOpened));
     expect(logout.pathname).toBe('/v2/logout');
@@ -168,6 +177,152 @@ describe.each(PHONE_BUILDS)('the phone app on %s', (platform) => {
     expect(auth.auth0Data).toEqual({ userData: {} });
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toMatch(/accessToken|idToken|tokenSecret/);
+  });
+
+  it('a login whose return link starts the app cold ends logged in; the link again, or a link with tokens, changes nothing', async () => {
+    const { phone, page, url } = await FakePhone.start(platform);
+    await page.goto(url('/'));
+    await acceptConsents(page);
+    await clickLogin(page);
+    const view = await phone.waitForBrowserView();
+    // The platform ends the app behind the browser view: the link does not reach it now.
+    phone.handsOverLinks = false;
+    await view.getByRole('button', { name: /^Clara / }).click();
+    await expect.poll(() => phone.viewLinks.length).toBe(1);
+    const [link] = phone.viewLinks;
+    expect(await page.evaluate(() => localStorage.getItem('pendingPhoneLogin'))).not.toBeNull();
+
+    await phone.restartByLink(String(link), url('/'));
+    await waitForProfileRedirect(page);
+    const [register] = await control.requests('register');
+    expect(register?.status).toBe(200);
+    await expectNoDialogLeftOpen(page);
+
+    // Used once: the same link, and a link carrying tokens, change nothing.
+    const before = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await phone.openLink(String(link));
+    await phone.openLink(
+      `${APP_LINK}/auth0/dk.telvo.zentaro/callback#access_token=x&id_token=y&state=z`,
+    );
+    await expect.poll(() => lines.filter((l) => l.includes('no login waiting')).length).toBe(2);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).toBe(before);
+    expect(pathOf(page)).toBe('/user/profile');
+    expect(await control.requests('register')).toHaveLength(1);
+  });
+
+  it('a logout whose browser view never reports loaded nor hands the link back still ends within its bound', async () => {
+    const { phone, page, url } = await FakePhone.start(platform);
+    await page.goto(url('/'));
+    await logInOnPhone(phone, page, 'Dennis');
+    phone.handsOverLinks = false;
+    const menu = await openMenu(page, 'app-profile');
+    await menu.getByText(/^log ud$/i).click();
+    await page.locator('app-generic-dialog').getByRole('button', { name: 'JA' }).click();
+    const started = Date.now();
+    const home = visiblePage(page, 'app-home');
+    await home.locator('ion-button', { hasText: LOGIN_BUTTON }).waitFor({ timeout: 20_000 });
+    // The provider logout waits 8 s at most.
+    expect(Date.now() - started).toBeLessThan(14_000);
+    await expect.poll(() => phone.browserView).toBeUndefined();
+    expect(await storedAuth<{ auth0Data?: unknown }>(page)).toMatchObject({
+      auth0Data: { userData: {} },
+    });
+  });
+
+  it.each([
+    ['the viewer refuses notifications', { pushPermission: 'denied' as const }, 0],
+    ['the push service fails the registration', {}, 1],
+  ])('when %s the app goes on without push', async (_, options, registrations) => {
+    const { phone, page, url } = await FakePhone.start(platform, options);
+    if (registrations > 0) phone.pushAnswer = { error: 'SERVICE_NOT_AVAILABLE' };
+    await page.goto(url('/'));
+    await logInOnPhone(phone, page, 'Anna');
+    await expect
+      .poll(() => phone.callsTo('PushNotifications', 'requestPermissions').length)
+      .toBe(1);
+    await page.waitForTimeout(1000);
+    expect(phone.callsTo('PushNotifications', 'register')).toHaveLength(registrations);
+    expect(await control.requests('push')).toEqual([]);
+    await expectNoDialogLeftOpen(page);
+    expect(pathOf(page)).toBe('/user/profile');
+  });
+
+  it.each([
+    ['landscape', { orientation: 'landscape' as const }],
+    ['with three-button navigation', { navigation: 'three-button' as const }],
+  ])('%s every screen keeps clear of the bars', async (shape, options) => {
+    const { phone, page, url } = await FakePhone.start(platform, options);
+    await page.goto(url('/'));
+    await visiblePage(page, 'app-home').getByText('JEG ACCEPTERER COOKIES').waitFor();
+    // Android's build plays the animated splash first, a full-bleed picture; its end starts the
+    // push registration.
+    await expect
+      .poll(() => phone.callsTo('PushNotifications', 'requestPermissions').length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.splash-picture').count()).toBe(0);
+    await checkPhoneScreen(phone, `home-${shape.replace(/ /g, '-')}`);
+    await logInOnPhone(phone, page, 'Bo');
+    await checkPhoneScreen(phone, `profile-${shape.replace(/ /g, '-')}`);
+  });
+
+  it('a new viewer deletes the account: the confirmation says what goes, the server keeps nothing of it, the app is logged out', async () => {
+    const { phone, page, url } = await FakePhone.start(platform);
+    await page.goto(url('/'));
+    await logInOnPhone(phone, page, 'Clara');
+    await fillProfile(page, AARHUS_VIEWER);
+    await submitProfile(page);
+    const { deviceId } = await storedAuth<{ deviceId: string }>(page);
+    await control.waitForRequest('push');
+    const held = async () =>
+      (await (
+        await controlFetch(`/__control/personal-data?deviceId=${encodeURIComponent(deviceId)}`)
+      ).json()) as Record<string, number>;
+    expect(await held()).toMatchObject({ registrations: 1, profiles: 1, pushAddresses: 1 });
+
+    // Android from the profile screen, iOS from the side menu.
+    if (platform === 'android') {
+      const menu = await openMenu(page, 'app-nothing');
+      await menu.getByText('Rediger profil', { exact: true }).click();
+      await waitForGamePage(page, '/user/profile', 'app-profile');
+      await visiblePage(page, 'app-profile')
+        .locator('ion-button', { hasText: 'SLET MIN KONTO' })
+        .click();
+    } else {
+      const menu = await openMenu(page, 'app-nothing');
+      await menu.getByText('Slet min konto', { exact: true }).click();
+    }
+    const confirmation = page.locator('app-generic-dialog');
+    await confirmation.getByText('SLET DIN KONTO?').waitFor();
+    await expect
+      .poll(() => confirmation.textContent())
+      .toMatch(/profil.*registreringen.*push-beskeder/s);
+    await checkPhoneScreen(phone, 'delete-account-confirmation');
+    await confirmation.getByRole('button', { name: 'JA' }).click();
+    await page.locator('app-generic-dialog').getByText('KONTOEN ER SLETTET').waitFor();
+    await page.locator('app-generic-dialog').getByRole('button', { name: 'OK' }).click();
+
+    const home = visiblePage(page, 'app-home');
+    await home.locator('ion-button', { hasText: LOGIN_BUTTON }).waitFor({ timeout: 20_000 });
+    const deletion = await control.waitForRequest('deleteAccount');
+    expect(deletion).toMatchObject({ method: 'DELETE', status: 204, signature: 'valid' });
+    expect(await held()).toEqual({
+      registrations: 0,
+      accessTokens: 0,
+      requestTokens: 0,
+      pushAddresses: 0,
+      reports: 0,
+      votes: 0,
+      profiles: 0,
+    });
+    // Logged out at the provider too, and nothing of the account left on the phone.
+    expect(new URL(String(phone.callsTo('Browser', 'open').at(-1)?.options['url'])).pathname).toBe(
+      '/v2/logout',
+    );
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toMatch(/accessToken|idToken|tokenSecret|Clara|Aarhus/);
   });
 
   it('resuming after more than five minutes in the background restarts polling; a deep link that matches nothing changes nothing', async () => {

@@ -64,6 +64,7 @@ const SETTINGS = [
     platforms: ['ios'],
   },
   { path: ['cookiePolicyUrl'], env: 'ZENTARO_COOKIE_POLICY_URL', kind: 'url', public: true },
+  { path: ['accountDeletionUrl'], env: 'ZENTARO_ACCOUNT_DELETION_URL', kind: 'url', public: true },
   {
     path: ['menuLinkUrls', 'howToPlay'],
     env: 'ZENTARO_MENU_LINK_HOW_TO_PLAY_URL',
@@ -97,6 +98,7 @@ const SETTINGS = [
   },
   { path: ['liveUpdates'], env: 'ZENTARO_LIVE_UPDATES', kind: 'boolean', public: true },
   { path: ['showSplashScreen'], env: 'ZENTARO_SHOW_SPLASH_SCREEN', kind: 'boolean', public: true },
+  { path: ['pushEnabled'], env: 'ZENTARO_PUSH_ENABLED', kind: 'boolean', public: true },
 ];
 
 function parse(setting, raw) {
@@ -205,6 +207,17 @@ export function buildSettings(envType, env = process.env) {
       );
     }
     setPath(settings, path, parse(setting, raw));
+  }
+
+  // A phone app in the stores talks to its hosts over TLS only: the platforms refuse clear text
+  // on a device anyway, and a build that would be refused there must not be made.
+  if (envType === 'production' && (platformType === 'android' || platformType === 'ios')) {
+    for (const setting of SETTINGS) {
+      const value = getPath(settings, setting.path.map((name) => (name === '<kind>' ? clientIdKind : name)));
+      if (typeof value === 'string' && /^http:\/\//i.test(value)) {
+        throw new SettingsError(`${setting.env} must be an https address in a production phone build (got "${value}").`);
+      }
+    }
   }
 
   return {

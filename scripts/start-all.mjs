@@ -30,6 +30,7 @@ const addresses = {
   ZENTARO_AUTH0_AUDIENCE: `${serverUrl}/identities/`,
   ZENTARO_LOCALHOST_BASE_URL: appUrl,
   ZENTARO_WEB_APP_BASE_URL: appUrl,
+  ZENTARO_ACCOUNT_DELETION_URL: `${serverUrl}/konto/slet`,
 };
 for (const [name, value] of Object.entries(addresses)) process.env[name] ??= value;
 

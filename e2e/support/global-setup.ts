@@ -63,6 +63,7 @@ function buildSettingsEnv(build: E2eAppBuild): NodeJS.ProcessEnv {
     ZENTARO_API_BASE_URL: url(ports.server),
     ZENTARO_STATICS_BASE_URL: url(ports.server),
     ZENTARO_WEB_APP_BASE_URL: url(ports[build]),
+    ZENTARO_ACCOUNT_DELETION_URL: `${url(ports.server)}/konto/slet`,
     ZENTARO_CONSUMER_KEY: process.env['ZENTARO_CONSUMER_KEY'] ?? `${dev}consumer0001`,
     ZENTARO_CONSUMER_SECRET:
       process.env['ZENTARO_CONSUMER_SECRET'] ?? `${dev}secret00000000000000000001`,
@@ -184,6 +185,8 @@ async function startStack(worker: number): Promise<void> {
       .map((origin) => `${origin}/web/dk.telvo.zentaro/callback`)
       .join(','),
     ZENTARO_IDP_LOGOUT_URLS: appOrigins.join(','),
+    // The phone builds' pages exchange their login code with the provider from their origins.
+    ZENTARO_IDP_PHONE_ORIGINS: PHONE_BUILDS.map((name) => url(ports[name])).join(','),
   });
   for (const name of BUILDS) {
     const dir = e2eBuildDir(name, worker);

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 
 import { screenshot, waitUntilStill } from './browser';
-import { FakePhone, SAFE_AREAS } from './phone';
+import { FakePhone, Insets } from './phone';
 
 /** The two phone sizes every phone screen is looked at in. */
 export const PHONE_SIZES = [
@@ -9,18 +9,15 @@ export const PHONE_SIZES = [
   { width: 390, height: 844 },
 ] as const;
 
-interface Band {
-  top: number;
-  bottom: number;
-}
 
 /**
- * What on the screen the status bar (with the notch) or the home indicator would cover: visible
- * texts and controls of the shown page, its dialogs and the menu. Content the viewer can still
- * scroll clear of the home indicator does not count.
+ * What on the screen the status bar (with the notch), the home indicator or a navigation bar
+ * would cover: visible texts and controls of the shown page, its dialogs and the menu. Content
+ * the viewer can still scroll clear of the home indicator does not count.
  */
-function coveredContent(bands: Band): string[] {
+function coveredContent(bands: Insets): string[] {
   const height = window.innerHeight;
+  const width = window.innerWidth;
   const selector =
     'button, ion-button, ion-menu-button, ion-back-button, a, input, textarea, select, ' +
     'ion-toggle, ion-checkbox, img, svg, h1, h2, h3, h4, p, label, li, ion-title, ' +
@@ -60,7 +57,12 @@ function coveredContent(bands: Band): string[] {
     }
     const underStatusBar = rect.top < bands.top - 0.5;
     const underHomeIndicator = rect.bottom > height - bands.bottom + 0.5 && !canScrollFurther(el);
-    if (underStatusBar || underHomeIndicator) {
+    // Sideways, the notch or Android's buttons take a side (a picture that runs off an edge
+    // without a bar there, such as the splash's, covers nothing).
+    const underSide =
+      (bands.left > 0 && rect.left < bands.left - 0.5) ||
+      (bands.right > 0 && rect.right > width - bands.right + 0.5);
+    if (underStatusBar || underHomeIndicator || underSide) {
       const text = (el.textContent ?? '').trim().slice(0, 30);
       found.push(
         `${el.localName}${el.className ? '.' + String(el.className).split(' ')[0] : ''} "${text}" ` +
@@ -72,7 +74,7 @@ function coveredContent(bands: Band): string[] {
 }
 
 /** Draws the status bar (and the notch) and the home indicator over the page, for the picture. */
-function drawPhoneFrame(frame: Band & { notch: boolean }): void {
+function drawPhoneFrame(frame: Insets & { notch: boolean }): void {
   const add = (css: string, text = '') => {
     const el = document.createElement('div');
     el.dataset['phoneFrame'] = '';
@@ -85,26 +87,32 @@ function drawPhoneFrame(frame: Band & { notch: boolean }): void {
       `font:600 13px sans-serif;display:flex;align-items:center;padding:0 18px;box-sizing:border-box`,
     '9:41',
   );
-  if (frame.notch) {
+  if (frame.notch && frame.top > 0) {
     add(
       `top:10px;left:50%;width:120px;height:30px;margin-left:-60px;border-radius:15px;background:#000`,
     );
   }
   add(`bottom:0;left:0;right:0;height:${frame.bottom}px;background:rgba(0,0,0,.35)`);
+  add(`top:0;bottom:0;left:0;width:${frame.left}px;background:rgba(0,0,0,.45)`);
+  add(`top:0;bottom:0;right:0;width:${frame.right}px;background:rgba(0,0,0,.45)`);
   add(
     `bottom:8px;left:50%;width:134px;height:5px;margin-left:-67px;border-radius:3px;background:#fff`,
   );
 }
 
 /**
- * Looks at the screen shown on the phone in both phone sizes: nothing of it lies under the status
- * bar or the home indicator; a picture of each goes to e2e/screenshots.
+ * Looks at the screen shown on the phone in both phone sizes, held as the phone is: nothing of it
+ * lies under the status bar, the home indicator or a bar at the side; a picture of each goes to
+ * e2e/screenshots.
  */
 export async function checkPhoneScreen(phone: FakePhone, name: string): Promise<void> {
   const { page, platform } = phone;
   const original = page.viewportSize();
-  const bands = SAFE_AREAS[platform];
-  for (const size of PHONE_SIZES) {
+  const bands = phone.insets;
+  const sizes = PHONE_SIZES.map((size) =>
+    phone.orientation === 'landscape' ? { width: size.height, height: size.width } : size,
+  );
+  for (const size of sizes) {
     await page.setViewportSize(size);
     await waitUntilStill(page, name);
     const covered = await page.evaluate(coveredContent, bands);

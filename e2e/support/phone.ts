@@ -32,6 +32,21 @@ interface PluginHeader {
   methods: { name: string; rtype?: string }[];
 }
 
+/** Methods a platform lists but refuses (`call.unimplemented()` / `call.unavailable()`), by plugin. */
+const refusedMethods: Record<E2ePhoneBuild, Map<string, Set<string>>> = {
+  android: new Map(),
+  ios: new Map(),
+};
+
+/** The methods of a plugin's source whose body only refuses the call. */
+function refusingMethods(source: string): Set<string> {
+  const java =
+    /public\s+void\s+(\w+)\s*\(\s*(?:final\s+)?PluginCall\s+\w+\s*\)\s*\{\s*\w+\.(?:unimplemented|unavailable)\(/g;
+  const swift =
+    /func\s+(\w+)\s*\(\s*_\s+call:\s*CAPPluginCall\s*\)\s*\{\s*call\.(?:unimplemented|unavailable)\(/g;
+  return new Set([...source.matchAll(java), ...source.matchAll(swift)].map(([, name]) => name));
+}
+
 function filesUnder(folder: string, extension: string): string[] {
   return readdirSync(folder, { recursive: true, encoding: 'utf8' })
     .map((file) => join(folder, file))
@@ -75,7 +90,9 @@ function androidHeaders(): PluginHeader[] {
     const name =
       /@CapacitorPlugin\s*\(\s*name\s*=\s*"(\w+)"/.exec(source)?.[1] ??
       /public\s+class\s+(\w+)\s+extends\s+Plugin/.exec(source)?.[1];
-    return name ? [{ name, methods: withoutRepeats([...inherited, ...javaMethods(source)]) }] : [];
+    if (!name) return [];
+    refusedMethods.android.set(name, refusingMethods(source));
+    return [{ name, methods: withoutRepeats([...inherited, ...javaMethods(source)]) }];
   });
 }
 
@@ -109,6 +126,7 @@ function iosHeaders(): PluginHeader[] {
       ),
       ...source.matchAll(/CAP_PLUGIN_METHOD\((\w+),\s*CAPPluginReturn(\w+)\)/g),
     ].map(([, method, kind]) => ({ name: method, ...rtype(kind) }));
+    refusedMethods.ios.set(name, refusingMethods(source));
     return [{ name, methods: withoutRepeats([...inherited, ...own]) }];
   });
 }
@@ -147,10 +165,43 @@ const USER_AGENTS: Record<E2ePhoneBuild, string> = {
     '(KHTML, like Gecko) Mobile/15E148',
 };
 
-/** The safe areas of each platform's phone: status bar (with the notch) and home indicator. */
-export const SAFE_AREAS: Record<E2ePhoneBuild, { top: number; bottom: number }> = {
-  android: { top: 28, bottom: 24 },
-  ios: { top: 47, bottom: 34 },
+/** The insets the platform reports around the page: status bar, notch, navigation or home bar. */
+export interface Insets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** How the simulated phone is held and which navigation bar Android shows. */
+export interface PhoneShape {
+  orientation?: 'portrait' | 'landscape';
+  /** Android only: gesture navigation (a thin handle) or the three-button bar. */
+  navigation?: 'gesture' | 'three-button';
+}
+
+/**
+ * The safe areas of each platform's phone: status bar (with the notch) and home indicator, or
+ * Android's navigation bar. Held sideways, the notch and Android's three-button bar move to a side.
+ */
+export function safeAreas(platform: E2ePhoneBuild, shape: PhoneShape = {}): Insets {
+  const landscape = shape.orientation === 'landscape';
+  if (platform === 'ios') {
+    return landscape
+      ? { top: 0, bottom: 21, left: 47, right: 47 }
+      : { top: 47, bottom: 34, left: 0, right: 0 };
+  }
+  const buttons = shape.navigation === 'three-button';
+  if (landscape) {
+    return { top: 28, bottom: buttons ? 0 : 24, left: 0, right: buttons ? 48 : 0 };
+  }
+  return { top: 28, bottom: buttons ? 48 : 24, left: 0, right: 0 };
+}
+
+/** The upright phone with each platform's usual navigation. */
+export const SAFE_AREAS: Record<E2ePhoneBuild, Insets> = {
+  android: safeAreas('android'),
+  ios: safeAreas('ios'),
 };
 
 export interface NativeCall {
@@ -170,45 +221,77 @@ interface Listener {
   callbackId: string;
 }
 
+/** How the simulated phone starts: its shape, a link that starts the app, the viewer's answers. */
+export interface PhoneOptions extends PhoneShape {
+  viewport?: { width: number; height: number };
+  clock?: boolean;
+  /** The app is started by this link (another app or the browser view opened it). */
+  launchUrl?: string;
+  /** The viewer's answer to the notification permission prompt. */
+  pushPermission?: 'granted' | 'denied';
+}
+
 export class FakePhone {
   /** Every plugin call the app made through the bridge, in order. */
   readonly calls: NativeCall[] = [];
+  /** Calls the platform refused, as a device's plugin does (`call.unimplemented()`). */
+  readonly refusedCalls: NativeCall[] = [];
   /** The system browser view, while one is open. */
   browserView?: Page;
   /** What the next push registration answers: a device token, or an error. */
   pushAnswer: { token: string } | { error: string };
+  /** Whether the view's browser hands the app's links to the app (false: it swallows them). */
+  handsOverLinks = true;
+  /** Every app link the view's browser reached, handed over or not, in order. */
+  readonly viewLinks: string[] = [];
+  /** The safe areas the phone reports, for its shape. */
+  readonly insets: Insets;
   private documentId?: string;
   private listeners: Listener[] = [];
+  /** Links opened while the app had no listener for them: the platform keeps them until one comes. */
+  private heldLinks: string[] = [];
+  private pushPrompted = false;
 
   private constructor(
     readonly platform: E2ePhoneBuild,
     readonly context: BrowserContext,
     readonly page: Page,
+    private readonly options: PhoneOptions,
   ) {
+    this.insets = safeAreas(platform, options);
     this.pushAnswer = {
       token:
         platform === 'android'
           ? `e2e-fcm-${Date.now().toString(36)}:APA91bE2eToken`
           : `${Date.now().toString(16).padStart(16, '0')}${'e2e0'.repeat(12)}`,
     };
+    if (options.launchUrl) this.heldLinks.push(options.launchUrl);
   }
 
   /** A new phone running the platform's build; the page is ready to open its first address. */
   static async start(
     platform: E2ePhoneBuild,
-    options: { viewport?: { width: number; height: number }; clock?: boolean } = {},
+    options: PhoneOptions = {},
   ): Promise<{
     phone: FakePhone;
     page: Page;
     context: BrowserContext;
     url: (path?: string) => string;
   }> {
+    const upright = options.viewport ?? { width: 390, height: 844 };
+    const viewport =
+      options.orientation === 'landscape'
+        ? {
+            width: Math.max(upright.width, upright.height),
+            height: Math.min(upright.width, upright.height),
+          }
+        : options.viewport;
     const { context, page, url } = await newAppPage({
       build: platform,
-      viewport: options.viewport,
+      viewport,
       contextOptions: { userAgent: USER_AGENTS[platform], isMobile: true, hasTouch: true },
     });
-    const phone = new FakePhone(platform, context, page);
+    const phone = new FakePhone(platform, context, page, options);
     // A clock the test can move on: time runs as usual until a test jumps ahead.
     if (options.clock) await context.clock.install();
     await context.exposeBinding(
@@ -219,20 +302,25 @@ export class FakePhone {
     );
     await context.addInitScript({ content: injectedScript(platform) });
     const cdp = await context.newCDPSession(page);
-    const { top, bottom } = SAFE_AREAS[platform];
+    const { top, bottom, left, right } = phone.insets;
     await cdp.send('Emulation.setSafeAreaInsetsOverride', {
       insets: {
         top,
         topMax: top,
         bottom,
         bottomMax: bottom,
-        left: 0,
-        leftMax: 0,
-        right: 0,
-        rightMax: 0,
+        left,
+        leftMax: left,
+        right,
+        rightMax: right,
       },
     });
     return { phone, page, context, url };
+  }
+
+  /** How the phone is held. */
+  get orientation(): 'portrait' | 'landscape' {
+    return this.options.orientation ?? 'portrait';
   }
 
   /** The calls made to one plugin method. */
@@ -244,8 +332,16 @@ export class FakePhone {
     return this.listeners.some((l) => l.pluginId === pluginId && l.eventName === eventName);
   }
 
-  /** The platform opens an app link, as when another app or the browser view follows one. */
+  /**
+   * The platform opens an app link, as when another app or the browser view follows one. Before
+   * the app listens for links (a cold start) the platform keeps the link and hands it over to
+   * the first listener, as Capacitor's app plugin does.
+   */
   async openLink(url: string): Promise<void> {
+    if (!this.hasListener('App', 'appUrlOpen')) {
+      this.heldLinks.push(url);
+      return;
+    }
     await this.notify('App', 'appUrlOpen', { url });
   }
 
@@ -265,6 +361,19 @@ export class FakePhone {
         window as unknown as { Capacitor: { triggerEvent(name: string, target: string): void } }
       ).Capacitor.triggerEvent('backbutton', 'document'),
     );
+  }
+
+  /**
+   * The platform had ended the app (it was in the background behind the browser view) and a
+   * link starts it again: the same storage, a new page, the link as the launch address and held
+   * for the first listener.
+   */
+  async restartByLink(link: string, address: string): Promise<void> {
+    await this.browserView?.close();
+    this.browserView = undefined;
+    this.options.launchUrl = link;
+    this.heldLinks = [link];
+    await this.page.goto(address);
   }
 
   /** The viewer switches to another app, or back. */
@@ -294,14 +403,33 @@ export class FakePhone {
     const { pluginId, methodName, options = {}, callbackId } = message;
     this.calls.push({ pluginId, methodName, options });
     const resolve = (data: unknown = {}) => this.answer(message, { success: true, data });
+    if (refusedMethods[this.platform].get(pluginId)?.has(methodName)) {
+      this.refusedCalls.push({ pluginId, methodName, options });
+      return this.answer(message, {
+        success: false,
+        error: { message: 'not implemented', code: 'UNIMPLEMENTED' },
+      });
+    }
     switch (
       methodName === 'addListener' || methodName === 'removeListener'
         ? methodName
         : `${pluginId}.${methodName}`
     ) {
-      case 'addListener':
-        this.listeners.push({ pluginId, eventName: String(options['eventName']), callbackId });
+      case 'addListener': {
+        const eventName = String(options['eventName']);
+        this.listeners.push({ pluginId, eventName, callbackId });
+        if (pluginId === 'App' && eventName === 'appUrlOpen') {
+          for (const url of this.heldLinks.splice(0))
+            await this.notify('App', 'appUrlOpen', { url });
+        }
         return;
+      }
+      case 'App.getLaunchUrl':
+        return resolve(this.options.launchUrl ? { url: this.options.launchUrl } : undefined);
+      case 'App.minimizeApp':
+        // The app goes to the background, as the home button would send it.
+        await resolve();
+        return this.notify('App', 'appStateChange', { isActive: false });
       case 'removeListener':
         this.listeners = this.listeners.filter((l) => l.callbackId !== options['callbackId']);
         return;
@@ -315,9 +443,16 @@ export class FakePhone {
         // Android reports the end of its browser activity; iOS only a viewer's own close.
         if (this.platform === 'android') await this.notify('Browser', 'browserFinished');
         return;
-      case 'PushNotifications.checkPermissions':
+      case 'PushNotifications.checkPermissions': {
+        // Asked once; until then the platform says it will ask ("prompt").
+        const denied = this.options.pushPermission === 'denied';
+        return resolve({ receive: this.pushPrompted ? (denied ? 'denied' : 'granted') : 'prompt' });
+      }
       case 'PushNotifications.requestPermissions':
-        return resolve({ receive: 'granted' });
+        this.pushPrompted = true;
+        return resolve({
+          receive: this.options.pushPermission === 'denied' ? 'denied' : 'granted',
+        });
       case 'PushNotifications.register': {
         await resolve();
         const answer = this.pushAnswer;
@@ -331,7 +466,12 @@ export class FakePhone {
     }
   }
 
-  /** The browser view: a second page that reports its first load and hands app links over. */
+  /**
+   * The browser view: a second page that hands the app's links to the app. It reports "loaded"
+   * as the plugins do: Android when its first page has finished loading (a page that answers with
+   * a redirect to the app's link never does), iOS once its initial load is over, whether a page
+   * loaded or the load ended in the app's link.
+   */
   private async openBrowserView(url: string): Promise<void> {
     await this.browserView?.close();
     const view = await this.context.newPage();
@@ -347,9 +487,10 @@ export class FakePhone {
     view.on('response', (response) => {
       const location = response.headers()['location'];
       if (location?.startsWith(`${APP_SCHEME}://`)) {
+        if (this.platform === 'ios') reportLoaded();
+        this.viewLinks.push(location);
         // The view's browser cannot show the app's link: it hands it to the app.
-        reportLoaded();
-        void this.openLink(location);
+        if (this.handsOverLinks) void this.openLink(location);
       }
     });
     view.goto(url).catch(() => undefined);

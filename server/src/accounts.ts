@@ -379,12 +379,17 @@ export class Profiles {
 
   private async owner(slug: string, deviceId: string): Promise<string> {
     const registration = await this.registrations.effective(deviceId);
-    return registration.state === 'registered' ? ownerOf(slug, registration.userId) : `${slug}|device:${deviceId}`;
+    return registration.state === 'registered' ? ownerOf(slug, registration.userId) : deviceOwnerOf(slug, deviceId);
   }
 }
 
-function ownerOf(slug: string, userId: string | undefined): string {
+/** Who a profile belongs to: the account on a show, or a device that has no account yet. */
+export function ownerOf(slug: string, userId: string | undefined): string {
   return `${slug}|user:${userId ?? ''}`;
+}
+
+export function deviceOwnerOf(slug: string, deviceId: string): string {
+  return `${slug}|device:${deviceId}`;
 }
 
 /** The account of a device made by `createDevices` (each has an account of its own). */

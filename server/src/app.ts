@@ -19,6 +19,8 @@ import { isOperatorPath } from './operator';
 import { startPruning } from './pruning';
 import { PostcodeTable } from './postcodes';
 import { oauthSummary, redactBody, redactHeaders, redactUrl } from './redact';
+import { ACCOUNTS_NOTICE } from './account-deletion';
+import { registerAccountRoutes } from './routes/account.routes';
 import { registerAdminRoutes } from './routes/admin.routes';
 import { registerApiRoutes, sendError } from './routes/api.routes';
 import { registerStaticsRoutes } from './routes/statics.routes';
@@ -141,6 +143,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     }
     if (payload === 'reset' || payload === '*') {
       verifier.forgetAll();
+    }
+    if (payload === 'reset' || payload === '*' || payload === ACCOUNTS_NOTICE) {
+      registrations.forgetAll();
       ctx.profiles.forgetAll();
     }
   });
@@ -328,6 +333,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   });
 
   registerApiRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
   registerStaticsRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
 

@@ -134,7 +134,7 @@ export interface Credentials {
 /** A request as the app sends it: signed with the given credentials (or unsigned). */
 export function call(
   server: TestServer,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'DELETE',
   path: string,
   credentials?: Credentials,
   payload?: unknown,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Server } from 'node:http';
@@ -65,6 +66,8 @@ beforeAll(async () => {
   idp = await startIdentityProvider({
     ZENTARO_LOCALHOST_BASE_URL: appOrigin,
     ZENTARO_WEB_APP_BASE_URL: appOrigin,
+    // The test page stands in for the phone app's web view.
+    ZENTARO_IDP_PHONE_ORIGINS: appOrigin,
   });
   // What the app passes: the provider's address as the domain (the library accepts an http
   // domain) and, because the library would otherwise expect an https issuer, the two overrides.
@@ -231,7 +234,7 @@ describe("the app's browser library against the stand-in provider", () => {
     });
   }, 60_000);
 
-  it('logs a phone app in and out through the addresses the library builds', async () => {
+  it('logs a phone app in by a code and its PKCE verifier, and out, through the addresses the library builds', async () => {
     const host = new URL(idp.url).host;
     const phone = {
       ...options,
@@ -239,10 +242,19 @@ describe("the app's browser library against the stand-in provider", () => {
       redirectUri: `dk.telvo.zentaro://${host}/auth0/dk.telvo.zentaro/callback`,
     };
     const page = await openApp();
+    // The app's phone login: a code with the S256 challenge of a verifier only it knows.
+    const verifier = 'phone-verifier-0123456789-abcdefghijklmnopqrstuvwxyz';
+    const challenge = createHash('sha256').update(verifier).digest('base64url');
     const authorizeUrl = await build(
       page,
       'buildAuthorizeUrl',
-      { state: 'phone-state', nonce: 'phone-nonce' },
+      {
+        state: 'phone-state',
+        nonce: 'phone-nonce',
+        responseType: 'code',
+        codeChallenge: challenge,
+        codeChallengeMethod: 'S256',
+      },
       phone,
     );
     const loginLink = deepLink(page);
@@ -250,19 +262,52 @@ describe("the app's browser library against the stand-in provider", () => {
     await page.getByRole('button', { name: /Dennis/ }).click();
     const link = new URL(await loginLink);
     expect(`${link.protocol}//${link.host}${link.pathname}`).toBe(phone.redirectUri);
+    expect(link.hash).toBe('');
+    expect(link.searchParams.get('state')).toBe('phone-state');
+    expect(link.search).not.toMatch(/token/);
 
-    // The phone app hands the link's fragment to the library with the state and nonce it made.
+    // The app exchanges the code from its web view and checks the id token with the library.
     await page.goto(`${appOrigin}/`);
-    const parsed = await call(
-      page,
-      'parseHash',
-      { hash: link.hash, state: 'phone-state', nonce: 'phone-nonce' },
-      phone,
+    const checked = await page.evaluate(
+      async ({ tokenUrl, code, verifier, config }) => {
+        const response = await fetch(tokenUrl, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({
+            grant_type: 'authorization_code',
+            client_id: config.clientID,
+            code,
+            code_verifier: verifier,
+            redirect_uri: config.redirectUri,
+          }),
+        });
+        const tokens = await response.json();
+        const auth0 = (
+          window as unknown as {
+            auth0: {
+              WebAuth: new (c: unknown) => {
+                validateToken(t: string, n: string, cb: (e: unknown, p: unknown) => void): void;
+              };
+            };
+          }
+        ).auth0;
+        return new Promise((resolve) =>
+          new auth0.WebAuth(config).validateToken(tokens.id_token, 'phone-nonce', (err, payload) =>
+            resolve({ err, payload, hasAccessToken: typeof tokens.access_token === 'string' }),
+          ),
+        );
+      },
+      {
+        tokenUrl: `${idp.url}/oauth/token`,
+        code: link.searchParams.get('code') ?? '',
+        verifier,
+        config: phone,
+      },
     );
-    expect(parsed.err).toBeNull();
-    expect(parsed.result?.idTokenPayload).toMatchObject({
-      email: 'dennis@zentaro.localhost',
-      aud: ANDROID_CLIENT,
+    expect(checked).toMatchObject({
+      err: null,
+      payload: { email: 'dennis@zentaro.localhost', aud: ANDROID_CLIENT, nonce: 'phone-nonce' },
+      hasAccessToken: true,
     });
 
     const returnTo = `dk.telvo.zentaro://${host}`;

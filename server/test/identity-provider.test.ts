@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -38,6 +39,19 @@ beforeAll(async () => {
 afterAll(async () => {
   await idp.close();
 });
+
+/** What the app sends for a phone login: a code, with the S256 challenge of its verifier. */
+function phoneLoginParams(clientId: string, verifier: string): Record<string, string | undefined> {
+  return webLoginParams({
+    client_id: clientId,
+    redirect_uri: PHONE_CALLBACK(host),
+    response_type: 'code',
+    state: 'phone-state',
+    nonce: 'phone-nonce',
+    code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+    code_challenge_method: 'S256',
+  });
+}
 
 /** A browser that has logged in as Anna at the provider. */
 async function loggedInJar(): Promise<CookieJar> {
@@ -131,23 +145,68 @@ describe('web login', () => {
     expect(await home.text()).toContain('clara@zentaro.localhost');
   });
 
-  it('logs the phone apps in through their custom-scheme return address', async () => {
+  it('logs the phone apps in with a one-time code in their custom-scheme link, exchanged with the PKCE verifier', async () => {
     for (const clientId of [ANDROID_CLIENT, IOS_CLIENT]) {
-      const back = await runLogin(
-        idp,
-        new CookieJar(),
-        webLoginParams({ client_id: clientId, redirect_uri: PHONE_CALLBACK(host) }),
-        ANNA,
-      );
-      const target = location(back, idp.url);
-      expect(target.href.startsWith(`${PHONE_CALLBACK(host)}#`)).toBe(true);
-      const { payload } = await jwtVerify(
-        fragmentOf(target)['id_token'] ?? '',
-        createRemoteJWKSet(new URL('/.well-known/jwks.json', idp.url)),
-        { audience: clientId },
-      );
-      expect(payload.sub).toBe(subForEmail(ANNA.email));
+      const verifier = randomBytes(32).toString('base64url');
+      const back = await runLogin(idp, new CookieJar(), phoneLoginParams(clientId, verifier), ANNA);
+      const link = location(back, idp.url);
+      // Nothing in the link is worth anything to another app that claims the scheme.
+      expect(`${link.protocol}//${link.host}${link.pathname}`).toBe(PHONE_CALLBACK(host));
+      expect(link.hash).toBe('');
+      expect([...link.searchParams.keys()].sort()).toEqual(['code', 'iss', 'state']);
+      const code = link.searchParams.get('code') ?? '';
+
+      const exchange = (body: Record<string, string>) =>
+        fetch(new URL('/oauth/token', idp.url), {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://localhost' },
+          body: new URLSearchParams({ grant_type: 'authorization_code', client_id: clientId, redirect_uri: PHONE_CALLBACK(host), ...body }),
+        });
+      expect((await exchange({ code })).status).toBe(400);
+      expect((await exchange({ code, code_verifier: randomBytes(32).toString('base64url') })).status).toBe(400);
+
+      const verifier2 = randomBytes(32).toString('base64url');
+      const again = location(await runLogin(idp, new CookieJar(), phoneLoginParams(clientId, verifier2), ANNA), idp.url);
+      const tokens = await exchange({ code: again.searchParams.get('code') ?? '', code_verifier: verifier2 });
+      expect(tokens.status).toBe(200);
+      expect(tokens.headers.get('access-control-allow-origin')).toBe('https://localhost');
+      const body = (await tokens.json()) as { id_token: string; access_token: string };
+      const keys = createRemoteJWKSet(new URL('/.well-known/jwks.json', idp.url));
+      const { payload } = await jwtVerify(body.id_token, keys, { audience: clientId });
+      expect(payload).toMatchObject({ sub: subForEmail(ANNA.email), nonce: 'phone-nonce', email: ANNA.email });
+      expect((await jwtVerify(body.access_token, keys, { audience: AUDIENCE })).payload.sub).toBe(subForEmail(ANNA.email));
     }
+  });
+
+  it.each([
+    ['tokens in the link', { response_type: 'token id_token' }],
+    ['no PKCE challenge', { code_challenge: undefined, code_challenge_method: undefined }],
+    ['a plain PKCE challenge', { code_challenge_method: 'plain' }],
+  ])('refuses a phone login that asks for %s', async (_, overrides) => {
+    const response = await browse(new CookieJar(), authorizeUrl(idp.url, { ...phoneLoginParams(ANDROID_CLIENT, 'v'.repeat(43)), ...overrides }));
+    const target = response.headers.get('location');
+    if (target) {
+      const link = new URL(target, idp.url);
+      expect(link.searchParams.get('error') ?? fragmentOf(link)['error']).toBeTruthy();
+      expect(target).not.toMatch(/access_token|id_token=|code=/);
+    } else {
+      expect(response.status).toBeGreaterThanOrEqual(400);
+    }
+  });
+
+  it('answers the token endpoint only to the phone apps\' own origins', async () => {
+    const preflight = (origin: string) =>
+      fetch(new URL('/oauth/token', idp.url), {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    expect((await preflight('capacitor://localhost')).headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    const other = await fetch(new URL('/oauth/token', idp.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example' },
+      body: new URLSearchParams({ grant_type: 'authorization_code', client_id: ANDROID_CLIENT, code: 'x', code_verifier: 'v'.repeat(43), redirect_uri: PHONE_CALLBACK(host) }),
+    });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('returns access_denied with the state when the viewer cancels', async () => {
@@ -229,7 +288,7 @@ describe('refused authorization requests', () => {
   it.each([
     ['an unknown audience', { audience: 'https://elsewhere.example/api/' }, 'invalid_target'],
     ['a missing nonce', { nonce: undefined }, 'invalid_request'],
-    ['an unsupported response type', { response_type: 'code' }, 'unsupported_response_type'],
+    ['an unsupported response type', { response_type: 'code token' }, 'unsupported_response_type'],
   ])('sends %s back to the application as an error', async (_name, overrides, error) => {
     const response = await browse(
       new CookieJar(),

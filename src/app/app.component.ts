@@ -5,6 +5,7 @@ import {
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -13,7 +14,7 @@ import { Store } from '@ngrx/store';
 import { CORE_SETTINGS } from './config/core-settings';
 import { PlatformInfo } from './config/platform-info';
 import { AppDialogService } from './dialogs/app-dialog.service';
-import { NativeAppEvents } from './native/app-events';
+import { leaveAppOnBackAtRoot, NativeAppEvents } from './native/app-events';
 import { DeeplinksService } from './native/deeplinks.service';
 import { NativeKeyboardService } from './native/keyboard.service';
 import { ServiceWorkerService } from './native/service-worker.service';
@@ -60,6 +61,7 @@ export class AppComponent {
    * menu is closed until then anyway, and its buttons show once it exists.
    */
   readonly isSideMenuCreated = signal(false);
+  private readonly outlet = viewChild(IonRouterOutlet);
 
   constructor() {
     // From now on, leaving a form field re-validates its form.
@@ -70,6 +72,7 @@ export class AppComponent {
       NativeStatusBarService.applyAppStyle();
       NativeAppEvents.handBackButtonToPage();
     }
+    const stopLeavingOnBack = leaveAppOnBackAtRoot(() => this.outlet()?.canGoBack() ?? false);
 
     inject(DeeplinksService).register();
 
@@ -94,6 +97,7 @@ export class AppComponent {
     inject(DestroyRef).onDestroy(() => {
       cancelSideMenu();
       cancelServiceWorker();
+      stopLeavingOnBack();
     });
   }
 

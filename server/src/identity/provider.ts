@@ -41,13 +41,17 @@ function sameAddress(a: string, b: string): boolean {
 }
 
 function clientMetadata(client: IdentityClient): ClientMetadata {
+  const isPhone = client.platform !== 'web';
   return {
     client_id: client.clientId,
     // The phone apps return through their custom scheme, which only native clients may register.
-    application_type: client.platform === 'web' ? 'web' : 'native',
+    application_type: isPhone ? 'native' : 'web',
     token_endpoint_auth_method: 'none',
-    grant_types: ['implicit'],
-    response_types: ['id_token token', 'id_token'],
+    // A custom-scheme link can be claimed by any app on the phone: the phone apps get only a
+    // one-time code there, which is worth nothing without the login's PKCE verifier. The web
+    // app's return goes to its own https origin and keeps the implicit flow.
+    grant_types: isPhone ? ['authorization_code'] : ['implicit'],
+    response_types: isPhone ? ['code'] : ['id_token token', 'id_token'],
     redirect_uris: client.redirectUris,
     id_token_signed_response_alg: 'RS256',
   };
@@ -80,7 +84,8 @@ function sendPage(ctx: Context, status: number, html: string): void {
 /**
  * The stand-in identity provider: an OpenID Connect provider for the implicit flow the app's
  * browser library speaks ("token id_token" in the fragment, silent renewal by web message in a
- * hidden frame), with a Danish login page, test accounts and the provider's own logout endpoint.
+ * hidden frame), the authorization code with PKCE for the phone apps, with a Danish login page,
+ * test accounts and the provider's own logout endpoint.
  */
 export async function createIdentityProvider(
   settings: IdentityProviderSettings,
@@ -107,7 +112,20 @@ export async function createIdentityProvider(
       userinfo: '/userinfo',
       token: '/oauth/token',
     },
-    responseTypes: ['id_token token', 'id_token'],
+    responseTypes: ['id_token token', 'id_token', 'code'],
+    // Public clients (all of these) must send a PKCE challenge, S256 only (the library's default).
+    pkce: { required: () => true },
+    // The phone apps exchange their code from their web view's origin; the web app calls the
+    // userinfo endpoint from the origin it returns to.
+    clientBasedCORS: (_ctx, origin, client) => {
+      const registered = clientsById.get(client.clientId);
+      if (!registered || origin === 'null') {
+        return false;
+      }
+      return registered.platform === 'web'
+        ? registered.redirectUris.some((uri) => URL.parse(uri)?.origin === origin)
+        : registered.appOrigins.includes(origin);
+    },
     scopes: ['openid', 'email', 'profile'],
     claims: {
       openid: ['sub'],

@@ -21,6 +21,8 @@ export interface IdentityClient {
   platform: ClientPlatform;
   redirectUris: string[];
   logoutUrls: string[];
+  /** Origins the app's pages run at that may call the token endpoint (the phone apps' web views). */
+  appOrigins: string[];
 }
 
 export interface IdentityProviderSettings {
@@ -133,6 +135,11 @@ export function readIdentitySettings(
     readList(env['ZENTARO_IDP_PHONE_LOGOUT_URLS']) ?? [`${APP_ID}://${providerHost}`]
   ).map((uri) => absoluteUrl(uri, 'ZENTARO_IDP_PHONE_LOGOUT_URLS'));
 
+  // Where the phone apps' web views run: Android's and iOS's Capacitor origins.
+  const phoneOrigins = (
+    readList(env['ZENTARO_IDP_PHONE_ORIGINS']) ?? ['https://localhost', 'capacitor://localhost']
+  ).map((origin) => absoluteUrl(origin, 'ZENTARO_IDP_PHONE_ORIGINS').replace(/\/+$/, ''));
+
   const ids = defaults.auth0ClientIds.nonProduction;
   const clients: IdentityClient[] = [
     {
@@ -140,18 +147,21 @@ export function readIdentitySettings(
       platform: 'web',
       redirectUris: webRedirectUris,
       logoutUrls: webLogoutUrls,
+      appOrigins: unique(webRedirectUris.map(originOf)),
     },
     {
       clientId: nonEmpty(env['ZENTARO_AUTH0_CLIENT_ID_ANDROID']) ?? ids.android,
       platform: 'android',
       redirectUris: phoneRedirectUris,
       logoutUrls: phoneLogoutUrls,
+      appOrigins: phoneOrigins,
     },
     {
       clientId: nonEmpty(env['ZENTARO_AUTH0_CLIENT_ID_IOS']) ?? ids.ios,
       platform: 'ios',
       redirectUris: phoneRedirectUris,
       logoutUrls: phoneLogoutUrls,
+      appOrigins: phoneOrigins,
     },
   ];
   if (new Set(clients.map((client) => client.clientId)).size !== clients.length) {

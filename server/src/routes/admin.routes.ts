@@ -1,3 +1,4 @@
+import { personalDataOf } from '../account-deletion';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -233,6 +234,11 @@ function registerControlRoutes(scope: FastifyInstance, ctx: ServerContext, summa
   /** The stored push addresses, one per device: `?deviceId=` for one device's. */
   scope.get<{ Querystring: { deviceId?: string } }>('/__control/push-addresses', async (request, reply) =>
     reply.send(await listPushAddresses(ctx.db.read, { deviceId: request.query.deviceId, order: 'device' })),
+  );
+
+  /** What the server holds of a device and its account, as row counts per kind (`?deviceId=`). */
+  scope.get<{ Querystring: { deviceId?: string } }>('/__control/personal-data', async (request, reply) =>
+    reply.send(await personalDataOf(ctx.db.read, request.query.deviceId ?? '')),
   );
 
   /** Changes the registration rules while running: { deviceLimit?, registrationDelayMs? }. */

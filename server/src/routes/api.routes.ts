@@ -9,7 +9,7 @@ import { isValidEmailAddress } from '../reports';
 import { ShowError } from '../show/show-service';
 import { SLUG } from '../show/slug';
 
-const DEVICE = `/api/2/inappvoting/${APP_UID}/:deviceId`;
+export const DEVICE = `/api/2/inappvoting/${APP_UID}/:deviceId`;
 const SHOW = `/api/1/show/${SHOW_FORMAT}/${APP_UID}`;
 /** Pictures under public/avatars/, avatar-1.svg to avatar-16.svg. */
 const AVATAR_COUNT = 16;
@@ -44,7 +44,7 @@ function isValidDeviceId(deviceId: string): boolean {
  * Requests signed with an access token act for the device the token was issued to; a path
  * that names another device is refused.
  */
-function checkDevice(request: FastifyRequest, reply: FastifyReply, deviceId: string): boolean {
+export function checkDevice(request: FastifyRequest, reply: FastifyReply, deviceId: string): boolean {
   if (!isValidDeviceId(deviceId)) {
     sendError(reply, 404, 'unknown_device', 'invalid device id');
     return false;

@@ -19,12 +19,14 @@ export interface AppSettings {
     readonly nonProduction: Readonly<Auth0ClientIds>;
   };
   readonly cookiePolicyUrl: string;
+  readonly accountDeletionUrl: string;
   readonly menuLinkUrls: Readonly<MenuLinkUrls>;
   /** Empty: no analytics tag manager is loaded. */
   readonly tagManagerUrl: string;
   readonly controlPanelUnlockCount: number;
   readonly liveUpdates: boolean;
   readonly showSplashScreen: boolean;
+  readonly pushEnabled: boolean;
 }
 
 /** The identity provider client: production or not, then iOS, Android or anything else. */
@@ -77,11 +79,13 @@ export function createAppSettings(settings: BuildSettings): AppSettings {
       nonProduction: { ...settings.auth0ClientIds.nonProduction },
     },
     cookiePolicyUrl: settings.cookiePolicyUrl,
+    accountDeletionUrl: settings.accountDeletionUrl,
     menuLinkUrls: { ...settings.menuLinkUrls },
     tagManagerUrl: settings.tagManagerUrl,
     controlPanelUnlockCount: settings.controlPanelUnlockCount,
     liveUpdates: settings.liveUpdates,
     showSplashScreen: settings.showSplashScreen,
+    pushEnabled: settings.pushEnabled,
   });
 }
 

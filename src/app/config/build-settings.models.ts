@@ -34,10 +34,14 @@ export interface BuildSettings {
   auth0Audience: string;
   auth0ClientIds: { production: Auth0ClientIds; nonProduction: Auth0ClientIds };
   cookiePolicyUrl: string;
+  /** The broadcaster's web page on deleting an account (the stores ask for one). */
+  accountDeletionUrl: string;
   menuLinkUrls: MenuLinkUrls;
   /** Empty: no analytics tag manager is loaded. */
   tagManagerUrl: string;
   controlPanelUnlockCount: number;
   liveUpdates: boolean;
   showSplashScreen: boolean;
+  /** False: the phone build has no push credentials and never registers for push. */
+  pushEnabled: boolean;
 }

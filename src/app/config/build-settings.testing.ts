@@ -26,6 +26,7 @@ export const BUILD_SETTINGS: BuildSettings = {
     },
   },
   cookiePolicyUrl: 'https://www.telvo.dk/cookiepolitik',
+  accountDeletionUrl: 'https://www.telvo.dk/zentaro/slet-konto',
   menuLinkUrls: {
     howToPlay: 'https://www.telvo.dk/zentaro/saadan-spiller-du-med',
     questionsAndAnswers: 'https://www.telvo.dk/zentaro/spoergsmaal-og-svar',
@@ -36,4 +37,5 @@ export const BUILD_SETTINGS: BuildSettings = {
   controlPanelUnlockCount: 5,
   liveUpdates: false,
   showSplashScreen: false,
+  pushEnabled: true,
 };

@@ -25,6 +25,7 @@ export interface ServerApiUrls {
   /** `id` is the viewer's profile id. */
   getShowAvatarsRequestUrl(id: number | string): string;
   reportErrorRequestUrl: string;
+  deleteAccountRequestUrl: string;
   getShowStateRequestUrl: string;
 }
 
@@ -77,6 +78,7 @@ export function createCoreSettings(
       getShowAvatarsRequestUrl: (id) =>
         `${api}/api/1/show/${showFormat}/${appUid}/avatars/${segment(id)}/`,
       reportErrorRequestUrl: `${api}/api/2/inappvoting/${appUid}/${deviceId}/userreport/submit/`,
+      deleteAccountRequestUrl: `${api}/api/2/inappvoting/${appUid}/${deviceId}/account/`,
       getShowStateRequestUrl: `${api}/api/1/show/${showFormat}/${appUid}/${slug}/state`,
     },
   };

@@ -25,6 +25,37 @@ export class NativeAppEvents {
   }
 }
 
+/**
+ * Android's back button at the root of the page stack leaves the app as every Android app does:
+ * it goes to the background (home), and the viewer comes back where they were. `canGoBack` says
+ * whether the page stack has a page to go back to, which Ionic's own handling then takes.
+ */
+export function leaveAppOnBackAtRoot(canGoBack: () => boolean): () => void {
+  if (!PlatformInfo.isAndroid) {
+    return () => undefined;
+  }
+  const onBackButton = (event: Event): void => {
+    // Above the page stack's own handling (0), below the menu and the dialogs, which close first.
+    (event as CustomEvent<BackButtonEventDetail>).detail.register(1, (processNextHandler) => {
+      if (canGoBack()) {
+        processNextHandler();
+        return;
+      }
+      capacitorPlugins
+        .app()
+        .then(({ plugin }) => plugin.minimizeApp())
+        .catch((error: unknown) => console.error('Could not leave the app', error));
+    });
+  };
+  document.addEventListener('ionBackButton', onBackButton);
+  return () => document.removeEventListener('ionBackButton', onBackButton);
+}
+
+/** What Ionic's back button event hands its listeners. */
+interface BackButtonEventDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
 /** Each change of the app between foreground (true) and background (false), as the app plugin reports it. */
 function appActiveChanges(): Observable<boolean> {
   return new Observable<boolean>((subscriber) => {

@@ -59,5 +59,11 @@ declare module 'auth0-js' {
     ): void;
     checkSession(options: Record<string, unknown>, callback: Auth0Callback<Auth0DecodedHash>): void;
     logout(options: { returnTo?: string; clientID?: string }): void;
+    /** Checks an id token's signature (the provider's keys), issuer, audience, expiry and nonce. */
+    validateToken(
+      token: string,
+      nonce: string,
+      callback: Auth0Callback<Record<string, unknown>>,
+    ): void;
   }
 }

@@ -43,6 +43,7 @@ describe('the native plugin wrappers', () => {
             'setBackgroundColor',
           ].map((member) => [member, () => Promise.resolve()]),
         ),
+        getLaunchUrl: () => Promise.resolve(undefined),
       });
       fakes.set(name, fake);
       vi.spyOn(capacitorPlugins, name).mockImplementation(() =>
@@ -78,10 +79,22 @@ describe('the native plugin wrappers', () => {
       [['open', { url: 'https://example.dk/', windowName: '_system' }]],
     ],
     [
-      'the keyboard accessory bar',
-      () => NativeKeyboardService.showAccessoryBar(),
+      'the keyboard accessory bar (iOS)',
+      () => {
+        vi.spyOn(PlatformInfo, 'isIOS', 'get').mockReturnValue(true);
+        NativeKeyboardService.showAccessoryBar();
+      },
       'keyboard',
       [['setAccessoryBarVisible', { isVisible: true }]],
+    ],
+    [
+      'no keyboard accessory bar on Android, whose plugin refuses the call',
+      () => {
+        vi.spyOn(PlatformInfo, 'isIOS', 'get').mockReturnValue(false);
+        NativeKeyboardService.showAccessoryBar();
+      },
+      'keyboard',
+      [],
     ],
     [
       'the native splash screen',
@@ -99,11 +112,7 @@ describe('the native plugin wrappers', () => {
       'the status bar',
       () => NativeStatusBarService.applyAppStyle(),
       'statusBar',
-      [
-        ['setStyle', { style: 'DARK' }],
-        ['setOverlaysWebView', { overlay: false }],
-        ['setBackgroundColor', { color: '#000000' }],
-      ],
+      [['setStyle', { style: 'DARK' }]],
     ],
     [
       'the back button',
@@ -115,7 +124,10 @@ describe('the native plugin wrappers', () => {
       'the deep links',
       () => TestBed.inject(DeeplinksService).register(),
       'app',
-      [['addListener', 'appUrlOpen']],
+      [
+        ['addListener', 'appUrlOpen'],
+        ['getLaunchUrl', undefined],
+      ],
     ],
   ])('%s: the calls reach the plugin', async (_what, act, plugin, expected) => {
     act();

@@ -65,7 +65,10 @@ describe('DeeplinksService', () => {
     let reported: DeeplinkMatchOutcome[];
     let addListener: ReturnType<typeof vi.fn>;
 
-    function setUp(isMobile: boolean): (url: string) => void {
+    function setUp(
+      isMobile: boolean,
+      launchUrl?: Promise<string | undefined>,
+    ): (url: string) => void {
       vi.spyOn(PlatformInfo, 'isMobile', 'get').mockReturnValue(isMobile);
       service = TestBed.inject(DeeplinksService);
       reported = [];
@@ -77,6 +80,10 @@ describe('DeeplinksService', () => {
       });
       const hook = service as unknown as { addAppUrlOpenListener: typeof addListener };
       vi.spyOn(hook, 'addAppUrlOpenListener').mockImplementation(addListener);
+      const launch = service as unknown as { getLaunchUrl: () => Promise<string | undefined> };
+      vi.spyOn(launch, 'getLaunchUrl').mockImplementation(
+        () => launchUrl ?? Promise.resolve(undefined),
+      );
       service.register();
       return (url: string) => listener?.({ url });
     }
@@ -112,5 +119,26 @@ describe('DeeplinksService', () => {
         { matched: false, failure: { $link: expect.anything() } },
       ]);
     });
+
+    it.each([
+      ['before', true],
+      ['after', false],
+    ])(
+      'reports the link that started the app once, the held link coming %s the launch address',
+      async (_, linkFirst) => {
+        const link = `dk.telvo.zentaro://${domain}${callbackPath}?code=abc&state=s`;
+        let answerLaunch!: (url: string) => void;
+        const open = setUp(true, new Promise((resolve) => (answerLaunch = resolve)));
+        await Promise.resolve();
+        if (linkFirst) open(link);
+        answerLaunch(link);
+        await new Promise((resolve) => setTimeout(resolve));
+        if (!linkFirst) open(link);
+        expect(reported).toHaveLength(1);
+        // A later opening of the same link is a new one.
+        open(link);
+        expect(reported).toHaveLength(2);
+      },
+    );
   });
 });

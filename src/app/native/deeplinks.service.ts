@@ -42,11 +42,19 @@ export class DeeplinksService {
     return `/${PHONE_LOGIN_CALLBACK_SEGMENT}/${AppConstants.appId}/callback`;
   }
 
+  /** Where the logout return link leads: the app's root. */
+  static logoutReturnTarget(): string {
+    return '/';
+  }
+
   /** The two routes of the app: the logout return link and the phone login return link. */
   static routes(): DeeplinkRoute[] {
     const callbackPath = DeeplinksService.phoneLoginCallbackPath();
     return [
-      { path: '/' + getAuth0DomainHost(APP_SETTINGS.auth0Domain), target: '/' },
+      {
+        path: '/' + getAuth0DomainHost(APP_SETTINGS.auth0Domain),
+        target: DeeplinksService.logoutReturnTarget(),
+      },
       { path: callbackPath, target: callbackPath },
     ];
   }
@@ -80,9 +88,37 @@ export class DeeplinksService {
       return;
     }
     this.registered = true;
-    this.addAppUrlOpenListener((event) => this.report(event.url)).catch((error: unknown) =>
-      console.error('Could not register deeplinks', error),
-    );
+    // A link that started the app is the launch address; a platform may also hand it over as
+    // an opened link once the listener exists (before or after the address is read). Either way
+    // it is reported once.
+    const startLinks = new Set<string>();
+    let launchRead = false;
+    this.addAppUrlOpenListener((event) => {
+      if (startLinks.delete(event.url)) {
+        return;
+      }
+      if (!launchRead) {
+        startLinks.add(event.url);
+      }
+      this.report(event.url);
+    })
+      .then(() => this.getLaunchUrl())
+      .then((url) => {
+        launchRead = true;
+        if (url && !startLinks.delete(url)) {
+          startLinks.add(url);
+          this.report(url);
+        }
+      })
+      .catch((error: unknown) => console.error('Could not register deeplinks', error));
+  }
+
+  /** The link that started the app, if one did (kept apart so it can be replaced in tests). */
+  protected getLaunchUrl(): Promise<string | undefined> {
+    return capacitorPlugins
+      .app()
+      .then(({ plugin }) => plugin.getLaunchUrl())
+      .then((launch) => launch?.url || undefined);
   }
 
   /**

@@ -4,9 +4,12 @@ import { capacitorPlugins } from './capacitor-plugins';
 
 /** The phone's on-screen keyboard; the plugin is loaded only on phones. */
 export class NativeKeyboardService {
-  /** Keeps the toolbar above the keyboard (previous / next / done) visible. */
+  /**
+   * Keeps the toolbar above the keyboard (previous / next / done) visible. Only iOS has one:
+   * Android's plugin refuses the call.
+   */
   static showAccessoryBar(): void {
-    if (!PlatformInfo.isMobile) {
+    if (!PlatformInfo.isIOS) {
       return;
     }
     capacitorPlugins

@@ -1,6 +1,8 @@
 import { Type } from '@angular/core';
 
+import { AccountDeletionEffects } from './auth/account-deletion.effects';
 import { AuthEffects } from './auth/auth.effects';
+import { PhoneLoginReturnEffects } from './auth/phone-login-return.effects';
 import { AppUpdateEffects } from './core/app-update.effects';
 import { CoreRedirectsEffects } from './core/core-redirects.effects';
 import { CoreEffects } from './core/core.effects';
@@ -32,5 +34,7 @@ export const appEffects: Type<unknown>[] = [
   UserRedirectEffects,
   DeeplinksEffects,
   AuthEffects,
+  AccountDeletionEffects,
+  PhoneLoginReturnEffects,
   AppUpdateEffects,
 ];

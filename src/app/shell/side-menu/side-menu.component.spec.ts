@@ -95,6 +95,7 @@ describe('SideMenuComponent', () => {
         [
           'logout',
           'edit-profile',
+          'delete-account',
           'report-error',
           'Telvo.dk',
           'Regler',
@@ -132,6 +133,11 @@ describe('SideMenuComponent', () => {
         AuthenticationStatus.Authenticated,
         'edit-profile',
         () => expect(navController.navigateForward).toHaveBeenCalledWith('/user/profile'),
+      ],
+      [
+        AuthenticationStatus.Authenticated,
+        'delete-account',
+        () => expect(dispatched).toEqual([AuthActions.deleteAccountConfirmation()]),
       ],
       [
         AuthenticationStatus.None,

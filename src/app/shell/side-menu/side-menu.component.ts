@@ -64,6 +64,11 @@ export class SideMenuComponent {
     this.closeMenu();
   }
 
+  deleteAccount(): void {
+    this.store.dispatch(AuthActions.deleteAccountConfirmation());
+    this.closeMenu();
+  }
+
   login(): void {
     void this.navController.navigateRoot('/');
     this.closeMenu();

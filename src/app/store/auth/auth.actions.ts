@@ -29,6 +29,7 @@ export const AuthApiActions = createActionGroup({
     'Auth0 Login': emptyProps(),
     'Auth0 Login Success': props<{ auth0Data?: Auth0Data }>(),
     'Auth0 Login Failure': props<{ error?: unknown }>(),
+    'Auth0 Login Return': props<{ url: string }>(),
     'Inappvoting Register': props<{ inappvotingRegisterData: InappvotingRegisterData }>(),
     'Inappvoting Register Failure': props<{ error: unknown }>(),
     'Inappvoting Validate Registration': props<{ auth0UserId?: string }>(),
@@ -40,6 +41,9 @@ export const AuthApiActions = createActionGroup({
     'Auth0 Revoke Refresh Token': emptyProps(),
     'Auth0 Revoke Refresh Token Success': emptyProps(),
     'Auth0 Revoke Refresh Token Failure': props<{ error: unknown }>(),
+    'Delete Account': emptyProps(),
+    'Delete Account Success': emptyProps(),
+    'Delete Account Failure': props<{ error?: unknown }>(),
   },
 });
 
@@ -65,5 +69,7 @@ export const AuthActions = createActionGroup({
     'Logout Success': emptyProps(),
     'Logout Confirmation': emptyProps(),
     'Logout Confirmation Dismiss': emptyProps(),
+    'Delete Account Confirmation': emptyProps(),
+    'Delete Account Confirmation Dismiss': emptyProps(),
   },
 });

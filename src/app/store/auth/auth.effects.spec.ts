@@ -6,8 +6,12 @@ import { LocalStorageService } from '../../storage/local-storage.service';
 import { CoreActions } from '../core/core.actions';
 
 import { AuthActions, AuthApiActions } from './auth.actions';
-import { getRegistrationFailureOutcome } from './auth.effects';
-import { AuthenticationBlockingReason, DeviceRegistrationStatus } from './auth.models';
+import { getRegistrationFailureOutcome, LOGOUT_GRACE } from './auth.effects';
+import {
+  AuthenticationBlockingReason,
+  DeviceRegistrationStatus,
+  PHONE_LOGOUT_WAIT,
+} from './auth.models';
 import { selectAuth0Data, selectAuthenticationBlockingReason } from './auth.selectors';
 import {
   httpError,
@@ -155,6 +159,21 @@ describe('logout', () => {
       CoreActions.homeRedirect.type,
     ]);
     expect(flow.dialogs.loadingDialogsOpen).toBe(0);
+  });
+
+  it('on a phone a provider logout that never answers still ends within its bound, and a later logout is not stuck', async () => {
+    const flow = loggedInViewer({ isMobile: true });
+    flow.provider.logoutMobile.mockImplementation(() => new Promise(() => undefined) as never);
+    flow.store.dispatch(AuthActions.logout({}));
+    await flow.run(PHONE_LOGOUT_WAIT + LOGOUT_GRACE - 100);
+    expect(flow.types()).not.toContain(AuthActions.logoutSuccess.type);
+    await flow.run(200);
+    expect(flow.types()).toContain(CoreActions.homeRedirect.type);
+    expect(flow.dialogs.loadingDialogsOpen).toBe(0);
+
+    flow.store.dispatch(AuthActions.logout({ restartApp: true }));
+    await flow.run(100);
+    expect(flow.restartApp).toHaveBeenCalledTimes(1);
   });
 
   it('a browser that cannot reach the provider logout still finishes at home', async () => {

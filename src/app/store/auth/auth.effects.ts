@@ -13,6 +13,7 @@ import {
   mergeMap,
   of,
   take,
+  timeout,
 } from 'rxjs';
 
 import { isRequestTimeoutError } from '../../api/request-errors';
@@ -28,6 +29,7 @@ import { CoreActions } from '../core/core.actions';
 import { CoreUtils } from '../core/core.utils';
 
 import { AuthActions, AuthApiActions } from './auth.actions';
+import { PHONE_LOGOUT_WAIT } from './auth.models';
 import { selectHasAuth0AccessCredentials } from './auth.selectors';
 import { LoginRoad } from './login-road';
 
@@ -87,6 +89,9 @@ export function getLogoutDialogType(error: unknown): GenericDialogType | undefin
       return GenericDialogType.RequestError;
   }
 }
+
+/** What the logout allows beyond the provider's own bound: loading the road's code, the view. */
+export const LOGOUT_GRACE = 4000;
 
 /** The logout and its confirmation, and the dialogs of the registration's failures and notices. */
 @Injectable()
@@ -193,9 +198,14 @@ export class AuthEffects {
         )
       : this.actions$.pipe(ofType(AuthApiActions.auth0LogoutFailure));
     // The wait starts before the provider logout is asked for, so its outcome cannot be missed.
+    // The provider's logout is bounded itself; past that (and the road's code loading) the
+    // logout ends here anyway, so a later logout is never held up behind this one.
     return merge(
       outcome$.pipe(
         take(1),
+        PlatformInfo.isMobile
+          ? timeout({ first: PHONE_LOGOUT_WAIT + LOGOUT_GRACE, with: () => of(undefined) })
+          : (source) => source,
         mergeMap(() => this.finishLogout(restartApp)),
       ),
       // Without the road's code (offline) the provider cannot be asked: the logout goes on here.

@@ -88,3 +88,6 @@ export interface RenewTokensResult {
   auth0Data?: Auth0Data;
   error?: Auth0ProviderError;
 }
+
+/** The longest a phone logout waits for its view's return link or an event of the view. */
+export const PHONE_LOGOUT_WAIT = 8000;

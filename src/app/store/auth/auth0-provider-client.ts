@@ -19,7 +19,8 @@ import type { Auth0PhoneRedirects } from '../../native/auth0-phone-redirects';
 import { DeeplinksService } from '../../native/deeplinks.service';
 import type { SystemBrowserView, SystemBrowserViewEvent } from '../../native/system-browser-view';
 
-import { Auth0Data, Auth0MobileLoginResult, Auth0Outcome } from './auth.models';
+import { Auth0Data, Auth0MobileLoginResult, Auth0Outcome, PHONE_LOGOUT_WAIT } from './auth.models';
+import { beginPhoneLogin, exchangeCode, readReturnLink } from './auth0-phone-code-flow';
 import { toProviderError } from './auth0-provider-error';
 import { Auth0Utils } from './auth0.utils';
 
@@ -28,6 +29,11 @@ import { Auth0Utils } from './auth0.utils';
  * browser view: on some platforms the view reports its end before the app is handed the link.
  */
 export const PHONE_LOGIN_CLOSED_GRACE = 2000;
+
+/** How a phone logout's view ended: its page loaded, it was closed, or the provider came back. */
+export interface PhoneLogoutEvent {
+  eventType: SystemBrowserViewEvent['eventType'] | 'returned';
+}
 
 /**
  * The provider calls themselves, on the provider's own browser library. This module and the
@@ -93,11 +99,11 @@ export class Auth0ProviderClient {
 
   /**
    * The phone login: the provider's page in the system browser view, back through the app's
-   * return link, whose fragment the library checks against the state and nonce of this login.
+   * return link with a one-time code, which is exchanged with this login's PKCE verifier. What
+   * the return needs is in storage before the view opens (a return may start the app afresh).
    */
   async loginMobile(): Promise<Auth0Outcome<Auth0MobileLoginResult>> {
-    const state = randomText();
-    const nonce = randomText();
+    const { login, codeChallenge } = await beginPhoneLogin();
     const stop = new Subject<void>();
     // Listening starts before the view opens, so an early return cannot be missed.
     const returned = firstValueFrom(
@@ -113,7 +119,15 @@ export class Auth0ProviderClient {
       { defaultValue: undefined },
     );
     try {
-      await this.browserView.open(this.webAuth.client.buildAuthorizeUrl({ state, nonce }));
+      await this.browserView.open(
+        this.webAuth.client.buildAuthorizeUrl({
+          state: login.state,
+          nonce: login.nonce,
+          responseType: 'code',
+          codeChallenge,
+          codeChallengeMethod: 'S256',
+        }),
+      );
     } catch (error) {
       stop.next();
       throw error;
@@ -125,22 +139,75 @@ export class Auth0ProviderClient {
       };
     }
     void this.browserView.close();
-    const hash = link.includes('#') ? link.slice(link.indexOf('#')) : '';
-    const outcome = toAuth0DataOutcome(await parseHash(this.webAuth, { hash, state, nonce }));
-    return outcome.result
-      ? { result: { auth0Data: outcome.result, refreshToken: undefined } }
-      : { error: outcome.error };
+    return this.completeLoginMobile(link);
   }
 
   /**
-   * The phone logout: the provider's logout address in the system browser view. The outcome is
-   * the view's first event; after "loaded" the view is closed.
+   * Completes a phone login from its return link: the one this run waits for, or one that started
+   * the app afresh. A link no pending login waits for changes nothing (an error outcome).
    */
-  async logoutMobile(): Promise<Auth0Outcome<SystemBrowserViewEvent>> {
+  async completeLoginMobile(link: string): Promise<Auth0Outcome<Auth0MobileLoginResult>> {
+    const read = readReturnLink(link);
+    if (!read.result) {
+      return { error: read.error };
+    }
+    const { code, login } = read.result;
+    const tokens = await exchangeCode({
+      tokenUrl: `${getAuth0DomainOrigin(this.settings.domain)}/oauth/token`,
+      clientId: this.settings.clientId,
+      redirectUri: this.phoneRedirectUri(),
+      code,
+      codeVerifier: login.codeVerifier,
+    });
+    if (!tokens.result) {
+      return { error: tokens.error };
+    }
+    const idToken = tokens.result.id_token ?? tokens.result.idToken;
+    // The id token is checked as a fragment's would be: the provider's signature, issuer,
+    // audience (this client), expiry, and the nonce of this login.
+    const checked = await new Promise<Auth0Outcome<unknown>>((resolve) =>
+      this.webAuth.validateToken(idToken ?? '', login.nonce, (error, payload) =>
+        resolve(callbackOutcome(error, payload)),
+      ),
+    );
+    if (checked.error || !idToken) {
+      return { error: checked.error ?? { error: 'no_result' } };
+    }
+    const base = Auth0Utils.transformRefreshTokensResultToAuth0DataBase({
+      access_token: tokens.result.access_token ?? tokens.result.accessToken,
+      id_token: idToken,
+      expires_in: tokens.result.expires_in ?? tokens.result.expiresIn,
+    });
+    return base
+      ? {
+          result: {
+            auth0Data: Auth0Utils.transformAuth0DataBaseToAuth0Data(base),
+            refreshToken: undefined,
+          },
+        }
+      : { error: { error: 'no_result' } };
+  }
+
+  /**
+   * The phone logout: the provider's logout address in the system browser view. It ends on the
+   * first of: the provider's return to the app's own logout link, an event of the view, or
+   * `PHONE_LOGOUT_WAIT` without either (a view that never reports its page loaded, as Android's
+   * does not when the page answers with a redirect to the app). The view is closed unless the
+   * viewer closed it.
+   */
+  async logoutMobile(): Promise<Auth0Outcome<PhoneLogoutEvent>> {
     const stop = new Subject<void>();
-    const firstEvent = firstValueFrom(this.browserView.events().pipe(takeUntil(stop)));
+    const ended = firstValueFrom(
+      race(
+        this.phoneRedirects.logoutReturns$.pipe(
+          map((): PhoneLogoutEvent => ({ eventType: 'returned' })),
+        ),
+        this.browserView.events(),
+        timer(PHONE_LOGOUT_WAIT).pipe(map(() => undefined)),
+      ).pipe(take(1), takeUntil(stop)),
+    );
     // Stopped when the view cannot open; that failure is the one reported.
-    firstEvent.catch(() => undefined);
+    ended.catch(() => undefined);
     try {
       await this.browserView.open(
         this.webAuth.client.buildLogoutUrl({
@@ -148,11 +215,18 @@ export class Auth0ProviderClient {
           clientID: this.settings.clientId,
         }),
       );
-      const event = await firstEvent;
-      if (event.eventType === 'loaded') {
+      const event = await ended;
+      if (event?.eventType !== 'closed') {
         void this.browserView.close();
       }
-      return { result: event };
+      return event
+        ? { result: event }
+        : {
+            error: {
+              error: 'logout_timeout',
+              error_description: 'the logout view said nothing in time',
+            },
+          };
     } catch (error) {
       stop.next();
       void this.browserView.close();
@@ -214,9 +288,4 @@ function toAuth0DataOutcome(
     return { error: { error: 'no_result' } };
   }
   return { result: Auth0Utils.transformAuth0DataBaseToAuth0Data(base) };
-}
-
-function randomText(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(24));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -21,7 +21,7 @@ import {
   selectDeviceRegistrationStatus,
 } from './auth.selectors';
 import { Auth0RenewTokensService } from './auth0-renew-tokens.service';
-import { Auth0Effects } from './auth0.effects';
+import { Auth0Effects, PHONE_LOGIN_RETURN_STATUS_WAIT } from './auth0.effects';
 import { Auth0Service } from './auth0.service';
 
 const stored: Auth0Data = { expiresIn: 7200, expiresAt: 1, userData: { sub: 'auth0|stored' } };
@@ -39,6 +39,7 @@ const EFFECTS = [
   'confirmDeviceUserMobile',
   'auth0Logout',
   'auth0LogoutMobile',
+  'auth0LoginReturnMobile',
 ] as const;
 
 function setUp(options: {
@@ -48,6 +49,7 @@ function setUp(options: {
   loginMobile?: Auth0Outcome<Auth0MobileLoginResult>;
   renewal?: RenewTokensResult;
   logoutMobile?: Auth0Outcome<{ eventType: 'loaded' | 'closed' }>;
+  completeLoginMobile?: Auth0Outcome<Auth0MobileLoginResult>;
 }) {
   vi.spyOn(PlatformInfo, 'isMobile', 'get').mockReturnValue(options.isMobile);
   const actions$ = new Subject<Action>();
@@ -56,6 +58,7 @@ function setUp(options: {
     logout: vi.fn(async () => ({})),
     loginMobile: vi.fn(async () => options.loginMobile ?? {}),
     logoutMobile: vi.fn(async () => options.logoutMobile ?? {}),
+    completeLoginMobile: vi.fn(async () => options.completeLoginMobile ?? {}),
   };
   const renewTokensService = {
     renewTokens: vi.fn(async () => options.renewal),
@@ -156,6 +159,67 @@ describe('Auth0Effects', () => {
       await settle();
       expect(auth0Service.loginMobile).toHaveBeenCalledTimes(1);
       expect(auth0Service.login).not.toHaveBeenCalled();
+      expect(emitted).toEqual(expected);
+      subscription.unsubscribe();
+    });
+  });
+
+  describe('a login return that started the app cold', () => {
+    const link = 'dk.telvo.zentaro://idp.test/auth0/dk.telvo.zentaro/callback?code=c&state=s';
+    const success = AuthApiActions.auth0LoginSuccess({ auth0Data: fresh });
+    const register = AuthApiActions.inappvotingRegister({
+      inappvotingRegisterData: { accessToken: 'acc', idToken: 'id' },
+    });
+
+    it('completes the login once the start-up has learnt the registration, then registers', async () => {
+      vi.useFakeTimers();
+      const { actions$, emitted, store, auth0Service, subscription } = setUp({
+        isMobile: true,
+        completeLoginMobile: { result: { auth0Data: fresh } },
+      });
+      actions$.next(AuthApiActions.auth0LoginReturn({ url: link }));
+      actions$.next(AuthApiActions.auth0LoginReturn({ url: link }));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(auth0Service.completeLoginMobile).toHaveBeenCalledTimes(1);
+      expect(emitted).toEqual([]);
+      store.overrideSelector(selectDeviceRegistrationStatus, DeviceRegistrationStatus.Unregistered);
+      store.refreshState();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(emitted).toEqual([success, register]);
+      subscription.unsubscribe();
+      vi.useRealTimers();
+    });
+
+    it('records the login alone when the registration stays unknown past its wait', async () => {
+      vi.useFakeTimers();
+      const { actions$, emitted, subscription } = setUp({
+        isMobile: true,
+        completeLoginMobile: { result: { auth0Data: fresh } },
+      });
+      actions$.next(AuthApiActions.auth0LoginReturn({ url: link }));
+      await vi.advanceTimersByTimeAsync(PHONE_LOGIN_RETURN_STATUS_WAIT);
+      expect(emitted).toEqual([success]);
+      subscription.unsubscribe();
+      vi.useRealTimers();
+    });
+
+    it.each<[string, Auth0Outcome<Auth0MobileLoginResult>, Action[]]>([
+      ['no pending login', { error: { error: 'no_pending_login' } }, []],
+      ['a stale one', { error: { error: 'stale_login' } }, []],
+      ['another login', { error: { error: 'state_mismatch' } }, []],
+      [
+        'a failed exchange',
+        { error: { error: 'invalid_grant' } },
+        [AuthApiActions.auth0LoginFailure({})],
+      ],
+    ])('with %s', async (_, completeLoginMobile, expected) => {
+      const { actions$, emitted, subscription } = setUp({
+        isMobile: true,
+        status: DeviceRegistrationStatus.Unregistered,
+        completeLoginMobile,
+      });
+      actions$.next(AuthApiActions.auth0LoginReturn({ url: link }));
+      await settle();
       expect(emitted).toEqual(expected);
       subscription.unsubscribe();
     });

@@ -1,13 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
-import { EMPTY, defer, exhaustMap, filter, mergeMap, of } from 'rxjs';
+import { EMPTY, defer, exhaustMap, filter, mergeMap, of, take, timeout } from 'rxjs';
 
 import { PlatformInfo } from '../../config/platform-info';
 
 import { AuthActions, AuthApiActions } from './auth.actions';
 import {
   Auth0Data,
+  Auth0MobileLoginResult,
   DeviceRegistrationStatus,
   RenewTokensResult,
   RenewTokensResultType,
@@ -17,6 +18,7 @@ import {
   selectAuth0RefreshToken,
   selectDeviceRegistrationStatus,
 } from './auth.selectors';
+import { IGNORED_RETURN_ERRORS } from './auth0-phone-code-flow';
 import { Auth0RenewTokensService, renewalUserId } from './auth0-renew-tokens.service';
 import { Auth0Service } from './auth0.service';
 
@@ -63,37 +65,41 @@ export class Auth0Effects {
       filter(onPhone),
       exhaustMap(() =>
         defer(() => this.auth0Service.loginMobile()).pipe(
-          mergeMap(({ result }) => {
-            if (!result) {
-              // A failed or cancelled phone login shows nothing; the viewer may simply try again.
-              return of(AuthApiActions.auth0LoginFailure({}));
-            }
-            const status = this.deviceRegistrationStatus();
-            const actions: Action[] = [];
-            if (!this.auth0RefreshToken() && result.refreshToken) {
-              actions.push(
-                AuthActions.setAuth0RefreshToken({ auth0RefreshToken: result.refreshToken }),
+          mergeMap(({ result }) =>
+            // A failed or cancelled phone login shows nothing; the viewer may simply try again.
+            result ? of(...this.afterPhoneLogin(result)) : of(AuthApiActions.auth0LoginFailure({})),
+          ),
+        ),
+      ),
+    );
+  });
+
+  /**
+   * A return link that came while no phone login ran: the app was started afresh by it. The
+   * login it completes goes on as a running one would, once the start-up restore has learnt the
+   * device's registration (or has given up on it). A link no pending login waits for changes
+   * nothing.
+   */
+  readonly auth0LoginReturnMobile = createEffect(() => {
+    return this.actions$.pipe(
+      ofType(AuthApiActions.auth0LoginReturn),
+      filter(onPhone),
+      exhaustMap(({ url }) =>
+        defer(() => this.auth0Service.completeLoginMobile(url)).pipe(
+          mergeMap(({ result, error }) => {
+            if (result) {
+              return this.store.select(selectDeviceRegistrationStatus).pipe(
+                filter((status) => status !== DeviceRegistrationStatus.Unknown),
+                take(1),
+                timeout({ first: PHONE_LOGIN_RETURN_STATUS_WAIT, with: () => of(undefined) }),
+                mergeMap(() => of(...this.afterPhoneLogin(result))),
               );
             }
-            const { auth0Data } = result;
-            actions.push(AuthApiActions.auth0LoginSuccess({ auth0Data }));
-            if (status === DeviceRegistrationStatus.Unregistered) {
-              actions.push(
-                AuthApiActions.inappvotingRegister({
-                  inappvotingRegisterData: {
-                    accessToken: auth0Data.accessToken,
-                    idToken: auth0Data.idToken,
-                  },
-                }),
-              );
-            } else if (status === DeviceRegistrationStatus.Registered) {
-              actions.push(
-                AuthApiActions.inappvotingValidateRegistration({
-                  auth0UserId: auth0Data.userData.sub,
-                }),
-              );
+            if (error?.error && IGNORED_RETURN_ERRORS.has(error.error)) {
+              console.log(`A login return link was ignored (${error.error}).`);
+              return EMPTY;
             }
-            return of(...actions);
+            return of(AuthApiActions.auth0LoginFailure({}));
           }),
         ),
       ),
@@ -159,7 +165,36 @@ export class Auth0Effects {
       ),
     );
   });
+
+  /** A phone login's result in the store, then the registration or validation of its status. */
+  private afterPhoneLogin(result: Auth0MobileLoginResult): Action[] {
+    const status = this.deviceRegistrationStatus();
+    const actions: Action[] = [];
+    if (!this.auth0RefreshToken() && result.refreshToken) {
+      actions.push(AuthActions.setAuth0RefreshToken({ auth0RefreshToken: result.refreshToken }));
+    }
+    const { auth0Data } = result;
+    actions.push(AuthApiActions.auth0LoginSuccess({ auth0Data }));
+    if (status === DeviceRegistrationStatus.Unregistered) {
+      actions.push(
+        AuthApiActions.inappvotingRegister({
+          inappvotingRegisterData: {
+            accessToken: auth0Data.accessToken,
+            idToken: auth0Data.idToken,
+          },
+        }),
+      );
+    } else if (status === DeviceRegistrationStatus.Registered) {
+      actions.push(
+        AuthApiActions.inappvotingValidateRegistration({ auth0UserId: auth0Data.userData.sub }),
+      );
+    }
+    return actions;
+  }
 }
+
+/** How long a login completed by a cold start waits for the device's registration state. */
+export const PHONE_LOGIN_RETURN_STATUS_WAIT = 30_000;
 
 /** What a renewal decision leads to, with the identity data D current when it was asked. */
 export function actOnRenewal(outcome: RenewTokensResult, auth0Data: Auth0Data): Action[] {

@@ -7,7 +7,13 @@ import { provideTestServiceConfig, TEST_SERVICE_CONFIG } from '../../config/serv
 import { AUTH0_LIBRARY } from '../../native/auth0-library';
 import { Auth0PhoneRedirects } from '../../native/auth0-phone-redirects';
 import { SystemBrowserView, SystemBrowserViewEvent } from '../../native/system-browser-view';
+import {
+  PENDING_PHONE_LOGIN_KEY,
+  PENDING_PHONE_LOGIN_MAX_AGE,
+  PendingPhoneLoginStore,
+} from '../../storage/pending-phone-login';
 
+import { PHONE_LOGOUT_WAIT } from './auth.models';
 import { PHONE_LOGIN_CLOSED_GRACE } from './auth0-provider-client';
 import { Auth0Service } from './auth0.service';
 
@@ -59,6 +65,12 @@ class SimulatedWebAuth {
   logout(options: unknown) {
     this.calls.push({ name: 'logout', options });
   }
+  /** The id token check: passes unless the test sets an error. */
+  tokenError: unknown = null;
+  validateToken(token: string, nonce: string, callback: Auth0Callback<unknown>) {
+    this.calls.push({ name: 'validateToken', options: { token, nonce } });
+    callback(this.tokenError as never, this.tokenError ? null : {});
+  }
 }
 
 function setUp({ isMobile = false, loadFails = false } = {}) {
@@ -93,6 +105,9 @@ function setUp({ isMobile = false, loadFails = false } = {}) {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** The phone login opens its view once its PKCE challenge is computed (off the timers). */
+const untilOpened = (view: { open: { mock: { calls: unknown[] } } }) =>
+  vi.waitFor(() => expect(view.open.mock.calls.length).toBeGreaterThan(0));
 
 describe('Auth0Service', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -203,46 +218,156 @@ describe('Auth0Service', () => {
   });
 
   describe('on a phone', () => {
-    const returnLink = `dk.telvo.zentaro://${settings.domain}/auth0/dk.telvo.zentaro/callback#access_token=acc&id_token=x&state=`;
+    const callback = `dk.telvo.zentaro://${settings.domain}/auth0/dk.telvo.zentaro/callback`;
+    const pending = () => JSON.parse(localStorage.getItem(PENDING_PHONE_LOGIN_KEY) ?? 'null');
+    const returnLink = (query: string) => `${callback}?${query}`;
+    let tokenRequests: { url: string; body: URLSearchParams }[];
+    beforeEach(() => {
+      localStorage.clear();
+      tokenRequests = [];
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async (url: string, init: RequestInit) => {
+          tokenRequests.push({ url, body: init.body as URLSearchParams });
+          return new Response(
+            JSON.stringify({ access_token: 'acc', id_token: ID_TOKEN, expires_in: 7200 }),
+            { status: 200, headers: { 'content-type': 'application/json' } },
+          );
+        }),
+      );
+    });
+    afterEach(() => vi.unstubAllGlobals());
 
-    it('logs in through the system browser view and the return link, checking state and nonce', async () => {
+    it('asks for a code with the PKCE challenge, keeps the login in storage first, and exchanges the code with its verifier', async () => {
       const { service, webAuth, browserView, redirects } = setUp({ isMobile: true });
       const outcome = service.loginMobile();
-      await flush();
+      await untilOpened(browserView);
 
-      expect(webAuth().options.redirectUri).toBe(
-        `dk.telvo.zentaro://${settings.domain}/auth0/dk.telvo.zentaro/callback`,
-      );
-      const built = webAuth().calls[0].options as { state: string; nonce: string };
-      expect(built.state).toMatch(/^[0-9a-f]{48}$/);
-      expect(built.nonce).toMatch(/^[0-9a-f]{48}$/);
-      expect(built.nonce).not.toBe(built.state);
-      expect(browserView.open).toHaveBeenCalledWith(
-        `https://provider.test/authorize?state=${built.state}`,
-      );
+      expect(webAuth().options.redirectUri).toBe(callback);
+      const stored = pending();
+      expect(browserView.open).toHaveBeenCalledTimes(1);
+      const built = webAuth().calls[0].options as Record<string, string>;
+      const challenge = btoa(
+        String.fromCharCode(
+          ...new Uint8Array(
+            await crypto.subtle.digest('SHA-256', new TextEncoder().encode(stored.codeVerifier)),
+          ),
+        ),
+      )
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
+      expect(built).toEqual({
+        state: stored.state,
+        nonce: stored.nonce,
+        responseType: 'code',
+        codeChallenge: challenge,
+        codeChallengeMethod: 'S256',
+      });
+      expect(new Set([stored.state, stored.nonce, stored.codeVerifier]).size).toBe(3);
 
-      redirects.handleRedirect(returnLink + built.state);
+      redirects.handleRedirect(returnLink(`code=one-time&state=${stored.state}`));
       const { result } = await outcome;
-      expect(webAuth().calls[1]).toEqual({
-        name: 'parseHash',
-        options: {
-          hash: `#access_token=acc&id_token=x&state=${built.state}`,
-          state: built.state,
-          nonce: built.nonce,
-        },
+      expect(tokenRequests).toHaveLength(1);
+      expect(tokenRequests[0].url).toBe(`https://${settings.domain}/oauth/token`);
+      expect(Object.fromEntries(tokenRequests[0].body)).toEqual({
+        grant_type: 'authorization_code',
+        client_id: settings.clientId,
+        code: 'one-time',
+        code_verifier: stored.codeVerifier,
+        redirect_uri: callback,
+      });
+      expect(webAuth().calls.at(-1)).toEqual({
+        name: 'validateToken',
+        options: { token: ID_TOKEN, nonce: stored.nonce },
       });
       expect(result).toEqual({
-        auth0Data: expect.objectContaining({ accessToken: 'acc', userData: expect.any(Object) }),
+        auth0Data: expect.objectContaining({
+          accessToken: 'acc',
+          userData: expect.objectContaining({ sub: 'auth0|abc' }),
+        }),
         refreshToken: undefined,
       });
       expect(browserView.close).toHaveBeenCalled();
+      // Used once: the same link again changes nothing.
+      expect(pending()).toBeNull();
+      expect(
+        (await service.completeLoginMobile(returnLink(`code=one-time&state=${stored.state}`))).error
+          ?.error,
+      ).toBe('no_pending_login');
+    });
+
+    it.each<[string, (state: string) => string, string, boolean]>([
+      [
+        'tokens in the fragment',
+        (state) => `${callback}#access_token=acc&id_token=x&state=${state}`,
+        'tokens_in_link',
+        true,
+      ],
+      [
+        'tokens in the query',
+        (state) => returnLink(`id_token=x&code=c&state=${state}`),
+        'tokens_in_link',
+        true,
+      ],
+      ["another login's state", () => returnLink('code=c&state=other'), 'state_mismatch', true],
+      [
+        'the provider refusing',
+        (state) => returnLink(`error=access_denied&state=${state}`),
+        'access_denied',
+        false,
+      ],
+      ['no code', (state) => returnLink(`state=${state}`), 'no_result', false],
+    ])(
+      'a return link with %s completes nothing and asks for no token',
+      async (_, link, error, keepsPending) => {
+        const { service } = setUp({ isMobile: true });
+        PendingPhoneLoginStore.save({
+          state: 's1',
+          nonce: 'n1',
+          codeVerifier: 'v1',
+          startedAt: Date.now(),
+        });
+        expect((await service.completeLoginMobile(link('s1'))).error).toMatchObject({ error });
+        expect(tokenRequests).toEqual([]);
+        expect(pending() !== null).toBe(keepsPending);
+      },
+    );
+
+    it.each([
+      ['no pending login', undefined, 'no_pending_login'],
+      ['a stale one', Date.now() - PENDING_PHONE_LOGIN_MAX_AGE - 1, 'stale_login'],
+    ])('a return link with %s changes nothing', async (_, startedAt, error) => {
+      const { service } = setUp({ isMobile: true });
+      if (startedAt !== undefined) {
+        PendingPhoneLoginStore.save({ state: 's1', nonce: 'n1', codeVerifier: 'v1', startedAt });
+      }
+      expect(
+        (await service.completeLoginMobile(returnLink('code=c&state=s1'))).error,
+      ).toMatchObject({ error });
+      expect(tokenRequests).toEqual([]);
+    });
+
+    it('an id token that fails its check is no login', async () => {
+      const { service, webAuth } = setUp({ isMobile: true });
+      PendingPhoneLoginStore.save({
+        state: 's1',
+        nonce: 'n1',
+        codeVerifier: 'v1',
+        startedAt: Date.now(),
+      });
+      await service.renewTokens();
+      webAuth().tokenError = { error: 'invalid_token', errorDescription: 'Nonce does not match.' };
+      expect(
+        (await service.completeLoginMobile(returnLink('code=c&state=s1'))).result,
+      ).toBeUndefined();
     });
 
     it('a view closed without a return link is a cancelled login, after a grace for a late link', async () => {
-      const { service, viewEvents, redirects } = setUp({ isMobile: true });
+      const { service, viewEvents, redirects, browserView } = setUp({ isMobile: true });
       let outcome: unknown;
       void service.loginMobile().then((o) => (outcome = o));
-      await flush();
+      await untilOpened(browserView);
       viewEvents.next({ eventType: 'closed' });
       await vi.advanceTimersByTimeAsync(PHONE_LOGIN_CLOSED_GRACE - 1);
       expect(outcome).toBeUndefined();
@@ -250,20 +375,46 @@ describe('Auth0Service', () => {
       expect(outcome).toEqual({ error: expect.objectContaining({ error: 'login_cancelled' }) });
 
       // A link within the grace still completes the login.
+      browserView.open.mockClear();
       const late = service.loginMobile();
-      await flush();
+      await untilOpened(browserView);
       viewEvents.next({ eventType: 'closed' });
       await vi.advanceTimersByTimeAsync(500);
-      redirects.handleRedirect(returnLink);
+      redirects.handleRedirect(returnLink(`code=c&state=${pending().state}`));
       expect((await late).result).toBeDefined();
     });
 
-    it.each<[SystemBrowserViewEvent['eventType'], boolean]>([
-      ['loaded', true],
-      ['closed', false],
-    ])('logs out in the view: its first event (%s) is the outcome', async (eventType, closes) => {
-      const { service, webAuth, browserView, viewEvents } = setUp({ isMobile: true });
-      const outcome = service.logoutMobile();
+    it.each<[string, (phone: ReturnType<typeof setUp>) => void, unknown, boolean]>([
+      [
+        'its page loaded',
+        ({ viewEvents }) => viewEvents.next({ eventType: 'loaded' }),
+        { result: { eventType: 'loaded' } },
+        true,
+      ],
+      [
+        'the viewer closed it',
+        ({ viewEvents }) => viewEvents.next({ eventType: 'closed' }),
+        { result: { eventType: 'closed' } },
+        false,
+      ],
+      // Android reports no load when the provider's page answers with a redirect to the app.
+      [
+        'the provider came back to the app',
+        ({ redirects }) => redirects.handleLogoutReturn(`dk.telvo.zentaro://${settings.domain}`),
+        { result: { eventType: 'returned' } },
+        true,
+      ],
+      [
+        'nothing happened in time',
+        () => undefined,
+        { error: expect.objectContaining({ error: 'logout_timeout' }) },
+        true,
+      ],
+    ])('logs out in the view and ends when %s', async (_, happen, expected, closes) => {
+      const phone = setUp({ isMobile: true });
+      const { service, webAuth, browserView } = phone;
+      let outcome: unknown;
+      void service.logoutMobile().then((o) => (outcome = o));
       await flush();
       expect(webAuth().calls).toEqual([
         {
@@ -272,9 +423,14 @@ describe('Auth0Service', () => {
         },
       ]);
       expect(browserView.open).toHaveBeenCalledWith('https://provider.test/v2/logout');
-      viewEvents.next({ eventType });
-      expect(await outcome).toEqual({ result: { eventType } });
+      happen(phone);
+      await vi.advanceTimersByTimeAsync(PHONE_LOGOUT_WAIT);
+      expect(outcome).toEqual(expected);
       expect(browserView.close).toHaveBeenCalledTimes(closes ? 1 : 0);
+      // A second logout is not held up behind the first.
+      const second = service.logoutMobile();
+      await vi.advanceTimersByTimeAsync(PHONE_LOGOUT_WAIT);
+      expect((await second).error?.error).toBe('logout_timeout');
     });
 
     it('a view that cannot open is closed and reported', async () => {

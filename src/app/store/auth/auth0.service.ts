@@ -3,10 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import { SERVICE_CONFIG } from '../../config/service-config';
 import { AUTH0_LIBRARY } from '../../native/auth0-library';
 import { Auth0PhoneRedirects } from '../../native/auth0-phone-redirects';
-import { SystemBrowserView, SystemBrowserViewEvent } from '../../native/system-browser-view';
+import { SystemBrowserView } from '../../native/system-browser-view';
 
 import { Auth0Data, Auth0MobileLoginResult, Auth0Outcome, Auth0ProviderError } from './auth.models';
-import type { Auth0ProviderClient } from './auth0-provider-client';
+import type { Auth0ProviderClient, PhoneLogoutEvent } from './auth0-provider-client';
 import { toProviderError } from './auth0-provider-error';
 
 type Operation = Exclude<keyof Auth0ProviderClient, 'webAuth'>;
@@ -54,8 +54,13 @@ export class Auth0Service {
     return this.share('loginMobile', (client) => client.loginMobile());
   }
 
-  /** The phone logout in the system browser view; the outcome is the view's first event. */
-  logoutMobile(): Promise<Auth0Outcome<SystemBrowserViewEvent>> {
+  /** Completes a phone login from a return link that no running login waited for (a cold start). */
+  completeLoginMobile(link: string): Promise<Auth0Outcome<Auth0MobileLoginResult>> {
+    return this.share('completeLoginMobile', (client) => client.completeLoginMobile(link));
+  }
+
+  /** The phone logout in the system browser view; it always ends, within a bounded wait. */
+  logoutMobile(): Promise<Auth0Outcome<PhoneLogoutEvent>> {
     return this.share('logoutMobile', (client) => client.logoutMobile());
   }
 

@@ -15,6 +15,7 @@ import {
   timer,
 } from 'rxjs';
 
+import { APP_SETTINGS } from '../../config/app-settings';
 import { CORE_SETTINGS } from '../../config/core-settings';
 import { PlatformInfo } from '../../config/platform-info';
 import { APP_ACTIVE_CHANGES } from '../../native/app-events';
@@ -95,6 +96,14 @@ export class CoreEffects {
     return this.actions$.pipe(
       ofType(CoreActions.setSplashScreenHidden),
       filter(() => PlatformInfo.isMobile),
+      filter(() => {
+        // A phone build without the push service's credentials (Android's google-services.json)
+        // would crash in the native plugin at its first registration.
+        if (!APP_SETTINGS.pushEnabled) {
+          console.log('Push notifications are not set up in this build: no push registration.');
+        }
+        return APP_SETTINGS.pushEnabled;
+      }),
       concatMap(() => this.loginRoad.whenLoaded(AuthApiActions.pushPluginInit())),
     );
   });

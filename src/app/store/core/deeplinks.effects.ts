@@ -48,6 +48,10 @@ export class DeeplinksEffects {
             }
             return;
           }
+          if ($route === DeeplinksService.logoutReturnTarget() && $link?.url) {
+            // A phone logout in the browser view ends here, whether or not the view said more.
+            this.auth0PhoneRedirects.handleLogoutReturn($link.url);
+          }
           const target = $route || $link?.url;
           if (target) {
             this.navController

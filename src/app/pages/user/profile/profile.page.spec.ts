@@ -14,8 +14,10 @@ import { GenericDialogType } from '../../../dialogs/generic-dialog.models';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
 import { AuthActions } from '../../../store/auth/auth.actions';
+import { AuthenticationStatus } from '../../../store/auth/auth.models';
 import {
   selectAuth0UserData,
+  selectAuthenticationStatus,
   selectShowMultipleDevicesNotification,
 } from '../../../store/auth/auth.selectors';
 import { CoreActions } from '../../../store/core/core.actions';
@@ -63,6 +65,7 @@ describe('ProfilePage', () => {
       avatars?: Avatar[];
       givenName?: string;
       showMultipleDevices?: boolean;
+      authenticationStatus?: AuthenticationStatus;
     } = {},
   ) {
     actions$ = new Subject();
@@ -77,6 +80,10 @@ describe('ProfilePage', () => {
             { selector: selectUserProfile, value: options.profile ?? emptyProfile },
             { selector: selectAllAvatars, value: options.avatars ?? [avatar(1), avatar(3)] },
             { selector: selectAuth0UserData, value: { givenName: options.givenName } },
+            {
+              selector: selectAuthenticationStatus,
+              value: options.authenticationStatus ?? AuthenticationStatus.Authenticated,
+            },
             {
               selector: selectShowMultipleDevicesNotification,
               value: options.showMultipleDevices ?? false,
@@ -308,6 +315,19 @@ describe('ProfilePage', () => {
         expect(page.form.getRawValue()).toMatchObject({ avatar: avatar(3), firstName: ' Anna ' });
       },
     );
+
+    it.each([
+      [AuthenticationStatus.Authenticated, true],
+      [AuthenticationStatus.Anonymous, false],
+    ])('as %s offers to delete the account: %s', (authenticationStatus, offered) => {
+      setUp({ authenticationStatus });
+      const button = fixture.nativeElement.querySelector(
+        '.delete-account-button',
+      ) as HTMLElement | null;
+      expect(button !== null).toBe(offered);
+      button?.click();
+      expect(dispatched).toEqual(offered ? [AuthActions.deleteAccountConfirmation()] : []);
+    });
 
     it.each<[string, UserProfileState, Action]>([
       ['a created profile returns to the game', storedProfile, GameActions.gameRedirect()],

@@ -14,6 +14,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Actions, ofType } from '@ngrx/effects';
 import { concat, debounceTime, map, of, skip } from 'rxjs';
 
+import { APP_SETTINGS } from '../../../config/app-settings';
 import { AppDialogService } from '../../../dialogs/app-dialog.service';
 import { GenericDialogType } from '../../../dialogs/generic-dialog.models';
 import { PageHeaderComponent } from '../../../shared/components/page-header/page-header.component';
@@ -25,11 +26,14 @@ import { trackFormErrorSummary } from '../../../shared/forms/form-error-summary-
 import { FormInputBehaviour } from '../../../shared/forms/form-input-behaviour.directive';
 import { BasePage } from '../../../shared/pages/base.page';
 import { AuthActions } from '../../../store/auth/auth.actions';
+import { AuthenticationStatus } from '../../../store/auth/auth.models';
 import {
   selectAuth0UserData,
+  selectAuthenticationStatus,
   selectShowMultipleDevicesNotification,
 } from '../../../store/auth/auth.selectors';
 import { CoreActions } from '../../../store/core/core.actions';
+import { CoreUtils } from '../../../store/core/core.utils';
 import { GameActions } from '../../../store/game/game.actions';
 import { UserProfileUtils } from '../../../store/user/user-profile.utils';
 import { UserApiActions } from '../../../store/user/user.actions';
@@ -87,6 +91,11 @@ export class ProfilePage extends BasePage {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly countryCodes = countryCodes;
+  readonly accountDeletionUrl = APP_SETTINGS.accountDeletionUrl;
+  private readonly authenticationStatus = this.store.selectSignal(selectAuthenticationStatus);
+  readonly isAuthenticated = computed(
+    () => this.authenticationStatus() === AuthenticationStatus.Authenticated,
+  );
   private readonly profile = this.store.selectSignal(selectUserProfile)();
   /** Whether the profile was created when the screen started; fixed for its lifetime. */
   readonly hasUserCreatedProfile = UserProfileUtils.getUserProfileIsCreated(this.profile);
@@ -233,6 +242,17 @@ export class ProfilePage extends BasePage {
     this.store.dispatch(
       UserApiActions.updateUserProfile({ updateUserShowProfileRequestData: requestData }),
     );
+  }
+
+  /** Deleting the account asks first and says what is deleted. */
+  onDeleteAccountButtonClick(): void {
+    this.store.dispatch(AuthActions.deleteAccountConfirmation());
+  }
+
+  /** The broadcaster's page on account deletion, outside the app (the system browser on phones). */
+  onAccountDeletionInfoClick(event: Event): void {
+    event.preventDefault();
+    CoreUtils.openExternalUrl(this.accountDeletionUrl);
   }
 
   onSkipCancelButtonClick(): void {

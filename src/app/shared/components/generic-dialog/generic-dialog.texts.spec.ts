@@ -12,6 +12,9 @@ const STEMS: [GenericDialogType, string, boolean][] = [
   [GenericDialogType.RequestTimeout, 'request-timeout', true],
   [GenericDialogType.Unauthorized, 'unauthorized', true],
   [GenericDialogType.LogoutConfirmation, 'logout-confirmation', false],
+  [GenericDialogType.DeleteAccountConfirmation, 'delete-account-confirmation', false],
+  [GenericDialogType.DeleteAccountFailure, 'delete-account-failure', true],
+  [GenericDialogType.AccountDeleted, 'account-deleted', false],
   [GenericDialogType.UserExistsForThisDevice, 'user-exists-for-this-device', true],
   [
     GenericDialogType.InappvotingRegisterFailureLimitReached,

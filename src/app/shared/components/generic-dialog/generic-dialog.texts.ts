@@ -50,6 +50,21 @@ export function getGenericDialogTexts(
         $localize`:@@components-generic-dialog--logout-confirmation-title:CONFIRM LOG OUT`,
         $localize`:@@components-generic-dialog--logout-confirmation-description:Are you sure you want to log out?`,
       );
+    case GenericDialogType.DeleteAccountConfirmation:
+      return notice(
+        $localize`:@@components-generic-dialog--delete-account-confirmation-title:DELETE YOUR ACCOUNT?`,
+        $localize`:@@components-generic-dialog--delete-account-confirmation-description:Your profile (name, postcode, phone number and avatar), the registration of your devices for voting, their push notification addresses and your error reports are deleted for good, and you are logged out. Your answers still count in the results, but can no longer be traced back to you.`,
+      );
+    case GenericDialogType.DeleteAccountFailure:
+      return error(
+        $localize`:@@components-generic-dialog--delete-account-failure-title:OOPS!`,
+        $localize`:@@components-generic-dialog--delete-account-failure-description:Your account could not be deleted. Check your connection and try again.`,
+      );
+    case GenericDialogType.AccountDeleted:
+      return notice(
+        $localize`:@@components-generic-dialog--account-deleted-title:ACCOUNT DELETED`,
+        $localize`:@@components-generic-dialog--account-deleted-description:Your account and your personal data have been deleted. You are now logged out.`,
+      );
     case GenericDialogType.UserExistsForThisDevice:
       return error(
         $localize`:@@components-generic-dialog--user-exists-for-this-device-title:OOPS!`,

@@ -79,12 +79,14 @@ const ENDPOINTS: [string, (url: string) => boolean][] = [
   ['requestToken', (url) => url === TEST_CORE_SETTINGS.serverApi.getRequestTokenRequestUrl],
   ['anon', (url) => url === TEST_CORE_SETTINGS.serverApi.getAnonRequestUrl],
   ['accessToken', (url) => url.startsWith(TEST_CORE_SETTINGS.serverApi.getAccessTokenRequestUrl)],
+  ['deleteAccount', (url) => url === TEST_CORE_SETTINGS.serverApi.deleteAccountRequestUrl],
 ];
 
 export interface ReceivedRequest {
   endpoint: string;
   at: number;
   body: unknown;
+  method: string;
   headers: Record<string, string | null>;
 }
 
@@ -116,6 +118,7 @@ export class SimulatedServer {
           endpoint,
           at: Date.now(),
           body: request.request.body,
+          method: request.request.method,
           headers: { authorization: request.request.headers.get('Authorization') },
         });
         const script = this.scripts.get(endpoint) ?? ['hang'];
