@@ -283,7 +283,7 @@ console.log(`target JS before the first page - floor: empty ${jsOver(runs.app) >
 if (lh) {
   const med = (name, key) => stats(lh[name].map((r) => r[key])).median;
   console.log(
-    `target lighthouse mobile: score ${med('app', 'score')} (at least 90; starter ${med('starter', 'score')}), ` +
+    `target lighthouse mobile: score ${med('app', 'score')} (at least 95; starter ${med('starter', 'score')}), ` +
       `LCP ${(med('app', 'lcp') / 1000).toFixed(2)} s = ${(med('app', 'lcp') / med('starter', 'lcp')).toFixed(2)}x the starter's (at most 1.10x), ` +
       `TBT ${med('app', 'tbt').toFixed(0)} ms (at most 150 ms)`,
   );
