@@ -5,9 +5,10 @@
 // names, so the browser fetches them side by side instead of discovering a chain of imports.
 // Then the host page also names, as module preloads, the chunks that every first page (home, or
 // the game's loading page) imports, so they come in the same wave as the main script rather than
-// after it has run.
+// after it has run. ZENTARO_KEEP_BUILD_STATS=1 keeps the build's stats (browser-stats.json beside
+// the browser folder).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,10 +22,45 @@ const result = spawnSync('npx', ['ng', 'build', ...args, '--stats-json'], {
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 const FIRST_PAGES = ['src/app/pages/core/home/home.page.ts', 'src/app/pages/game/loading/loading.page.ts'];
+// The budget of angular.json for the chunks that both first pages import (Ionic's pieces, the page
+// header): Angular names no such chunk, so its own check sees 0 bytes and this script checks it.
+const SHARED_BUDGET = 'first-page-shared';
+
+function option(name) {
+  const index = args.findIndex((arg) => arg === name || arg.startsWith(`${name}=`));
+  if (index < 0) return undefined;
+  return args[index].includes('=') ? args[index].split('=')[1] : args[index + 1];
+}
+
+/** Bytes of a budget size as Angular reads it ("86kb", "1.5mb", "900b"; a kB is 1000 bytes). */
+function budgetBytes(value) {
+  const match = String(value).match(/^([\d.]+)\s*(b|kb|mb|gb)?$/i);
+  if (!match) throw new Error(`ng-build: budget size ${value} not understood`);
+  const unit = { b: 1, kb: 1e3, mb: 1e6, gb: 1e9 }[(match[2] ?? 'b').toLowerCase()];
+  return Number(match[1]) * unit;
+}
+
+/** Fails the build when the first pages' shared chunks pass the configuration's budget. */
+function checkSharedBudget(files, sizeOf) {
+  const configuration = option('--configuration') ?? option('-c');
+  const angular = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8'));
+  const budgets = angular.projects.zentaro.architect.build.configurations?.[configuration]?.budgets ?? [];
+  const budget = budgets.find((b) => b.type === 'bundle' && b.name === SHARED_BUDGET);
+  if (!budget) return;
+  const size = files.reduce((sum, file) => sum + sizeOf(file), 0);
+  const kB = (bytes) => `${(bytes / 1000).toFixed(2)} kB`;
+  if (budget.maximumError && size > budgetBytes(budget.maximumError)) {
+    console.error(`✘ [ERROR] bundle ${SHARED_BUDGET} exceeded maximum budget. Budget ${kB(budgetBytes(budget.maximumError))} was not met by ${kB(size - budgetBytes(budget.maximumError))} with a total of ${kB(size)} (${files.join(', ')}).`);
+    process.exit(1);
+  }
+  if (budget.maximumWarning && size > budgetBytes(budget.maximumWarning)) {
+    console.warn(`▲ [WARNING] bundle ${SHARED_BUDGET} exceeded maximum budget. Budget ${kB(budgetBytes(budget.maximumWarning))} was not met by ${kB(size - budgetBytes(budget.maximumWarning))} with a total of ${kB(size)}.`);
+  }
+}
 
 function outputPath() {
-  const index = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
-  if (index >= 0) return args[index].includes('=') ? args[index].split('=')[1] : args[index + 1];
+  const path = option('--output-path');
+  if (path) return path;
   const angular = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8'));
   return angular.projects.zentaro.architect.build.options.outputPath ?? 'dist/zentaro';
 }
@@ -54,6 +90,9 @@ if (existsSync(statsFile) && existsSync(indexFile)) {
   };
   const [first, ...others] = FIRST_PAGES.map(closure);
   const shared = [...first].filter((name) => others.every((set) => set.has(name)));
+  // main has a budget of Angular's own (the initial bundle); the rest are chunks without a name.
+  const sharedChunks = shared.filter((name) => !Object.entries(outputs).some(([file, o]) => o.entryPoint && file.endsWith(name)));
+  checkSharedBudget(sharedChunks, (name) => statSync(join(out, 'browser', name)).size);
   if (shared.length > 0) {
     const links = shared.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
     writeFileSync(indexFile, html.replace('</head>', `${links}</head>`));
@@ -64,4 +103,5 @@ if (existsSync(statsFile) && existsSync(indexFile)) {
     }
   }
 }
-rmSync(statsFile, { force: true });
+// The start-up benchmark reads it to tell which packages and folders make the first page's code.
+if (!process.env.ZENTARO_KEEP_BUILD_STATS) rmSync(statsFile, { force: true });

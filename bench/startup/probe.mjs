@@ -15,7 +15,7 @@ const server = createServer((req, res) => {
   let file = normalize(join(dir, (req.url ?? '/').split('?')[0]));
   if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
   const type =
-    { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' }[extname(file)] ??
+    { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml' }[extname(file)] ??
     'application/octet-stream';
   res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
   createReadStream(file).pipe(res);

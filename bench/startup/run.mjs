@@ -4,7 +4,8 @@
 // throttling and prints min/median/max of the time to the first rendered page (as the browser
 // driver first sees it, and as the page itself first draws it), the ratios to the starter, the
 // app's initialization monitor total, the initial JS size (raw and gzip) and the gzip size of all
-// JS fetched before the first page. The machine's load average during the runs is printed too.
+// JS fetched before the first page, broken down by package and by the app's folders (from the
+// build's stats, `modules.mjs`). The machine's load average during the runs is printed too.
 // A third build, the framework floor (the starter plus the router, Ionic's outlet, an NgRx store
 // with one effect, the HTTP client, a translated template and the home screen's widgets), shows
 // how much of the distance to the starter any app of this stack has before its own code.
@@ -25,10 +26,13 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
 import { lighthouseRuns, serveCompressed } from './lighthouse.mjs';
+import { breakdown, breakdownLines } from './modules.mjs';
 
 const RUNS = Number(process.argv[2] ?? 7);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const APP_DIR = 'dist/bench-app/browser';
+// The app build's stats: which source files make each output file.
+const APP_STATS = 'dist/bench-app/browser-stats.json';
 const STARTER_DIR = 'dist/bench-starter/browser';
 const FLOOR_DIR = 'dist/bench-floor/browser';
 const PORT_BASE = Number(process.env.ZENTARO_BENCH_PORT_BASE ?? 4501);
@@ -63,7 +67,10 @@ function build() {
     ZENTARO_AUTH0_CLIENT_ID_IOS: 'benchiosclient000000000000000001',
   };
   execFileSync('node', ['scripts/build-settings.mjs', 'production'], { env, stdio: 'inherit' });
-  execFileSync('node', ['scripts/ng-build.mjs', '--configuration', 'production', '--output-path', 'dist/bench-app'], { env, stdio: 'inherit' });
+  execFileSync('node', ['scripts/ng-build.mjs', '--configuration', 'production', '--output-path', 'dist/bench-app'], {
+    env: { ...env, ZENTARO_KEEP_BUILD_STATS: '1' },
+    stdio: 'inherit',
+  });
   execFileSync('node', ['scripts/build-settings.mjs', 'staging'], { env, stdio: 'inherit' });
   execFileSync('node', ['scripts/ng-build.mjs', '--configuration', 'staging', '--output-path', 'dist/bench-staging'], { env, stdio: 'inherit' });
   execFileSync('npx', ['ng', 'build', 'starter', '--output-path', 'dist/bench-starter'], { env, stdio: 'inherit' });
@@ -75,7 +82,7 @@ function serve(dir, port) {
   const server = createServer((req, res) => {
     let file = normalize(join(dir, (req.url ?? '/').split('?')[0]));
     if (!file.startsWith(normalize(dir)) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    const type = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' }[extname(file)] ?? 'application/octet-stream';
+    const type = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml' }[extname(file)] ?? 'application/octet-stream';
     res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
     createReadStream(file).pipe(res);
   });
@@ -115,16 +122,26 @@ function stats(values) {
   return { min: s[0], median, max: s[s.length - 1] };
 }
 
-/** Gzip size of the JS files of `dir` that the page fetched before `before` (ms). */
+/** The JS files of `dir` that the page fetched before `before` (ms), and their gzip size. */
 function jsFetchedBefore(dir, resources, before) {
   let gzip = 0;
+  const files = [];
   for (const [name, start] of resources) {
-    const file = join(dir, new URL(name).pathname);
+    const path = new URL(name).pathname.slice(1);
+    const file = join(dir, path);
     if (name.endsWith('.js') && start < before && existsSync(file)) {
       gzip += gzipSync(readFileSync(file), { level: 9 }).length;
+      files.push(path);
     }
   }
-  return gzip;
+  return { gzip, files };
+}
+
+/** The files fetched before the first page in at least half of the runs. */
+function usualFiles(list) {
+  const counts = new Map();
+  for (const run of list) for (const file of run.jsFilesBeforeFirstPage ?? []) counts.set(file, (counts.get(file) ?? 0) + 1);
+  return [...counts].filter(([, n]) => n * 2 >= list.length).map(([file]) => file);
 }
 
 async function measure(browser, url, selector, withMonitor, storedAuth, dir) {
@@ -159,7 +176,7 @@ async function measure(browser, url, selector, withMonitor, storedAuth, dir) {
     drawn: performance.getEntriesByName('bench-first-page')[0].startTime,
     resources: performance.getEntriesByType('resource').map((r) => [r.name, r.startTime]),
   }));
-  const jsBeforeFirstPage = dir ? jsFetchedBefore(dir, resources, drawn) : undefined;
+  const fetched = dir ? jsFetchedBefore(dir, resources, drawn) : undefined;
   let total;
   if (withMonitor) {
     total = await page.evaluate(() => {
@@ -168,7 +185,7 @@ async function measure(browser, url, selector, withMonitor, storedAuth, dir) {
     });
   }
   await context.close();
-  return { firstPage, drawn, jsBeforeFirstPage, total };
+  return { firstPage, drawn, jsBeforeFirstPage: fetched?.gzip, jsFilesBeforeFirstPage: fetched?.files, total };
 }
 
 if (!process.env.SKIP_BUILD) build();
@@ -236,6 +253,15 @@ console.log(`app initial JS:     ${kB(js.raw)} raw, ${kB(js.gzip)} gzip (${js.fi
 console.log(`starter initial JS: ${kB(starterJs.raw)} raw, ${kB(starterJs.gzip)} gzip`);
 console.log(`floor initial JS:   ${kB(floorJs.raw)} raw, ${kB(floorJs.gzip)} gzip; fetched before its first page ${kB(median(runs.floor, 'jsBeforeFirstPage'))} gzip`);
 console.log(`app JS fetched before the first page (gzip, medians): ${kB(median(runs.app, 'jsBeforeFirstPage'))} empty storage, ${kB(median(runs.returning, 'jsBeforeFirstPage'))} returning`);
+if (existsSync(APP_STATS)) {
+  for (const [label, list] of [['empty storage', runs.app], ['returning', runs.returning]]) {
+    const files = usualFiles(list);
+    console.log(`app JS fetched before the first page, ${label} (${files.length} files):`);
+    for (const line of breakdownLines(breakdown(APP_DIR, APP_STATS, files))) console.log(line);
+  }
+} else {
+  console.log(`(no ${APP_STATS}: build without SKIP_BUILD for the breakdown by package and folder)`);
+}
 if (lh) {
   for (const name of ['app', 'starter']) {
     const list = lh[name];
@@ -257,7 +283,7 @@ console.log(`target JS before the first page - floor: empty ${jsOver(runs.app) >
 if (lh) {
   const med = (name, key) => stats(lh[name].map((r) => r[key])).median;
   console.log(
-    `target lighthouse mobile: score ${med('app', 'score')} (at least 90; starter ${med('starter', 'score')}), ` +
+    `target lighthouse mobile: score ${med('app', 'score')} (at least 95; starter ${med('starter', 'score')}), ` +
       `LCP ${(med('app', 'lcp') / 1000).toFixed(2)} s = ${(med('app', 'lcp') / med('starter', 'lcp')).toFixed(2)}x the starter's (at most 1.10x), ` +
       `TBT ${med('app', 'tbt').toFixed(0)} ms (at most 150 ms)`,
   );
