@@ -206,6 +206,12 @@ export function migrations(engine: EngineName): Record<string, Migration> {
         await db.schema.dropIndex('access_tokens_device_id').execute();
       },
     },
+    '0007_polls_closed_at': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // When the question closed: votes still count for a short while after it.
+        await db.schema.alterTable('polls').addColumn('closed_at', columns.time).execute();
+      },
+    },
   };
 }
 

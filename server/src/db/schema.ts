@@ -78,6 +78,8 @@ export interface Tables {
     event: string;
     definition: string;
     closed: Generated<number>;
+    /** When the question closed (milliseconds), null while it is open. */
+    closed_at: number | null;
     result: string | null;
     /** Votes received, kept as they are stored so nothing has to count the vote rows. */
     total_votes: Generated<number>;

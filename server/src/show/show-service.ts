@@ -6,6 +6,7 @@ import type { StoredVotes } from '../db/write-queue';
 import type { ServerSettings } from '../settings';
 import { QUESTION_BANK, validateQuestion, type QuestionDefinition } from './question-bank';
 import { answersDue, arrivalTimeMs, simulatedAnswer, validateSimulation, type RunningSimulation, type Simulation } from './rehearsal';
+import { takesLateVote } from './close-grace';
 import { readRundown, rundownRevision } from './rundown';
 import { isRehearsalSlug, liveSlugOf } from './slug';
 import { medianOfTally, spreadOfTally, winnerOf, roundHalfAwayFromZero, type VoteSpread } from './statistics';
@@ -74,6 +75,8 @@ interface PollRecord {
   event: string;
   definition: QuestionDefinition;
   closed: boolean;
+  /** When it closed; votes arriving shortly after still count (`close-grace.ts`). */
+  closedAt: number | null;
   result: RevealResult | null;
   totalVotes: number;
   rundownItem: string | null;
@@ -426,7 +429,7 @@ export class ShowService {
   private async findPoll(reader: Reader, pollId: number): Promise<PollRecord | undefined> {
     const row = await reader
       .selectFrom('polls')
-      .select(['id', 'slug', 'event', 'definition', 'closed', 'result', 'total_votes', 'rundown_item'])
+      .select(['id', 'slug', 'event', 'definition', 'closed', 'closed_at', 'result', 'total_votes', 'rundown_item'])
       .where('id', '=', pollId)
       .executeTakeFirst();
     if (!row) {
@@ -438,6 +441,7 @@ export class ShowService {
       event: row.event,
       definition: JSON.parse(row.definition) as QuestionDefinition,
       closed: Number(row.closed) === 1,
+      closedAt: row.closed_at === null ? null : Number(row.closed_at),
       result: row.result === null ? null : (JSON.parse(row.result) as RevealResult),
       totalVotes: Number(row.total_votes),
       rundownItem: row.rundown_item,
@@ -627,14 +631,21 @@ export class ShowService {
       throw new ShowError(404, 'unknown_poll', 'no such question');
     }
     const { show } = snapshot;
-    if (show.raw !== null || show.state !== 'numeric' || show.pollId !== poll.id || poll.closed) {
+    const now = this.settings.now();
+    if (
+      show.raw !== null ||
+      show.state !== 'numeric' ||
+      show.pollId !== poll.id ||
+      poll.result !== null ||
+      (poll.closed && !takesLateVote(poll.closedAt, now))
+    ) {
       throw new ShowError(409, 'poll_closed', 'the question no longer takes answers');
     }
     const { minValue, maxValue } = poll.definition;
     if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < minValue || count > maxValue) {
       throw new ShowError(400, 'invalid_count', `count must be a whole number from ${minValue} to ${maxValue}`);
     }
-    const outcome = await this.db.writes.vote({ slug, pollId, deviceId, count, counted, now: this.settings.now(), nonce });
+    const outcome = await this.db.writes.vote({ slug, pollId, deviceId, count, counted, now, nonce });
     if (outcome === 'closed') {
       throw new ShowError(409, 'poll_closed', 'the question no longer takes answers');
     }
@@ -783,6 +794,7 @@ export class ShowService {
             event: eventId(show.eventNumber),
             definition: JSON.stringify(definition),
             closed: 0,
+            closed_at: null,
             total_votes: 0,
             rundown_item: options.rundownItem ?? null,
             created_at: now,
@@ -871,7 +883,7 @@ export class ShowService {
   /** Closes the question and keeps what taking the close back would restore. */
   private async closePoll(trx: Reader, show: ShowRecord, poll: PollRecord, now: number): Promise<void> {
     const data = show.data as QuestionData;
-    await trx.updateTable('polls').set({ closed: 1 }).where('id', '=', poll.id).execute();
+    await trx.updateTable('polls').set({ closed: 1, closed_at: now }).where('id', '=', poll.id).execute();
     const next: QuestionData = {
       endingSoon: false,
       undo: { step: 'close', until: now + UNDO_MS, endingSoon: data.endingSoon === true, timer: data.timer },
@@ -915,7 +927,7 @@ export class ShowService {
         if (undo.step === 'endingSoon') {
           if (data.timer) next.timer = data.timer;
         } else {
-          await trx.updateTable('polls').set({ closed: 0 }).where('id', '=', show.pollId).execute();
+          await trx.updateTable('polls').set({ closed: 0, closed_at: null }).where('id', '=', show.pollId).execute();
           next.endingSoon = undo.endingSoon === true;
           if (undo.timer && undo.timer.closesAt > now) next.timer = undo.timer;
         }
@@ -951,7 +963,14 @@ export class ShowService {
             throw new ShowError(400, `invalid_${name}`, `${name} must be a whole number from ${minValue} to ${maxValue}`);
           }
         }
-        // The close committed before any vote could come after it, so the tally is complete.
+        // Votes still come for a moment after the close: taking the question's row first waits
+        // for those being stored (and stops any later one, which then finds the result set),
+        // so the tally holds every vote that was answered as stored.
+        await trx
+          .updateTable('polls')
+          .set((eb) => ({ total_votes: eb.ref('total_votes') }))
+          .where('id', '=', poll.id)
+          .execute();
         const tally = await this.tally(trx, poll.id);
         let responses = 0;
         for (const n of tally.values()) responses += n;

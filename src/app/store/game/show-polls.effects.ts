@@ -29,6 +29,7 @@ import {
   selectShowState,
 } from './game.selectors';
 import {
+  isShowPollJustClosed,
   isShowPollOpen,
   isShowStateKnown,
   isVoteRefused,
@@ -56,9 +57,12 @@ export class ShowPollsEffects {
    * A pending vote goes again with every show state that says its question is still open (the
    * polling starts again as soon as the app is back online, and its first answer decides), as
    * long as the viewer is signed in. Coming back online alone sends nothing: only a new show
-   * state tells whether the question closed meanwhile. A pending vote whose question has closed
-   * is given up. (One vote per device and question is kept by the server, so a vote that
-   * arrived after all is not counted twice.)
+   * state tells whether the question closed meanwhile. A pending vote whose question has just
+   * closed (the show state still shows it) goes once more: it was given before the app knew of
+   * the close, and the server still takes such a vote for a short while; it answers whether
+   * the vote counts. A pending vote whose question has gone from the show state is given up.
+   * (One vote per device and question is kept by the server, so a vote that arrived after all
+   * is not counted twice.)
    */
   readonly resendPendingVotes$ = createEffect(() => {
     return this.actions$.pipe(
@@ -77,7 +81,8 @@ export class ShowPollsEffects {
         return records
           .filter((record) => record.voteDelivery === VoteDeliveryState.Waiting)
           .flatMap((record): Action[] => {
-            if (!isShowPollOpen(showState, record)) {
+            const open = isShowPollOpen(showState, record);
+            if (!open && !(canSend && isShowPollJustClosed(showState, record))) {
               return [this.notDelivered(record, 'closed')];
             }
             return canSend && record.voteRequestUrl

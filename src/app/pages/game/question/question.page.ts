@@ -135,6 +135,13 @@ export class QuestionPage extends BasePage {
     return NumericPollUtils.transformRawValueToValue(kept.value, poll.data.exponent);
   });
 
+  /** The open question: a new one starts the slider afresh, whatever its range. */
+  readonly questionKey = computed((): string | undefined => {
+    const showState = this.showState();
+    const poll = showState?.data?.polls?.[0];
+    return poll ? `${showState.event}/${poll.id}` : undefined;
+  });
+
   private readonly imageArea = viewChild<ElementRef<HTMLElement>>('imageArea');
 
   constructor() {
