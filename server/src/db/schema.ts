@@ -102,6 +102,15 @@ export interface Tables {
     counted: Generated<number>;
     updated_at: number;
   };
+  /** Each process's count of the viewers who fetched a show's current state (`show/fetch-counts.ts`). */
+  show_fetches: {
+    slug: string;
+    process_id: string;
+    version: number;
+    signed: number;
+    unsigned: number;
+    updated_at: number;
+  };
 }
 
 /** Every table a reset empties (the migration bookkeeping stays). */
@@ -117,4 +126,5 @@ export const DATA_TABLES: readonly (keyof Tables)[] = [
   'polls',
   'votes',
   'rundowns',
+  'show_fetches',
 ];

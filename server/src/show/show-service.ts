@@ -6,7 +6,8 @@ import type { StoredVotes } from '../db/write-queue';
 import type { ServerSettings } from '../settings';
 import { QUESTION_BANK, validateQuestion, type QuestionDefinition } from './question-bank';
 import { answersDue, arrivalTimeMs, simulatedAnswer, validateSimulation, type RunningSimulation, type Simulation } from './rehearsal';
-import { takesLateVote } from './close-grace';
+import { CLOSE_GRACE_MS, takesLateVote } from './close-grace';
+import { FetchCounter, type FetchSummary } from './fetch-counts';
 import { readRundown, rundownRevision } from './rundown';
 import { isRehearsalSlug, liveSlugOf } from './slug';
 import { medianOfTally, spreadOfTally, winnerOf, roundHalfAwayFromZero, type VoteSpread } from './statistics';
@@ -32,6 +33,8 @@ interface ShowRecord {
   pollId: number | null;
   raw: string | null;
   version: number;
+  /** When the state last changed. */
+  updatedAt: number;
 }
 
 /** A question's timer: ending soon, then closed, unless the operator stops it. Times in ms. */
@@ -137,6 +140,11 @@ export interface ConsoleSummary {
   result?: RevealResult;
   /** Whether the database can be reached; while it cannot, the rest is the copy in memory. */
   database: AvailabilityState;
+  /** When the state last changed (server clock), and how long the polling viewers may need to see it. */
+  changedAt?: number;
+  viewersSeeWithinMs?: number;
+  /** How many polling viewers have fetched the current state. */
+  fetches?: FetchSummary;
 }
 
 export const DEFAULT_COMING_SOON_IMAGE = '/images/coming-soon.svg';
@@ -177,12 +185,21 @@ export class ShowService {
   private readonly simulations = new Map<number, RunningSimulation>();
   private ticker: NodeJS.Timeout | undefined;
   private readonly rundownSeen = new Map<string, { revision: number; asked: string[] }>();
+  private readonly fetches: FetchCounter;
 
   constructor(
     private readonly db: Database,
     private readonly settings: ServerSettings,
     private readonly maxAgeMs?: number,
-  ) {}
+  ) {
+    this.fetches = new FetchCounter(db, () => settings.now(), db.engine === 'postgres');
+  }
+
+  /** A show-state answer was sent from the copy in memory: counted for the console. */
+  noteFetch(slug: string, deviceId: string | undefined): void {
+    const snapshot = this.snapshots.get(slug);
+    if (snapshot) this.fetches.record(slug, snapshot.show.version, deviceId);
+  }
 
   // ---- reading ----
 
@@ -239,6 +256,9 @@ export class ShowService {
       response: JSON.parse(this.bodyOf(snapshot)) as unknown,
       database: this.db.availability.current,
       rundown,
+      changedAt: show.updatedAt,
+      viewersSeeWithinMs: CLOSE_GRACE_MS,
+      fetches: await this.fetches.summary(slug, show.version),
     };
     if (poll) {
       summary.question = { ...poll.definition, id: poll.id, closed: poll.closed, rundownItem: poll.rundownItem ?? undefined };
@@ -391,7 +411,7 @@ export class ShowService {
   private async loadShow(reader: Reader, slug: string): Promise<ShowRecord | undefined> {
     const row = await reader
       .selectFrom('shows')
-      .select(['event_number', 'state', 'data', 'poll_id', 'raw', 'version'])
+      .select(['event_number', 'state', 'data', 'poll_id', 'raw', 'version', 'updated_at'])
       .where('slug', '=', slug)
       .executeTakeFirst();
     return row && this.showOf(slug, row);
@@ -404,7 +424,7 @@ export class ShowService {
   private async lockShow(trx: Reader, slug: string): Promise<ShowRecord | undefined> {
     let query = trx
       .selectFrom('shows')
-      .select(['event_number', 'state', 'data', 'poll_id', 'raw', 'version'])
+      .select(['event_number', 'state', 'data', 'poll_id', 'raw', 'version', 'updated_at'])
       .where('slug', '=', slug);
     if (this.db.engine === 'postgres') query = query.forUpdate();
     const row = await query.executeTakeFirst();
@@ -413,7 +433,7 @@ export class ShowService {
 
   private showOf(
     slug: string,
-    row: { event_number: number; state: string; data: string; poll_id: number | null; raw: string | null; version: number },
+    row: { event_number: number; state: string; data: string; poll_id: number | null; raw: string | null; version: number; updated_at: number },
   ): ShowRecord {
     return {
       slug,
@@ -423,6 +443,7 @@ export class ShowService {
       pollId: row.poll_id,
       raw: row.raw,
       version: Number(row.version),
+      updatedAt: Number(row.updated_at),
     };
   }
 
@@ -1043,6 +1064,7 @@ export class ShowService {
 
   /** Ends the ticking (the server closes). */
   stop(): void {
+    this.fetches.stop();
     clearInterval(this.ticker);
     this.ticker = undefined;
     this.timerDue.clear();
