@@ -23,6 +23,12 @@ export const VIEWER_POLLING_MS = 5000;
 export const TRANSIT_MS = 1500;
 /** How long after the close a vote still counts. */
 export const CLOSE_GRACE_MS = VIEWER_POLLING_MS + TRANSIT_MS;
+/**
+ * How long the console holds the next step after a close or a reveal: one polling pause for
+ * every viewer's app to fetch the change, and as long again for the answer's way and the page
+ * change on a slow phone, so the change is on every polling viewer's screen.
+ */
+export const VIEWERS_SEE_MS = 2 * VIEWER_POLLING_MS;
 
 /** Whether a vote arriving at `now` still counts for a question closed at `closedAt`. */
 export function takesLateVote(closedAt: number | null, now: number): boolean {

@@ -6,7 +6,7 @@ import type { StoredVotes } from '../db/write-queue';
 import type { ServerSettings } from '../settings';
 import { QUESTION_BANK, validateQuestion, type QuestionDefinition } from './question-bank';
 import { answersDue, arrivalTimeMs, simulatedAnswer, validateSimulation, type RunningSimulation, type Simulation } from './rehearsal';
-import { CLOSE_GRACE_MS, takesLateVote } from './close-grace';
+import { VIEWERS_SEE_MS, takesLateVote } from './close-grace';
 import { FetchCounter, type FetchSummary } from './fetch-counts';
 import { readRundown, rundownRevision } from './rundown';
 import { isRehearsalSlug, liveSlugOf } from './slug';
@@ -257,7 +257,7 @@ export class ShowService {
       database: this.db.availability.current,
       rundown,
       changedAt: show.updatedAt,
-      viewersSeeWithinMs: CLOSE_GRACE_MS,
+      viewersSeeWithinMs: VIEWERS_SEE_MS,
       fetches: await this.fetches.summary(slug, show.version),
     };
     if (poll) {

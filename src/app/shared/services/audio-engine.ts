@@ -22,9 +22,24 @@ export interface AudioSound {
 @Injectable({ providedIn: 'root' })
 export class AudioEngine {
   createSound(options: AudioSoundOptions): AudioSound {
-    const howl = new Howl({ ...options, preload: true });
+    // A streamed sound takes one of the library's media elements, which it unlocks at the
+    // viewer's first touch, click or key after the sounds exist. Loaded before that, it would
+    // find none ready and get a locked one (the library's "pool exhausted" warning), and the
+    // browser would refuse to play it anyway: so it loads once audio is unlocked, and a play
+    // before then is skipped.
+    let isUnlocked = !options.html5;
+    const howl: Howl = new Howl({
+      ...options,
+      preload: !options.html5,
+      onunlock: () => {
+        isUnlocked = true;
+        if (howl.state() === 'unloaded') howl.load();
+      },
+    });
     return {
-      play: () => void howl.play(),
+      play: () => {
+        if (isUnlocked) howl.play();
+      },
       stop: () => void howl.stop(),
       playing: () => howl.playing(),
     };

@@ -24,6 +24,7 @@ import {
   UserVoteAvatarConfig,
 } from '../../../shared/components/user-vote-avatar/user-vote-avatar.models';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
+import { ScrollMoreSignDirective } from '../../../shared/directives/scroll-more-sign.directive';
 import { BasePage } from '../../../shared/pages/base.page';
 import { SoundId, SoundPlayer } from '../../../shared/services/sound-player.service';
 import { TagManagerService } from '../../../shared/utils/tag-manager';
@@ -80,6 +81,7 @@ function isNumericShowState(showState: StoredShowState): showState is NumericSho
     IonButton,
     PageHeaderComponent,
     MainScrollableContainerDirective,
+    ScrollMoreSignDirective,
     RangeSliderComponent,
     UserVoteAvatarComponent,
     OverlayComponent,
