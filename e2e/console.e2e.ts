@@ -110,7 +110,7 @@ describe('operator console', () => {
       await waitForNextStep(page, 'Reveal the result');
       expect((await appShowState()).data).toMatchObject({ numeric_closed: true });
       // The reveal waits until the polling viewers have had the close on screen.
-      await expect.poll(() => page.locator('#next-hint').innerText()).toMatch(/^Held \d s while viewers get the close/);
+      await expect.poll(() => page.locator('#next-hint').innerText()).toMatch(/^Held \d+ s while viewers get the close/);
       if (index === 0) await screenshot(page, 'console-closed-1280');
 
       await page.keyboard.press('a');
@@ -126,7 +126,7 @@ describe('operator console', () => {
         await page.keyboard.press('Escape');
         expect((await appShowState()).state).toBe('numeric');
       }
-      await waitForHoldToPass(page);
+      await waitForHoldToPass(page, { begun: true });
       await pressTwice(page, 'Space');
       await expect.poll(async () => (await appShowState()).state).toBe('numeric_reveal');
       expect((await appShowState()).data?.results?.[0]?.result.contestant).toBe(question.raw);
