@@ -3,6 +3,7 @@
 // again each second, so a second tab follows. Texts from the server are set as text, never HTML.
 import { displayOf, parseDisplay, rangeOf } from './formats.js';
 import { reachWarning } from './reach.js';
+import { forgetTyped, keepTyped, readTyped } from './typed-answer.js';
 import { fetchesText, holdLeft, isEndingSoon, liveQuestion, lossOf, nextItemIndex, nextStep, revealLossOf, stepAllowed } from './steps.js';
 
 const byId = (id) => document.getElementById(id);
@@ -18,8 +19,6 @@ const ARM_MS = 2000;
 const DEFAULT_OPEN_SECONDS = 20;
 /** Steps that replace what the viewers have on screen: held while a close or a reveal reaches them. */
 const HELD = new Set(['open', 'reveal', 'nothing', 'comingSoon', 'advert']);
-/** Where the typed contestant's answer is kept across a reload, per show. */
-const typedKey = () => `zentaro-console-contestant:${summary?.slug ?? ''}`;
 
 let rehearsal = pageAddress.searchParams.get('rehearsal') === '1';
 /** The server's summary of the show, and when (on this machine's clock) it arrived. */
@@ -591,40 +590,20 @@ function renderAnswers() {
   // was typed for this question comes back after a reload of the console.
   if (question && answersFor !== question.id) {
     answersFor = question.id;
-    const typed = readTyped();
+    const typed = readTyped(summary.slug);
     contestant.value = typed && typed.question === question.id ? typed.value : '';
-    if (!typed || typed.question !== question.id) forgetTyped();
+    if (!typed || typed.question !== question.id) forgetTyped(summary.slug);
     correct.value = question.correct !== undefined ? displayOf(question.correct, question) : '';
   } else if (!question) {
-    forgetTyped();
+    forgetTyped(summary.slug);
   }
   contestant.disabled = !live;
   correct.disabled = !live;
   checkAnswers();
 }
 
-function readTyped() {
-  try {
-    const typed = JSON.parse(localStorage.getItem(typedKey()) ?? 'null');
-    return typed && typeof typed.question === 'number' && typeof typed.value === 'string' ? typed : undefined;
-  } catch {
-    return undefined;
-  }
-}
-function keepTyped() {
-  if (!summary?.question) return;
-  try {
-    localStorage.setItem(typedKey(), JSON.stringify({ question: summary.question.id, value: byId('contestant').value }));
-  } catch {
-    // Storage full or off: the answer just does not survive a reload.
-  }
-}
-function forgetTyped() {
-  try {
-    localStorage.removeItem(typedKey());
-  } catch {
-    // Nothing kept.
-  }
+function keepTypedAnswer() {
+  if (summary?.question) keepTyped(summary.slug, summary.question.id, byId('contestant').value);
 }
 
 /** Marks an answer the question cannot take, and says why; else shows the range to type in. */
@@ -1027,7 +1006,7 @@ function start() {
   byId('rehearsal').addEventListener('change', (event) => setRehearsal(event.target.checked));
   byId('answers-form').addEventListener('submit', (event) => event.preventDefault());
   for (const id of ['contestant', 'correct']) byId(id).addEventListener('input', checkAnswers);
-  byId('contestant').addEventListener('input', keepTyped);
+  byId('contestant').addEventListener('input', keepTypedAnswer);
   byId('item-form').addEventListener('input', renderReachWarning);
   byId('confirm-yes').addEventListener('click', () => endConfirm(true));
   byId('confirm-cancel').addEventListener('click', () => endConfirm(false));
