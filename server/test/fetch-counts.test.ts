@@ -41,9 +41,9 @@ describe('who has fetched the live state', () => {
     try {
       first.record('ztr-dev', 4, 'phone-1');
       first.record('ztr-dev', 4, undefined);
+      second.record('ztr-dev', 3, 'phone-4'); // the state before: not counted for this one
       second.record('ztr-dev', 4, 'phone-2');
       second.record('ztr-dev', 4, 'phone-3');
-      second.record('ztr-dev', 3, 'phone-4'); // an older state: left out
       await expect
         .poll(async () => (await first.summary('ztr-dev', 4)).total, { timeout: 5_000 })
         .toEqual({ signed: 3, unsigned: 1, processes: 2 });

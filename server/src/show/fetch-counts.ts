@@ -56,8 +56,8 @@ export class FetchCounter {
   record(slug: string, version: number, deviceId: string | undefined): void {
     let tally = this.tallies.get(slug);
     if (!tally || tally.version !== version) {
-      // Only the newest version counts: what the viewers saw before the change no longer matters.
-      if (tally && tally.version > version) return;
+      // Only the version served now counts: what the viewers saw before the change no longer
+      // matters. (A lower one is a show made again, after a reset.)
       tally = { version, devices: new Set(), unsigned: 0, dirty: true };
       this.tallies.set(slug, tally);
     }
