@@ -32,6 +32,11 @@ describe('who has fetched the live state', () => {
     expect(after.process).toEqual({ signed: 0, unsigned: 0 });
     await call(server, 'GET', STATE, bo);
     expect((await fetches()).process).toEqual({ signed: 1, unsigned: 0 });
+
+    // A show made again (the test reset) starts at a lower version: counted afresh.
+    expect((await control(server, 'POST', '/__control/reset')).statusCode).toBe(204);
+    await call(server, 'GET', STATE);
+    expect((await fetches()).process).toEqual({ signed: 0, unsigned: 1 });
   });
 
   it('adds up the counts of every process that shares the database', async () => {
