@@ -447,13 +447,30 @@ describe('vote delivery', () => {
     expect(delivery()).toBe(expected);
   });
 
-  it('a failure that comes after the question closed gives the vote up', async () => {
+  it('a failure that comes just after the close waits, goes with the next show state, and gives up once the question has gone', async () => {
     setUp();
     store.dispatch(numeric());
     outcome = () => throwError(() => offline).pipe(delay(100)) as Observable<unknown>;
     store.dispatch(vote());
     store.dispatch(numeric({ numericClosed: true }));
     expect(delivery()).toBe('sending');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(delivery()).toBe('waiting');
+    const tries = calls.length;
+    store.dispatch(numeric({ numericClosed: true }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls.length).toBeGreaterThan(tries);
+    expect(delivery()).toBe('waiting');
+    store.dispatch(numeric({ id: 2 }));
+    expect(delivery()).toBe('notDelivered');
+  });
+
+  it('a failure that comes after the question has gone gives the vote up', async () => {
+    setUp();
+    store.dispatch(numeric());
+    outcome = () => throwError(() => offline).pipe(delay(100)) as Observable<unknown>;
+    store.dispatch(vote());
+    store.dispatch(numeric({ id: 2 }));
     await vi.advanceTimersByTimeAsync(2000);
     expect(delivery()).toBe('notDelivered');
   });

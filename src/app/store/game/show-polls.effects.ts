@@ -127,7 +127,11 @@ export class ShowPollsEffects {
     );
   }
 
-  /** The failure is reported; the vote is given up only when it can no longer count. */
+  /**
+   * The failure is reported; the vote is given up only when it can no longer count: refused, or
+   * its question gone from the show state. One that has just closed may still count: the vote
+   * waits and goes again with the next show state (see above), and the server decides.
+   */
   private afterFailure(record: ShowPollAnswerData, error: unknown): Observable<Action> {
     const showPollAnswerData = toShowPollAnswerKey(record);
     const failure = GameApiActions.voteShowPollFailure({ error, showPollAnswerData });
@@ -138,7 +142,12 @@ export class ShowPollsEffects {
       of(failure),
       this.store.select(selectShowState).pipe(
         take(1),
-        filter((showState) => isShowStateKnown(showState) && !isShowPollOpen(showState, record)),
+        filter(
+          (showState) =>
+            isShowStateKnown(showState) &&
+            !isShowPollOpen(showState, record) &&
+            !isShowPollJustClosed(showState, record),
+        ),
         map(() => this.notDelivered(record, 'closed')),
       ),
     );
