@@ -21,6 +21,7 @@ import {
   openConsole,
   outOfView,
   pressTwice,
+  waitForHoldToPass,
   waitForNextStep,
 } from './support/console';
 import { showSummary, waitForGamePage } from './support/game';
@@ -108,22 +109,35 @@ describe('operator console', () => {
       await pressTwice(page, 'Space');
       await waitForNextStep(page, 'Reveal the result');
       expect((await appShowState()).data).toMatchObject({ numeric_closed: true });
+      // The reveal waits until the polling viewers have had the close on screen.
+      await expect.poll(() => page.locator('#next-hint').innerText()).toMatch(/^Held \d+ s while viewers get the close/);
       if (index === 0) await screenshot(page, 'console-closed-1280');
 
       await page.keyboard.press('a');
       await page.keyboard.type(question.typed);
       await page.keyboard.press('Enter');
       await viewerOnQuestion;
+      if (index === 0) {
+        // Pressed during the hold, the step asks first; Cancel leaves the question closed.
+        await pressTwice(page, 'Space');
+        await expect
+          .poll(() => page.locator('#confirm-title').innerText())
+          .toBe('Viewers may not see it yet');
+        await page.keyboard.press('Escape');
+        expect((await appShowState()).state).toBe('numeric');
+      }
+      await waitForHoldToPass(page, { begun: true });
       await pressTwice(page, 'Space');
       await expect.poll(async () => (await appShowState()).state).toBe('numeric_reveal');
       expect((await appShowState()).data?.results?.[0]?.result.contestant).toBe(question.raw);
 
-      // The viewer's reveal shows the contestant's answer exactly as the operator typed it.
-      const reveal = await waitForGamePage(
-        viewer.page,
-        '/game/question-reveal',
-        'app-question-reveal',
-      );
+      // The viewer has the reveal before the console lets the next step go without asking.
+      const [reveal, revealShownAt, holdEndedAt] = await Promise.all([
+        waitForGamePage(viewer.page, '/game/question-reveal', 'app-question-reveal'),
+        viewer.page.waitForURL(/question-reveal/).then(() => Date.now()),
+        waitForHoldToPass(page).then(() => Date.now()),
+      ]);
+      expect(revealShownAt).toBeLessThanOrEqual(holdEndedAt);
       await expect
         .poll(() =>
           reveal
@@ -191,6 +205,63 @@ describe('operator console', () => {
     for (const tab of [first, second]) expect(await tab.problems()).toEqual([]);
   });
 
+  it('gives Space one meaning wherever the focus is, asks before "Open now", and keeps the typed answer over a reload', async () => {
+    await control.setRundown([await bankItem('sprint', 0), await bankItem('moon', 0)]);
+    const operator = await openConsole(DESKTOP);
+    const { page } = operator;
+    await waitForNextStep(page, 'Open question 1 of 2: Sport');
+    await pressTwice(page, 'Space');
+    await waitForNextStep(page, 'Mark ending soon');
+
+    // Focus left on "Open now" of question 2 (a mouse press on it, then away): Space is still
+    // the big button's step, and it needs its second press.
+    const openNow = page.locator('#rundown-list button[aria-label="Open now: question 2"]');
+    await openNow.focus();
+    await page.keyboard.press('Space');
+    await expect
+      .poll(() => page.locator('#armed').innerText())
+      .toBe('Press Space again, or hold it, to: Mark ending soon');
+    expect((await appShowState()).data).toMatchObject({ ending_soon: false, polls: [{ data: { title: 'Sport' } }] });
+    await expect.poll(() => page.locator('#armed').innerText(), { timeout: 4_000 }).toBe('');
+    expect((await appShowState()).data).toMatchObject({ ending_soon: false });
+    await openNow.focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('Space');
+    await waitForNextStep(page, 'Close the question');
+    expect((await appShowState()).data).toMatchObject({ ending_soon: true, polls: [{ data: { title: 'Sport' } }] });
+
+    // Clicked, "Open now" asks first and names what it would end.
+    await openNow.click();
+    await expect.poll(() => page.locator('#confirm-title').innerText()).toBe('Replace what is live?');
+    await page.keyboard.press('Escape');
+    expect((await appShowState()).data?.polls?.[0]?.data.title).toBe('Sport');
+
+    // The typed contestant's answer survives a reload of the console.
+    await page.keyboard.press('a');
+    await page.keyboard.type('9,80');
+    await page.keyboard.press('Enter');
+    await page.reload();
+    await waitForNextStep(page, 'Close the question');
+    await expect.poll(() => page.locator('#contestant').inputValue()).toBe('9,80');
+
+    // Over a reveal, "Open now" asks too; the next question drops the typed answer.
+    await page.keyboard.press('c');
+    await waitForHoldToPass(page);
+    await pressTwice(page, 'Space');
+    await expect.poll(async () => (await appShowState()).state).toBe('numeric_reveal');
+    await waitForHoldToPass(page);
+    await page.locator('#rundown-list button[aria-label="Open now: question 2"]').click();
+    await expect.poll(() => page.locator('#confirm-text').innerText()).toContain('The result of “Sport” is on screen.');
+    await page.locator('#confirm-yes').click();
+    await expect.poll(async () => (await appShowState()).data?.polls?.[0]?.data.title).toBe('Rummet');
+    await expect.poll(() => page.locator('#contestant').inputValue()).toBe('');
+    await page.reload();
+    await waitForNextStep(page, 'Mark ending soon');
+    expect(await page.locator('#contestant').inputValue()).toBe('');
+    await expect.poll(() => page.locator('#fetches').innerText()).toMatch(/^Fetched since the change: /);
+    expect(await operator.problems()).toEqual([]);
+  });
+
   it('closes a question by its timer, with the open time set in the rundown editor', async () => {
     const operator = await openConsole(DESKTOP);
     const { page } = operator;
@@ -225,8 +296,9 @@ describe('operator console', () => {
 
     const operator = await openConsole(DESKTOP);
     const { page } = operator;
+    // Space is the big button's everywhere; Shift+Space is the focused switch's own.
     await page.locator('#rehearsal').focus();
-    await page.keyboard.press('Space');
+    await page.keyboard.press('Shift+Space');
     const rehearsalSlug = `${E2E_SLUG}.rehearsal`;
     await expect.poll(() => page.locator('#slug').innerText()).toBe(rehearsalSlug);
     expect(new URL(page.url()).searchParams.get('rehearsal')).toBe('1');
@@ -241,6 +313,7 @@ describe('operator console', () => {
     await page.keyboard.press('a');
     await page.keyboard.type('11,00');
     await page.keyboard.press('Enter');
+    await waitForHoldToPass(page);
     await pressTwice(page, 'Space');
     await expect.poll(() => page.locator('#result').innerText()).toContain('40 counted votes');
     await screenshot(page, 'console-rehearsal-1280');

@@ -383,8 +383,19 @@ describe('the web build', () => {
     await page.goto(url('/'));
     const otherSounds = page.waitForRequest((r) => r.url().includes('/assets/sounds/slider-move.'));
     await waitForGamePage(page, '/game/nothing', 'app-nothing', 20_000);
-    // The sounds are set up together at the first idle moment.
-    await otherSounds;
+    // The sounds are set up together at the first idle moment, and the streamed ones load at the
+    // viewer's first key, touch or click (when audio is unlocked).
+    let otherSoundAsked = false;
+    void otherSounds.then(() => (otherSoundAsked = true));
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press('Shift');
+          return otherSoundAsked;
+        },
+        { timeout: 20_000, message: 'the slider sound fetched after a key' },
+      )
+      .toBe(true);
     await page.waitForTimeout(500);
     expect(soundRequests).toEqual([]);
   });

@@ -15,6 +15,8 @@ import { E2E_SERVER_URL } from './support/env';
 import { ONE_POLLING_PERIOD, storedAnswers, voteRequests, waitForGamePage } from './support/game';
 import { becomeEligibleViewer } from './support/profile';
 
+/** How long after the close the server still takes a vote (one polling pause plus transit). */
+const CLOSE_GRACE_MS = 6_500;
 const WAITING_TEXT = 'Venter på forbindelsen. Dit svar bliver sendt, når du er online igen.';
 const SENT_TEXT = 'Dit svar er modtaget';
 const NOT_DELIVERED_TEXT = 'Dit svar nåede ikke frem og tæller ikke med.';
@@ -149,7 +151,7 @@ describe('delivery of a counted vote', () => {
     ['phone', PHONE, 'Clara'],
     ['desktop', DESKTOP, 'Dennis'],
   ] as const)(
-    'offline until the question closes: not delivered, said so, and nothing sent afterwards (%s)',
+    'offline until well after the close: tried once more, refused, said so, and nothing sent afterwards (%s)',
     { timeout: 150_000 },
     async (layout, viewport, account) => {
       const { page, question } = await eligibleViewerOnQuestion(viewport, account);
@@ -157,6 +159,8 @@ describe('delivery of a counted vote', () => {
       await expectStoredVote(page, { voteValue: 1050, voteDelivery: 'waiting' });
 
       await control.consoleAction({ action: 'close' });
+      // Past the short while after the close in which the server still takes votes.
+      await new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS + 500));
       await control.clearRequests();
       await backOnline(page);
       const back = await waitForGamePage(page, '/game/question', 'app-question', 15_000);
@@ -173,7 +177,37 @@ describe('delivery of a counted vote', () => {
     },
   );
 
-  it("the server's database is away as the viewer answers: the app waits, the game goes on, and the vote goes again once it is back", async () => {
+  it('answered in the last moment before the app hears of the close: sent, and counted', async () => {
+    const { question, deviceId } = await eligibleViewerOnQuestion(PHONE, 'Anna');
+    // The close comes just after a poll: the app shows the question open for a polling pause.
+    await oneMorePollingRound();
+    await control.consoleAction({ action: 'close' });
+    expect(await question.getByText('TIDEN ER GÅET').count()).toBe(0);
+    await question.locator('ion-button', { hasText: 'SVAR' }).click();
+    await expectDelivery(question, 'sent', SENT_TEXT);
+    expect(await control.votes()).toEqual([{ deviceId, count: 1050, counted: true }]);
+    // The next poll brings the close; the answer stays counted.
+    await question.getByText('TIDEN ER GÅET').waitFor({ timeout: ONE_POLLING_PERIOD });
+    expect(await question.locator('.vote-delivery').getAttribute('data-vote-delivery')).toBe('sent');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('offline until just after the close: sent once back, and counted', async () => {
+    const { page, question, deviceId } = await eligibleViewerOnQuestion(PHONE, 'Clara');
+    await answerAsTheDeviceGoesOffline(page, question);
+    await control.consoleAction({ action: 'close' });
+    await control.clearRequests();
+    await backOnline(page);
+    const back = await waitForGamePage(page, '/game/question', 'app-question', 15_000);
+    await back.getByText('TIDEN ER GÅET').waitFor();
+    await expectDelivery(back, 'sent', SENT_TEXT);
+    expect(await control.votes()).toEqual([{ deviceId, count: 1050, counted: true }]);
+    await oneMorePollingRound();
+    expect(await voteRequests()).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('the server\'s database is away as the viewer answers: the app waits, the game goes on, and the vote goes again once it is back', async () => {
     const { page, question, deviceId } = await eligibleViewerOnQuestion(PHONE, 'Anna');
     await control.database(false);
     await control.clearRequests();

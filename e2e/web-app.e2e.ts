@@ -152,6 +152,17 @@ describe('the web app a viewer keeps', () => {
     await visiblePage(page, 'app-home').getByText('JEG ACCEPTERER COOKIES').waitFor();
     await notice.waitFor({ timeout: 10_000 });
     await waitUntilStill(page, 'the notice');
+    // The first visit never showed the home screen: its pictures (the logo among them) came
+    // with the worker's installation, not with a visit.
+    await expect
+      .poll(() =>
+        visiblePage(page, 'app-home').evaluate((home) =>
+          [...home.querySelectorAll('img')]
+            .filter((image) => !image.complete || image.naturalWidth === 0)
+            .map((image) => image.currentSrc || image.src),
+        ),
+      )
+      .toEqual([]);
     await screenshot(page, 'web-app-offline-home');
 
     // The connection comes back (as the device reports it to a page loaded without one).

@@ -94,6 +94,25 @@ export async function waitForNextStep(page: Page, label: string, timeout?: numbe
     .toBe(label);
 }
 
+/** The big button's hint when nothing holds it. */
+export const NEXT_HINT = 'Space or Enter: hold, or press twice';
+
+/**
+ * Waits until the console, having begun to hold the next step after a close or a reveal, lets
+ * it go again (counted from the change on the server's clock).
+ */
+export async function waitForHoldToPass(page: Page, { begun = false } = {}): Promise<void> {
+  // The console hears of the change within its next second: first the hold begins.
+  if (!begun) {
+    await expect
+      .poll(() => page.locator('#next-hint').innerText(), { message: 'the hold to begin' })
+      .toMatch(/^Held \d+ s /);
+  }
+  await expect
+    .poll(() => page.locator('#next-hint').innerText(), { timeout: 20_000, message: 'the hold to pass' })
+    .toBe(NEXT_HINT);
+}
+
 /** The elements of the selectors that end below the window or were scrolled to. */
 export async function outOfView(page: Page, selectors: string[]): Promise<string[]> {
   return page.evaluate(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { displayOf, parseDisplay, rangeOf } from '../public/console/formats.js';
-import { lossOf, nextStep, stepAllowed } from '../public/console/steps.js';
+import { coastPx, reachWarning } from '../public/console/reach.js';
+import { fetchesText, holdLeft, lossOf, nextStep, stepAllowed } from '../public/console/steps.js';
 
 const WIDE = { minValue: -1e12, maxValue: 1e12 };
 const decimals = (exponent: number) => ({ ...WIDE, exponent, displayAsTime: false });
@@ -96,5 +97,48 @@ describe('the order of the show', () => {
       '“Sport” is still open with 3 answers (2 counted votes) and has not been revealed: the viewers will never see its result.',
     );
     expect(lossOf(show('numeric_reveal', closed))).toBeUndefined();
+  });
+});
+
+describe('the console holds the next step until the polling viewers have the change', () => {
+  const question = { ...SPRINT, id: 1, closed: true };
+  const base = { changedAt: 10_000, viewersSeeWithinMs: 6500, rundown: { revision: 0, asked: [] } };
+  it.each([
+    ['a close, at once', { ...base, state: 'numeric', question }, 10_000, 6500],
+    ['a close, one second before the end', { ...base, state: 'numeric', question }, 15_500, 1000],
+    ['a close, once the time is over', { ...base, state: 'numeric', question }, 16_500, 0],
+    ['a reveal', { ...base, state: 'numeric_reveal', question }, 12_000, 4500],
+    ['an open question', { ...base, state: 'numeric', question: { ...question, closed: false } }, 10_000, 0],
+    ['a waiting screen', { ...base, state: 'nothing' }, 10_000, 0],
+  ])('after %s', (_name, summary, now, left) => {
+    expect(holdLeft(summary, now)).toBe(left);
+  });
+
+  it('says who has fetched the change, per process and in total', () => {
+    expect(fetchesText({ version: 3, process: { signed: 1, unsigned: 0 } })).toBe(
+      'Fetched since the change: 1 signed device and 0 unsigned requests on this server process.',
+    );
+    expect(fetchesText({ version: 3, process: { signed: 2, unsigned: 5 }, total: { signed: 7, unsigned: 9, processes: 3 } })).toBe(
+      'Fetched since the change: 2 signed devices and 5 unsigned requests on this server process; 7 signed devices and 9 unsigned requests on all 3 processes.',
+    );
+  });
+});
+
+describe('the rundown warns of a question too wide to answer by touch in its open time', () => {
+  it('coasts a fling as the slider does: about 150.5 px for each px/ms', () => {
+    expect(coastPx(1)).toBeCloseTo(150.5, 5);
+    expect(coastPx(2)).toBeCloseTo(301, 5);
+  });
+
+  it.each([
+    ['the sprint question (301 ticks, 20 s)', { minValue: 900, maxValue: 1200, exponent: 2, openSeconds: 20 }, undefined],
+    ['8,000 ticks in 20 s', { minValue: 0, maxValue: 7999, exponent: 2, openSeconds: 20 }, 1],
+    ['8,000 ticks in 90 s', { minValue: 0, maxValue: 7999, exponent: 2, openSeconds: 90 }, undefined],
+    ['a million ticks in 20 s', { minValue: 0, maxValue: 999_999, exponent: 0, openSeconds: 20 }, -3],
+    ['a question closed by hand', { minValue: 0, maxValue: 999_999, exponent: 0, openSeconds: 0 }, undefined],
+  ])('%s', (_name, item, exponent) => {
+    const warning = reachWarning(item);
+    expect(warning?.exponent).toBe(exponent);
+    if (warning) expect(warning.text).toContain(`exponent ${exponent}`);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CLOSE_GRACE_MS } from '../src/show/close-grace';
 import { audienceAnswer, histogram, winnerOf } from '../src/show/statistics';
 import { HOST, SHOW, call, control, eligibleViewer, handshake, registeredViewer, sign, startServer, type TestServer } from './helpers';
 
@@ -153,7 +154,57 @@ describe('show state', () => {
       expect((await call(server, 'POST', votePath, stranger, { device_id: 'phone-2', count: 950 })).statusCode).toBe(403);
       expect((await call(server, 'POST', `${SHOW}/ztr-dev/polls/99/vote/`, viewer, { device_id: 'phone-1', count: 950 })).statusCode).toBe(404);
       await act({ action: 'close' });
+      server.clock.now += CLOSE_GRACE_MS + 1;
       expect((await call(server, 'POST', votePath, viewer, { device_id: 'phone-1', count: 950 })).statusCode).toBe(409);
+    });
+
+    describe('just after the close', () => {
+      // Viewers see the close only with their next poll: a vote up to one polling pause plus
+      // the transit after it still counts, and none once the result is out.
+      it.each([
+        ['at the close', 0, 204],
+        ['at the window\'s last millisecond', CLOSE_GRACE_MS, 204],
+        ['one millisecond past the window', CLOSE_GRACE_MS + 1, 409],
+      ])('a vote arriving %s is answered %i', async (_name, after, status) => {
+        const viewer = await eligibleViewer(server, 'phone-1', 'auth0|anna');
+        await act({ action: 'question', bankId: 'sprint' });
+        await act({ action: 'close' });
+        server.clock.now += after;
+        expect((await call(server, 'POST', votePath, viewer, { device_id: 'phone-1', count: 950 })).statusCode).toBe(status);
+        expect((await control(server, 'GET', '/__control/votes')).json()).toEqual(status === 204 ? [{ deviceId: 'phone-1', count: 950, counted: true }] : []);
+      });
+
+      it('counts a late vote in the reveal, and takes none once revealed or after the next question', async () => {
+        const early = await eligibleViewer(server, 'phone-1', 'auth0|anna');
+        const late = await eligibleViewer(server, 'phone-2', 'auth0|bo');
+        await act({ action: 'question', bankId: 'sprint' });
+        await act({ action: 'close' });
+        server.clock.now += 1000;
+        expect((await call(server, 'POST', votePath, early, { device_id: 'phone-1', count: 1000 })).statusCode).toBe(204);
+        expect((await act({ action: 'reveal', contestant: 1000 })).statusCode).toBe(200);
+        expect((await showState()).data.results[0].data.frozen_results).toEqual({ answer: 1000, responses: 1 });
+        // Still within the window after the close, but the result is out.
+        expect((await call(server, 'POST', votePath, late, { device_id: 'phone-2', count: 950 })).statusCode).toBe(409);
+        expect((await call(server, 'POST', votePath, early, { device_id: 'phone-1', count: 950 })).statusCode).toBe(409);
+
+        await act({ action: 'question', bankId: 'sprint' });
+        await act({ action: 'close' });
+        await act({ action: 'question', bankId: 'sprint' });
+        expect((await call(server, 'POST', `${SHOW}/ztr-dev/polls/2/vote/`, late, { device_id: 'phone-2', count: 950 })).statusCode).toBe(409);
+        expect((await control(server, 'GET', '/__control/votes?pollId=2')).json()).toEqual([]);
+      });
+
+      it('a close taken back opens the question again with no window left over', async () => {
+        const viewer = await eligibleViewer(server, 'phone-1', 'auth0|anna');
+        await act({ action: 'question', bankId: 'sprint' });
+        await act({ action: 'close' });
+        expect((await act({ action: 'undo' })).statusCode).toBe(200);
+        server.clock.now += CLOSE_GRACE_MS * 2;
+        expect((await call(server, 'POST', votePath, viewer, { device_id: 'phone-1', count: 950 })).statusCode).toBe(204);
+        await act({ action: 'close' });
+        server.clock.now += CLOSE_GRACE_MS + 1;
+        expect((await call(server, 'POST', votePath, viewer, { device_id: 'phone-1', count: 1000 })).statusCode).toBe(409);
+      });
     });
   });
 

@@ -2,7 +2,9 @@
 // Every change is one action posted with the state version it was made from; the state is read
 // again each second, so a second tab follows. Texts from the server are set as text, never HTML.
 import { displayOf, parseDisplay, rangeOf } from './formats.js';
-import { isEndingSoon, liveQuestion, lossOf, nextItemIndex, nextStep, stepAllowed } from './steps.js';
+import { reachWarning } from './reach.js';
+import { forgetTyped, keepTyped, readTyped } from './typed-answer.js';
+import { fetchesText, holdLeft, isEndingSoon, liveQuestion, lossOf, nextItemIndex, nextStep, revealLossOf, stepAllowed } from './steps.js';
 
 const byId = (id) => document.getElementById(id);
 const pageAddress = new URL(location.href);
@@ -15,6 +17,8 @@ const LETTER_STEPS = { e: 'endingSoon', c: 'close', r: 'reveal', t: 'stopTimer',
 const HOLD_MS = 600;
 const ARM_MS = 2000;
 const DEFAULT_OPEN_SECONDS = 20;
+/** Steps that replace what the viewers have on screen: held while a close or a reveal reaches them. */
+const HELD = new Set(['open', 'reveal', 'nothing', 'comingSoon', 'advert']);
 
 let rehearsal = pageAddress.searchParams.get('rehearsal') === '1';
 /** The server's summary of the show, and when (on this machine's clock) it arrived. */
@@ -193,16 +197,38 @@ function stepName(step) {
   }
 }
 
-async function perform(step) {
+/**
+ * Takes a step. `inOrder`: it is the big button's, the show's next step; any other step that
+ * would replace a reveal on screen asks first. While a close or a reveal is still reaching the
+ * viewers, a step that replaces it asks too (the deliberate override).
+ */
+async function perform(step, { inOrder = false } = {}) {
   if (!summary) return;
   const allowed = stepAllowed(step, summary, items(), serverNow());
   if (!allowed.ok) {
     say(allowed.reason);
     return;
   }
+  const held = HELD.has(step) ? holdLeft(summary, serverNow()) : 0;
+  if (held > 0) {
+    const what = summary.state === 'numeric_reveal' ? 'the result' : 'the close';
+    const seen = summary.fetches ? ` ${fetchesText(summary.fetches)}` : '';
+    const go = await confirmStep(
+      'Viewers may not see it yet',
+      `Polling viewers have not all had ${what} on screen yet (${Math.ceil(held / 1000)} s left).${seen} ${stepName(step)} now anyway?`,
+      `${stepName(step)} now`,
+    );
+    if (!go) return;
+    if (step === 'open') {
+      await openItem(nextItemIndex(items(), summary.rundown.asked), { asked: true });
+      return;
+    }
+  } else if (!inOrder && step !== 'open' && step !== 'reveal' && revealLossOf(summary)) {
+    if (!(await confirmStep('Replace the result?', `${revealLossOf(summary)} ${stepName(step)} instead?`, stepName(step)))) return;
+  }
   switch (step) {
     case 'open':
-      await openItem(nextItemIndex(items(), summary.rundown.asked));
+      await openItem(nextItemIndex(items(), summary.rundown.asked), { asked: inOrder || held > 0 });
       return;
     case 'endingSoon':
       await act({ action: 'endingSoon' }, 'Marked ending soon. Undo (U) within 10 seconds.');
@@ -246,12 +272,18 @@ async function perform(step) {
   }
 }
 
-/** Opens a saved rundown question, asking first when it would replace the live one. */
-async function openItem(index) {
+/**
+ * Opens a saved rundown question. Out of the show's order ("Open now") it always asks first,
+ * naming what it replaces; in order (`asked`) only when it would end a live question.
+ */
+async function openItem(index, { asked = false } = {}) {
   const item = items()[index];
   if (!item) return;
-  const loss = lossOf(summary);
-  if (loss && !(await confirmStep('Replace the live question?', `${loss} Open question ${index + 1}, “${item.title}”, instead?`, `Open “${item.title}”`))) {
+  const loss = lossOf(summary) ?? (asked ? undefined : revealLossOf(summary));
+  if (loss && !(await confirmStep('Replace what is live?', `${loss} Open question ${index + 1}, “${item.title}”, instead?`, `Open “${item.title}”`))) {
+    return;
+  }
+  if (!loss && !asked && !(await confirmStep('Open this question now?', `Question ${index + 1}, “${item.title}”, goes on air at once.`, `Open “${item.title}”`))) {
     return;
   }
   const body = { action: 'question', rundownItem: item.id };
@@ -310,16 +342,13 @@ function isTyping(element) {
   return element.tagName === 'TEXTAREA' || element.tagName === 'SELECT' || element.isContentEditable;
 }
 
-/** The step a key asks for where the focus is, or undefined for a key the page leaves alone. */
+/** The step a key asks for, or undefined for a key the page leaves alone. */
 function keyStep(event) {
-  const target = event.target;
   const plain = !event.ctrlKey && !event.metaKey && !event.altKey;
   if (event.key === ' ' || event.key === 'Enter') {
+    // Space and Enter are the big button's step wherever the focus is (a focused "Open now"
+    // or "Close" included): one key, one meaning. With Shift they are the focused control's own.
     if (!plain || event.shiftKey) return undefined;
-    const button = target instanceof Element ? target.closest('button[data-step]') : null;
-    if (button) return button.dataset.step;
-    // Other controls keep their own Space and Enter.
-    if (target instanceof Element && target.closest('button, a, input, select, textarea, summary, [role="switch"]')) return undefined;
     return 'next';
   }
   const letter = event.key.length === 1 ? event.key.toLowerCase() : '';
@@ -385,7 +414,7 @@ function trigger(step, code, name) {
       say(`The next step changed to “${stepName(actual)}”: nothing was done. Press again to take it.`);
       return;
     }
-    void perform(actual);
+    void perform(actual, { inOrder: step === 'next' });
     return;
   }
   const allowed = summary ? stepAllowed(actual, summary, items(), serverNow()) : { ok: false, reason: 'The show state has not arrived yet.' };
@@ -398,7 +427,7 @@ function trigger(step, code, name) {
   armed.hold = setTimeout(() => {
     if (armed && armed.step === step && armed.hold !== undefined) {
       disarm();
-      void perform(actual);
+      void perform(actual, { inOrder: step === 'next' });
     }
   }, HOLD_MS);
   armed.expiry = setTimeout(disarm, ARM_MS);
@@ -557,15 +586,24 @@ function renderAnswers() {
   const question = summary.question;
   const contestant = byId('contestant');
   const correct = byId('correct');
-  // A new question starts with an empty contestant's answer: never the last question's.
+  // A new question starts with an empty contestant's answer: never the last question's. What
+  // was typed for this question comes back after a reload of the console.
   if (question && answersFor !== question.id) {
     answersFor = question.id;
-    contestant.value = '';
+    const typed = readTyped(summary.slug);
+    contestant.value = typed && typed.question === question.id ? typed.value : '';
+    if (!typed || typed.question !== question.id) forgetTyped(summary.slug);
     correct.value = question.correct !== undefined ? displayOf(question.correct, question) : '';
+  } else if (!question) {
+    forgetTyped(summary.slug);
   }
   contestant.disabled = !live;
   correct.disabled = !live;
   checkAnswers();
+}
+
+function keepTypedAnswer() {
+  if (summary?.question) keepTyped(summary.slug, summary.question.id, byId('contestant').value);
 }
 
 /** Marks an answer the question cannot take, and says why; else shows the range to type in. */
@@ -595,6 +633,7 @@ function renderSteps() {
   const button = byId('next-step');
   byId('next-label').textContent = stepName(next.step);
   button.disabled = next.step === 'done';
+  renderHold();
   button.dataset.next = next.step;
   const now = serverNow();
   for (const step of ['endingSoon', 'close', 'reveal', 'stopTimer', 'undo']) {
@@ -603,8 +642,24 @@ function renderSteps() {
   if (armed && armed.step === 'next' && armed.actual !== next.step) disarm();
 }
 
+/** While a close or a reveal is still reaching the viewers, the big button says how long. */
+function renderHold() {
+  const next = nextStep(summary, items());
+  const left = HELD.has(next.step) ? holdLeft(summary, serverNow()) : 0;
+  const hint = byId('next-hint');
+  const text = left > 0
+    ? `Held ${Math.ceil(left / 1000)} s while viewers get ${summary.state === 'numeric_reveal' ? 'the result' : 'the close'}: pressing now asks first`
+    : 'Space or Enter: hold, or press twice';
+  if (hint.textContent !== text) hint.textContent = text;
+  byId('next-step').classList.toggle('is-held', left > 0);
+  const seen = byId('fetches');
+  const line = fetchesText(summary.fetches);
+  if (seen.textContent !== line) seen.textContent = line;
+}
+
 function renderCountdown() {
   if (!summary) return;
+  renderHold();
   const live = liveQuestion(summary);
   const timer = summary.timer;
   const bar = byId('countdown-bar');
@@ -680,6 +735,8 @@ function renderRundown() {
         (item.correct !== undefined && item.correct !== null ? ` · correct ${displayOf(item.correct, item)}` : '') +
         ` · ${item.openSeconds > 0 ? `open ${item.openSeconds} s` : 'closed by hand'}`;
       text.append(title, question, details);
+      const reach = reachWarning(item);
+      if (reach) text.append(textElement('span', 'rundown-warning', `Too wide for touch: ${reach.text}`));
       const mark = document.createElement('span');
       mark.className = 'rundown-mark';
       if (!draft && live && live.rundownItem === item.id) mark.textContent = 'live';
@@ -783,7 +840,17 @@ function openItemForm(index) {
   field('factoids').value = (item.factoids ?? []).map((factoid) => `${factoid.title} | ${factoid.body}`).join('\n');
   byId('item-error').textContent = '';
   form.hidden = false;
+  renderReachWarning();
   field('title').focus();
+}
+
+/** Warns while the edited question is too wide to answer by touch within its open time. */
+function renderReachWarning() {
+  const item = itemFromForm();
+  const warning = typeof item === 'string' ? undefined : reachWarning(item);
+  const box = byId('item-reach');
+  box.textContent = warning ? warning.text : '';
+  box.hidden = !warning;
 }
 
 function closeItemForm() {
@@ -928,7 +995,7 @@ function onStepClick(event) {
   if (event.detail === 0 && Date.now() - lastKeyStepAt < 1000) return;
   const step = button.dataset.step === 'next' ? nextStep(summary, items()).step : button.dataset.step;
   disarm();
-  void perform(step);
+  void perform(step, { inOrder: button.dataset.step === 'next' });
 }
 
 function start() {
@@ -939,6 +1006,8 @@ function start() {
   byId('rehearsal').addEventListener('change', (event) => setRehearsal(event.target.checked));
   byId('answers-form').addEventListener('submit', (event) => event.preventDefault());
   for (const id of ['contestant', 'correct']) byId(id).addEventListener('input', checkAnswers);
+  byId('contestant').addEventListener('input', keepTypedAnswer);
+  byId('item-form').addEventListener('input', renderReachWarning);
   byId('confirm-yes').addEventListener('click', () => endConfirm(true));
   byId('confirm-cancel').addEventListener('click', () => endConfirm(false));
   byId('confirm').addEventListener('close', () => endConfirm(false));

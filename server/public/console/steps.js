@@ -72,3 +72,28 @@ export function lossOf(summary) {
     `(${answers.counted} counted vote${answers.counted === 1 ? '' : 's'}) and has not been revealed: the viewers will never see its result.`
   );
 }
+
+/**
+ * Milliseconds the show's next step waits after a close or a reveal, so that every polling
+ * viewer has had the change on screen (one polling pause plus transit); 0: nothing waits.
+ */
+export function holdLeft(summary, now) {
+  if (!summary || summary.changedAt === undefined || !summary.viewersSeeWithinMs) return 0;
+  const live = liveQuestion(summary);
+  const settling = (live && live.closed) || summary.state === 'numeric_reveal';
+  return settling ? Math.max(0, summary.changedAt + summary.viewersSeeWithinMs - now) : 0;
+}
+
+/** What replacing a reveal on screen would cut short, as a sentence; undefined: no reveal shows. */
+export function revealLossOf(summary) {
+  if (summary?.state !== 'numeric_reveal' || !summary.question) return undefined;
+  return `The result of “${summary.question.title}” is on screen.`;
+}
+
+/** Who has fetched the current state, as a line for the run view. */
+export function fetchesText(fetches) {
+  if (!fetches) return '';
+  const part = ({ signed, unsigned }) => `${signed} signed device${signed === 1 ? '' : 's'} and ${unsigned} unsigned request${unsigned === 1 ? '' : 's'}`;
+  const own = `Fetched since the change: ${part(fetches.process)} on this server process`;
+  return fetches.total ? `${own}; ${part(fetches.total)} on all ${fetches.total.processes} process${fetches.total.processes === 1 ? '' : 'es'}.` : `${own}.`;
+}

@@ -206,6 +206,27 @@ export function migrations(engine: EngineName): Record<string, Migration> {
         await db.schema.dropIndex('access_tokens_device_id').execute();
       },
     },
+    '0007_polls_closed_at': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // When the question closed: votes still count for a short while after it.
+        await db.schema.alterTable('polls').addColumn('closed_at', columns.time).execute();
+      },
+    },
+    '0008_show_fetches': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // Each process's count of the viewers who fetched a show's current state.
+        await db.schema
+          .createTable('show_fetches')
+          .addColumn('slug', 'text', (c) => c.notNull())
+          .addColumn('process_id', 'text', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('signed', 'integer', (c) => c.notNull())
+          .addColumn('unsigned', columns.time, (c) => c.notNull())
+          .addColumn('updated_at', columns.time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('show_fetches_key', ['slug', 'process_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -78,6 +78,8 @@ export interface Tables {
     event: string;
     definition: string;
     closed: Generated<number>;
+    /** When the question closed (milliseconds), null while it is open. */
+    closed_at: number | null;
     result: string | null;
     /** Votes received, kept as they are stored so nothing has to count the vote rows. */
     total_votes: Generated<number>;
@@ -100,6 +102,15 @@ export interface Tables {
     counted: Generated<number>;
     updated_at: number;
   };
+  /** Each process's count of the viewers who fetched a show's current state (`show/fetch-counts.ts`). */
+  show_fetches: {
+    slug: string;
+    process_id: string;
+    version: number;
+    signed: number;
+    unsigned: number;
+    updated_at: number;
+  };
 }
 
 /** Every table a reset empties (the migration bookkeeping stays). */
@@ -115,4 +126,5 @@ export const DATA_TABLES: readonly (keyof Tables)[] = [
   'polls',
   'votes',
   'rundowns',
+  'show_fetches',
 ];

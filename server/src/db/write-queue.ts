@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Availability } from './availability';
 import type { Tables } from './schema';
+import { CLOSE_GRACE_MS, takesLateVote } from '../show/close-grace';
 
 /** What a write job gets: the open transaction, and hooks that run only once it is committed. */
 export interface WriteContext {
@@ -418,13 +419,17 @@ export class WriteQueue implements Writes {
       const pollJobs = byPoll.get(pollId) ?? [];
       const slug = pollJobs[0]?.vote.slug ?? '';
       // Locks the question's row for the rest of the transaction: a close or reveal waits for
-      // these votes (and counts them), and a vote after a committed close finds it closed.
+      // these votes (and counts them), and a vote after a committed reveal, or past the short
+      // while after a committed close (`show/close-grace.ts`), finds it closed. What decides is
+      // on the row itself, so a vote that waited for the lock sees the reveal's result.
+      const earliest = Math.min(...pollJobs.map((job) => job.vote.now));
       const open = await trx
         .updateTable('polls')
         .set((eb) => ({ total_votes: eb.ref('total_votes') }))
         .where('id', '=', pollId)
         .where('slug', '=', slug)
-        .where('closed', '=', 0)
+        .where('result', 'is', null)
+        .where((eb) => eb.or([eb('closed', '=', 0), eb('closed_at', '>=', earliest - CLOSE_GRACE_MS)]))
         .where((eb) =>
           eb.exists(
             eb
@@ -436,15 +441,18 @@ export class WriteQueue implements Writes {
               .where('shows.raw', 'is', null),
           ),
         )
-        .returning('id')
+        .returning(['closed', 'closed_at'])
         .executeTakeFirst();
-      if (!open) {
-        for (const job of pollJobs) outcomes.set(job as Pending<never>, { ok: true, value: 'closed', after: [] });
-        continue;
+      const late = (job: VoteJob) =>
+        open !== undefined && Number(open.closed) === 1 && !takesLateVote(open.closed_at === null ? null : Number(open.closed_at), job.vote.now);
+      const taken = open ? pollJobs.filter((job) => !late(job)) : [];
+      for (const job of pollJobs) {
+        if (!taken.includes(job)) outcomes.set(job as Pending<never>, { ok: true, value: 'closed', after: [] });
       }
+      if (taken.length === 0) continue;
       // One vote per device: the last one in the batch is the one stored.
       const latest = new Map<string, VoteInput>();
-      for (const job of pollJobs) latest.set(job.vote.deviceId, job.vote);
+      for (const job of taken) latest.set(job.vote.deviceId, job.vote);
       const votes = [...latest.values()];
       // Nearly always every device votes for the first time: one insert per chunk settles it.
       // When a device had voted, the chunk is undone and done vote by vote (the last one counts).
@@ -489,7 +497,7 @@ export class WriteQueue implements Writes {
           .where('id', '=', pollId)
           .execute();
       }
-      for (const job of pollJobs) outcomes.set(job as Pending<never>, { ok: true, value: 'stored', after: [] });
+      for (const job of taken) outcomes.set(job as Pending<never>, { ok: true, value: 'stored', after: [] });
       stored.push({ slug, pollId, newVotes: inserted });
     }
     return stored;

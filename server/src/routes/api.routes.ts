@@ -344,11 +344,16 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       if (!checkSlug(reply, slug)) {
         return reply;
       }
+      const deviceId = request.oauth?.outcome === 'valid' ? request.oauth.deviceId : undefined;
       const current = ctx.show.currentStateBytes(slug);
       if (current !== undefined) {
+        ctx.show.noteFetch(slug, deviceId);
         return sendState(reply, current);
       }
-      return ctx.show.stateBytes(slug).then((body) => sendState(reply, body));
+      return ctx.show.stateBytes(slug).then((body) => {
+        if (body !== undefined) ctx.show.noteFetch(slug, deviceId);
+        return sendState(reply, body);
+      });
     },
   );
 

@@ -6,6 +6,8 @@ import type { StoredVotes } from '../db/write-queue';
 import type { ServerSettings } from '../settings';
 import { QUESTION_BANK, validateQuestion, type QuestionDefinition } from './question-bank';
 import { answersDue, arrivalTimeMs, simulatedAnswer, validateSimulation, type RunningSimulation, type Simulation } from './rehearsal';
+import { VIEWERS_SEE_MS, takesLateVote } from './close-grace';
+import { FetchCounter, type FetchSummary } from './fetch-counts';
 import { readRundown, rundownRevision } from './rundown';
 import { isRehearsalSlug, liveSlugOf } from './slug';
 import { medianOfTally, spreadOfTally, winnerOf, roundHalfAwayFromZero, type VoteSpread } from './statistics';
@@ -31,6 +33,8 @@ interface ShowRecord {
   pollId: number | null;
   raw: string | null;
   version: number;
+  /** When the state last changed. */
+  updatedAt: number;
 }
 
 /** A question's timer: ending soon, then closed, unless the operator stops it. Times in ms. */
@@ -74,6 +78,8 @@ interface PollRecord {
   event: string;
   definition: QuestionDefinition;
   closed: boolean;
+  /** When it closed; votes arriving shortly after still count (`close-grace.ts`). */
+  closedAt: number | null;
   result: RevealResult | null;
   totalVotes: number;
   rundownItem: string | null;
@@ -134,6 +140,11 @@ export interface ConsoleSummary {
   result?: RevealResult;
   /** Whether the database can be reached; while it cannot, the rest is the copy in memory. */
   database: AvailabilityState;
+  /** When the state last changed (server clock), and how long the polling viewers may need to see it. */
+  changedAt?: number;
+  viewersSeeWithinMs?: number;
+  /** How many polling viewers have fetched the current state. */
+  fetches?: FetchSummary;
 }
 
 export const DEFAULT_COMING_SOON_IMAGE = '/images/coming-soon.svg';
@@ -174,12 +185,21 @@ export class ShowService {
   private readonly simulations = new Map<number, RunningSimulation>();
   private ticker: NodeJS.Timeout | undefined;
   private readonly rundownSeen = new Map<string, { revision: number; asked: string[] }>();
+  private readonly fetches: FetchCounter;
 
   constructor(
     private readonly db: Database,
     private readonly settings: ServerSettings,
     private readonly maxAgeMs?: number,
-  ) {}
+  ) {
+    this.fetches = new FetchCounter(db, () => settings.now(), db.engine === 'postgres');
+  }
+
+  /** A show-state answer was sent from the copy in memory: counted for the console. */
+  noteFetch(slug: string, deviceId: string | undefined): void {
+    const snapshot = this.snapshots.get(slug);
+    if (snapshot) this.fetches.record(slug, snapshot.show.version, deviceId);
+  }
 
   // ---- reading ----
 
@@ -236,6 +256,9 @@ export class ShowService {
       response: JSON.parse(this.bodyOf(snapshot)) as unknown,
       database: this.db.availability.current,
       rundown,
+      changedAt: show.updatedAt,
+      viewersSeeWithinMs: VIEWERS_SEE_MS,
+      fetches: await this.fetches.summary(slug, show.version),
     };
     if (poll) {
       summary.question = { ...poll.definition, id: poll.id, closed: poll.closed, rundownItem: poll.rundownItem ?? undefined };
@@ -388,7 +411,7 @@ export class ShowService {
   private async loadShow(reader: Reader, slug: string): Promise<ShowRecord | undefined> {
     const row = await reader
       .selectFrom('shows')
-      .select(['event_number', 'state', 'data', 'poll_id', 'raw', 'version'])
+      .select(['event_number', 'state', 'data', 'poll_id', 'raw', 'version', 'updated_at'])
       .where('slug', '=', slug)
       .executeTakeFirst();
     return row && this.showOf(slug, row);
@@ -401,7 +424,7 @@ export class ShowService {
   private async lockShow(trx: Reader, slug: string): Promise<ShowRecord | undefined> {
     let query = trx
       .selectFrom('shows')
-      .select(['event_number', 'state', 'data', 'poll_id', 'raw', 'version'])
+      .select(['event_number', 'state', 'data', 'poll_id', 'raw', 'version', 'updated_at'])
       .where('slug', '=', slug);
     if (this.db.engine === 'postgres') query = query.forUpdate();
     const row = await query.executeTakeFirst();
@@ -410,7 +433,7 @@ export class ShowService {
 
   private showOf(
     slug: string,
-    row: { event_number: number; state: string; data: string; poll_id: number | null; raw: string | null; version: number },
+    row: { event_number: number; state: string; data: string; poll_id: number | null; raw: string | null; version: number; updated_at: number },
   ): ShowRecord {
     return {
       slug,
@@ -420,13 +443,14 @@ export class ShowService {
       pollId: row.poll_id,
       raw: row.raw,
       version: Number(row.version),
+      updatedAt: Number(row.updated_at),
     };
   }
 
   private async findPoll(reader: Reader, pollId: number): Promise<PollRecord | undefined> {
     const row = await reader
       .selectFrom('polls')
-      .select(['id', 'slug', 'event', 'definition', 'closed', 'result', 'total_votes', 'rundown_item'])
+      .select(['id', 'slug', 'event', 'definition', 'closed', 'closed_at', 'result', 'total_votes', 'rundown_item'])
       .where('id', '=', pollId)
       .executeTakeFirst();
     if (!row) {
@@ -438,6 +462,7 @@ export class ShowService {
       event: row.event,
       definition: JSON.parse(row.definition) as QuestionDefinition,
       closed: Number(row.closed) === 1,
+      closedAt: row.closed_at === null ? null : Number(row.closed_at),
       result: row.result === null ? null : (JSON.parse(row.result) as RevealResult),
       totalVotes: Number(row.total_votes),
       rundownItem: row.rundown_item,
@@ -627,14 +652,21 @@ export class ShowService {
       throw new ShowError(404, 'unknown_poll', 'no such question');
     }
     const { show } = snapshot;
-    if (show.raw !== null || show.state !== 'numeric' || show.pollId !== poll.id || poll.closed) {
+    const now = this.settings.now();
+    if (
+      show.raw !== null ||
+      show.state !== 'numeric' ||
+      show.pollId !== poll.id ||
+      poll.result !== null ||
+      (poll.closed && !takesLateVote(poll.closedAt, now))
+    ) {
       throw new ShowError(409, 'poll_closed', 'the question no longer takes answers');
     }
     const { minValue, maxValue } = poll.definition;
     if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < minValue || count > maxValue) {
       throw new ShowError(400, 'invalid_count', `count must be a whole number from ${minValue} to ${maxValue}`);
     }
-    const outcome = await this.db.writes.vote({ slug, pollId, deviceId, count, counted, now: this.settings.now(), nonce });
+    const outcome = await this.db.writes.vote({ slug, pollId, deviceId, count, counted, now, nonce });
     if (outcome === 'closed') {
       throw new ShowError(409, 'poll_closed', 'the question no longer takes answers');
     }
@@ -783,6 +815,7 @@ export class ShowService {
             event: eventId(show.eventNumber),
             definition: JSON.stringify(definition),
             closed: 0,
+            closed_at: null,
             total_votes: 0,
             rundown_item: options.rundownItem ?? null,
             created_at: now,
@@ -871,7 +904,7 @@ export class ShowService {
   /** Closes the question and keeps what taking the close back would restore. */
   private async closePoll(trx: Reader, show: ShowRecord, poll: PollRecord, now: number): Promise<void> {
     const data = show.data as QuestionData;
-    await trx.updateTable('polls').set({ closed: 1 }).where('id', '=', poll.id).execute();
+    await trx.updateTable('polls').set({ closed: 1, closed_at: now }).where('id', '=', poll.id).execute();
     const next: QuestionData = {
       endingSoon: false,
       undo: { step: 'close', until: now + UNDO_MS, endingSoon: data.endingSoon === true, timer: data.timer },
@@ -915,7 +948,7 @@ export class ShowService {
         if (undo.step === 'endingSoon') {
           if (data.timer) next.timer = data.timer;
         } else {
-          await trx.updateTable('polls').set({ closed: 0 }).where('id', '=', show.pollId).execute();
+          await trx.updateTable('polls').set({ closed: 0, closed_at: null }).where('id', '=', show.pollId).execute();
           next.endingSoon = undo.endingSoon === true;
           if (undo.timer && undo.timer.closesAt > now) next.timer = undo.timer;
         }
@@ -951,7 +984,14 @@ export class ShowService {
             throw new ShowError(400, `invalid_${name}`, `${name} must be a whole number from ${minValue} to ${maxValue}`);
           }
         }
-        // The close committed before any vote could come after it, so the tally is complete.
+        // Votes still come for a moment after the close: taking the question's row first waits
+        // for those being stored (and stops any later one, which then finds the result set),
+        // so the tally holds every vote that was answered as stored.
+        await trx
+          .updateTable('polls')
+          .set((eb) => ({ total_votes: eb.ref('total_votes') }))
+          .where('id', '=', poll.id)
+          .execute();
         const tally = await this.tally(trx, poll.id);
         let responses = 0;
         for (const n of tally.values()) responses += n;
@@ -1024,6 +1064,7 @@ export class ShowService {
 
   /** Ends the ticking (the server closes). */
   stop(): void {
+    this.fetches.stop();
     clearInterval(this.ticker);
     this.ticker = undefined;
     this.timerDue.clear();

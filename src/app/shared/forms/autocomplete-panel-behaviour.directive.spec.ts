@@ -23,7 +23,8 @@ panel.append(option);
 })
 class FakeTriggerDirective {
   panelOpen = false;
-  readonly autocomplete = { panel: { nativeElement: panel } };
+  readonly optionSelected = new Subject<{ option: { value: unknown } }>();
+  readonly autocomplete = { panel: { nativeElement: panel }, optionSelected: this.optionSelected };
   openPanel = vi.fn(() => (this.panelOpen = true));
   closePanel = vi.fn(() => (this.panelOpen = false));
 }
@@ -72,6 +73,22 @@ describe('AutocompletePanelBehaviour', () => {
     expect(input.scrollIntoView).toHaveBeenCalledWith({ block: 'end', inline: 'nearest' });
     vi.advanceTimersByTime(0);
     expect(panel.style.maxHeight).toBe(AUTOCOMPLETE_PANEL_MAX_HEIGHT);
+  });
+
+  it('opens no panel again for a picked suggestion, also when its value is set again, until the viewer types', () => {
+    const { control, input, trigger } = create({ isPhone: true });
+    input.dispatchEvent(new FocusEvent('focus'));
+    control.setValue(80);
+    expect(trigger.openPanel).toHaveBeenCalledTimes(1);
+    trigger.optionSelected.next({ option: { value: 8000 } });
+    trigger.closePanel();
+    control.setValue(8000);
+    // A validation run sets the same value again, as the viewer taps the next field.
+    control.setValue(8000);
+    input.dispatchEvent(new FocusEvent('focus'));
+    expect(trigger.openPanel).toHaveBeenCalledTimes(1);
+    control.setValue(800);
+    expect(trigger.openPanel).toHaveBeenCalledTimes(2);
   });
 
   it('lets scrolling close the panel only after it has been shown for a second', () => {

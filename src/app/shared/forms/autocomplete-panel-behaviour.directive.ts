@@ -35,6 +35,8 @@ export class AutocompletePanelBehaviour implements OnInit {
   private readonly focus$ = new Subject<void>();
   private readonly press$ = new Subject<void>();
   private isFocused = false;
+  /** The value of the suggestion last picked, until the viewer types again. */
+  private pickedValue: unknown;
   /** Page scrolling closes the panel only while this is set. */
   hidePanelOnScroll = false;
 
@@ -53,8 +55,17 @@ export class AutocompletePanelBehaviour implements OnInit {
     if (!this.isActive) {
       return;
     }
-    // The field's value changes are known only once its control is bound.
-    const changes$ = this.ngControl?.valueChanges ?? EMPTY;
+    // The field's value changes are known only once its control is bound. A picked suggestion
+    // is an answer, not typing: its value (set again by any later validation run) opens no
+    // panel, or the panel would spread over the next field just as the viewer taps it, and
+    // that tap would land on a suggestion instead.
+    this.trigger.autocomplete?.optionSelected
+      ?.pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((event) => (this.pickedValue = event.option.value as unknown));
+    const changes$ = (this.ngControl?.valueChanges ?? EMPTY).pipe(
+      filter((value: unknown) => value !== this.pickedValue),
+      tap(() => (this.pickedValue = undefined)),
+    );
     // A newer focus, press or change drops the steps still pending from the previous one, so
     // scrolling closes the panel only a second after the viewer last touched the field.
     merge(
@@ -67,7 +78,7 @@ export class AutocompletePanelBehaviour implements OnInit {
           if (isFocus) {
             this.hidePanelOnScroll = false;
           }
-          if (!this.shouldShowPanel()) {
+          if (!this.shouldShowPanel() || this.ngControl?.value === this.pickedValue) {
             return isFocus ? this.allowHidingLater() : EMPTY;
           }
           this.hidePanelOnScroll = false;

@@ -68,6 +68,16 @@ describe('SoundPlayer', () => {
       await player.preload();
       expect(engine.created.every((entry) => entry.options.html5 === html5)).toBe(true);
     });
+
+    // A browser page loads streamed sounds once audio is unlocked; the phone app at once.
+    it.each([
+      ['a browser page', false, true],
+      ['the phone app', true, false],
+    ])('in %s waits for the unlock: %s', async (_name, isMobile, waitForUnlock) => {
+      const { player, engine } = createPlayer({ isMobile, isAndroid: false });
+      await player.preload();
+      expect(engine.created.every((entry) => entry.options.waitForUnlock === waitForUnlock)).toBe(true);
+    });
   });
 
   describe('playing', () => {

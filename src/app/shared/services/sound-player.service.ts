@@ -104,6 +104,7 @@ export class SoundPlayer {
       format: ['mp3', 'webm'],
       // Android's web view plays decoded buffers reliably; elsewhere the media element streams.
       html5: !PlatformInfo.isAndroid,
+      waitForUnlock: !PlatformInfo.isMobile,
       onloaderror: (soundId, error) => console.log('onloaderror', soundId, error),
       onplayerror: (soundId, error) => console.log('onplayerror', soundId, error),
     });

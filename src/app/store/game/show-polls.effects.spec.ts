@@ -332,22 +332,49 @@ describe('vote delivery', () => {
     expect(calls).toHaveLength(5);
   });
 
-  it('offline until the question closes: not delivered, and nothing is sent afterwards', async () => {
+  // Back online, the app still holds the open question; the server has closed it meanwhile.
+  // The vote was given before the app knew: it goes once more, and the server's answer decides.
+  // (Four tries while offline, then one more, with the pipeline's repetitions of a refusal.)
+  it.each<[string, () => Observable<unknown>, string, number]>([
+    ['the server still takes it', () => of(''), 'sent', 5],
+    ['the server refuses it', () => throwError(() => new HttpErrorResponse({ status: 409 })), 'notDelivered', 8],
+  ])(
+    'offline until just after the close, %s: the vote goes once more, and nothing afterwards',
+    async (_name, answer, expected, sent) => {
+      setUp();
+      store.dispatch(numeric());
+      outcome = () => throwError(() => offline);
+      store.dispatch(CoreActions.offline());
+      store.dispatch(vote());
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(delivery()).toBe('waiting');
+
+      outcome = answer;
+      store.dispatch(CoreActions.online());
+      await vi.advanceTimersByTimeAsync(0);
+      store.dispatch(numeric({ numericClosed: true }));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(delivery()).toBe(expected);
+      expect(calls).toHaveLength(sent);
+      store.dispatch(numeric({ numericClosed: true }));
+      store.dispatch(numeric({ id: 2 }));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(calls).toHaveLength(sent);
+      expect(delivery()).toBe(expected);
+    },
+  );
+
+  it('offline until the question has gone from the show state: not delivered, nothing sent', async () => {
     setUp();
     store.dispatch(numeric());
     outcome = () => throwError(() => offline);
     store.dispatch(CoreActions.offline());
     store.dispatch(vote());
     await vi.advanceTimersByTimeAsync(1500);
-    expect(delivery()).toBe('waiting');
-
-    // Back online, the app still holds the open question; the server has closed it meanwhile.
     outcome = () => of('');
     store.dispatch(CoreActions.online());
-    await vi.advanceTimersByTimeAsync(0);
-    store.dispatch(numeric({ numericClosed: true }));
+    store.dispatch(numeric({ id: 2 }));
     expect(delivery()).toBe('notDelivered');
-    store.dispatch(numeric());
     await vi.advanceTimersByTimeAsync(1000);
     expect(calls).toHaveLength(4);
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('question closed'));
@@ -420,13 +447,30 @@ describe('vote delivery', () => {
     expect(delivery()).toBe(expected);
   });
 
-  it('a failure that comes after the question closed gives the vote up', async () => {
+  it('a failure that comes just after the close waits, goes with the next show state, and gives up once the question has gone', async () => {
     setUp();
     store.dispatch(numeric());
     outcome = () => throwError(() => offline).pipe(delay(100)) as Observable<unknown>;
     store.dispatch(vote());
     store.dispatch(numeric({ numericClosed: true }));
     expect(delivery()).toBe('sending');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(delivery()).toBe('waiting');
+    const tries = calls.length;
+    store.dispatch(numeric({ numericClosed: true }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls.length).toBeGreaterThan(tries);
+    expect(delivery()).toBe('waiting');
+    store.dispatch(numeric({ id: 2 }));
+    expect(delivery()).toBe('notDelivered');
+  });
+
+  it('a failure that comes after the question has gone gives the vote up', async () => {
+    setUp();
+    store.dispatch(numeric());
+    outcome = () => throwError(() => offline).pipe(delay(100)) as Observable<unknown>;
+    store.dispatch(vote());
+    store.dispatch(numeric({ id: 2 }));
     await vi.advanceTimersByTimeAsync(2000);
     expect(delivery()).toBe('notDelivered');
   });

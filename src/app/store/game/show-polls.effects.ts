@@ -31,6 +31,7 @@ import {
   selectShowState,
 } from './game.selectors';
 import {
+  isShowPollJustClosed,
   isShowPollOpen,
   isShowStateKnown,
   isVotePending,
@@ -67,9 +68,12 @@ export class ShowPollsEffects {
    * A pending vote goes again with every show state that says its question is still open (the
    * polling starts again as soon as the app is back online, and its first answer decides), as
    * long as the viewer is signed in. Coming back online alone sends nothing: only a new show
-   * state tells whether the question closed meanwhile. A pending vote whose question has closed
-   * is given up. (One vote per device and question is kept by the server, so a vote that
-   * arrived after all is not counted twice.)
+   * state tells whether the question closed meanwhile. A pending vote whose question has just
+   * closed (the show state still shows it) goes once more: it was given before the app knew of
+   * the close, and the server still takes such a vote for a short while; it answers whether
+   * the vote counts. A pending vote whose question has gone from the show state is given up.
+   * (One vote per device and question is kept by the server, so a vote that arrived after all
+   * is not counted twice.)
    */
   readonly resendPendingVotes$ = createEffect(() => {
     return this.actions$.pipe(
@@ -87,7 +91,8 @@ export class ShowPollsEffects {
         }
         const canSend = isOnline && authenticationStatus === AuthenticationStatus.Authenticated;
         return records.filter(isVotePending).flatMap((record): Action[] => {
-          if (!isShowPollOpen(showState, record)) {
+          const open = isShowPollOpen(showState, record);
+          if (!open && !(canSend && isShowPollJustClosed(showState, record))) {
             return [this.notDelivered(record, 'closed')];
           }
           return canSend && record.voteRequestUrl
@@ -141,7 +146,11 @@ export class ShowPollsEffects {
     );
   }
 
-  /** The failure is reported; the vote is given up only when it can no longer count. */
+  /**
+   * The failure is reported; the vote is given up only when it can no longer count: refused, or
+   * its question gone from the show state. One that has just closed may still count: the vote
+   * waits and goes again with the next show state (see above), and the server decides.
+   */
   private afterFailure(record: ShowPollAnswerData, error: unknown): Observable<Action> {
     const showPollAnswerData = toShowPollAnswerKey(record);
     if (error instanceof RequestRefusedError) {
@@ -173,7 +182,12 @@ export class ShowPollsEffects {
       of(failure),
       this.store.select(selectShowState).pipe(
         take(1),
-        filter((showState) => isShowStateKnown(showState) && !isShowPollOpen(showState, record)),
+        filter(
+          (showState) =>
+            isShowStateKnown(showState) &&
+            !isShowPollOpen(showState, record) &&
+            !isShowPollJustClosed(showState, record),
+        ),
         map(() => this.notDelivered(record, 'closed')),
       ),
     );

@@ -1,5 +1,6 @@
 import { createReducer, on } from '@ngrx/store';
 
+import { SHOW_STATE_POLLING_PAUSE_MS, SHOW_STATE_RETRY_PAUSE_MS } from '../../config/polling';
 import { AuthActions } from '../auth/auth.actions';
 
 import { GameApiActions, GameShowStatePollingActions, setRetryModeWaitTime } from './game.actions';
@@ -33,8 +34,8 @@ export const initialShowStatePollingData: ShowStatePollingData = {
   isInRetryMode: false,
   totalFailedPollingRetryAttemptsUntilRetryMode: 3,
   totalFailedPollingRetryAttempts: 0,
-  waitTime: 5000,
-  retryModeWaitTime: 10000,
+  waitTime: SHOW_STATE_POLLING_PAUSE_MS,
+  retryModeWaitTime: SHOW_STATE_RETRY_PAUSE_MS,
   retryModeCountdown: 0,
 };
 

@@ -40,6 +40,17 @@ export function isShowPollOpen(showState: StoredShowState, record: ShowPollAnswe
   );
 }
 
+/** Whether the show state still shows the record's question, closed. */
+export function isShowPollJustClosed(showState: StoredShowState, record: ShowPollAnswerKey): boolean {
+  return (
+    'state' in showState &&
+    showState.state === ShowStateType.Numeric &&
+    showState.event === record.event &&
+    showState.data?.numericClosed === true &&
+    (showState.data?.polls ?? []).some((poll) => poll.id === record.id)
+  );
+}
+
 /**
  * The server refused the vote itself: a client error other than 401 (the logout covers that),
  * 408 (a time-out) and 429 (too many requests), which may pass when the vote goes again.

@@ -24,6 +24,7 @@ import {
   UserVoteAvatarConfig,
 } from '../../../shared/components/user-vote-avatar/user-vote-avatar.models';
 import { MainScrollableContainerDirective } from '../../../shared/directives/main-scrollable-container.directive';
+import { ScrollMoreSignDirective } from '../../../shared/directives/scroll-more-sign.directive';
 import { BasePage } from '../../../shared/pages/base.page';
 import { SoundId, SoundPlayer } from '../../../shared/services/sound-player.service';
 import { TagManagerService } from '../../../shared/utils/tag-manager';
@@ -80,6 +81,7 @@ function isNumericShowState(showState: StoredShowState): showState is NumericSho
     IonButton,
     PageHeaderComponent,
     MainScrollableContainerDirective,
+    ScrollMoreSignDirective,
     RangeSliderComponent,
     UserVoteAvatarComponent,
     OverlayComponent,
@@ -133,6 +135,13 @@ export class QuestionPage extends BasePage {
       return undefined;
     }
     return NumericPollUtils.transformRawValueToValue(kept.value, poll.data.exponent);
+  });
+
+  /** The open question: a new one starts the slider afresh, whatever its range. */
+  readonly questionKey = computed((): string | undefined => {
+    const showState = this.showState();
+    const poll = showState?.data?.polls?.[0];
+    return poll ? `${showState.event}/${poll.id}` : undefined;
   });
 
   private readonly imageArea = viewChild<ElementRef<HTMLElement>>('imageArea');

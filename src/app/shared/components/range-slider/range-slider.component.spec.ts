@@ -28,6 +28,7 @@ const STRIP_WIDTH = 300;
         [isTime]="isTime()"
         [accessibleName]="name()"
         [startValue]="startValue()"
+        [questionKey]="questionKey()"
         (valuesChanged)="values.push($event)"
       />
     </div>
@@ -42,6 +43,7 @@ class HostComponent {
   readonly isTime = signal(false);
   readonly name = signal('Hvor mange?');
   readonly startValue = signal<number | undefined>(undefined);
+  readonly questionKey = signal<string | undefined>('live-1/1');
   readonly values: RangeSliderValues[] = [];
   readonly page = viewChild.required<ElementRef<HTMLElement>>('page');
   readonly slider = viewChild.required(RangeSliderComponent);
@@ -200,6 +202,19 @@ describe('RangeSliderComponent', () => {
       scrollStrip(0);
       enterPage();
       expect(strip.scrollLeft).toBe(164 * 15);
+    });
+
+    it('starts the next question in the middle, also when its range is the same', async () => {
+      const { enterPage, fixture, host, strip } = setUp();
+      enterPage();
+      key(strip, 'End');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(host.values.at(-1)).toMatchObject({ value: 47, movedByViewer: true });
+      host.questionKey.set('live-1/2');
+      fixture.detectChanges();
+      vi.advanceTimersByTime(1);
+      expect(strip.scrollLeft).toBe(22 * 15);
+      expect(host.values.at(-1)).toEqual({ value: 25, displayValue: '25', movedByViewer: false });
     });
 
     it('reports nothing while its page has not been shown', () => {

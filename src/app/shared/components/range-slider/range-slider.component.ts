@@ -79,6 +79,11 @@ export class RangeSliderComponent {
    * followed while the viewer moves it.
    */
   readonly startValue = input<number>();
+  /**
+   * Which question the strip answers: a new one puts the strip in place again (the middle, or
+   * `startValue`) even when its range is the same as the last one's.
+   */
+  readonly questionKey = input<string>();
   readonly valuesChanged = output<RangeSliderValues>();
 
   readonly rangeSliderConfigData = rangeSliderConfigData;
@@ -137,9 +142,10 @@ export class RangeSliderComponent {
   private wheelSnapTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    // Only the bounds, the step and the kind of value regenerate the strip; the number of
-    // decimals arrives together with them and is read without tracking.
+    // Only the question, the bounds, the step and the kind of value regenerate the strip; the
+    // number of decimals arrives together with them and is read without tracking.
     effect(() => {
+      this.questionKey();
       this.min();
       this.max();
       this.step();
