@@ -198,7 +198,7 @@ describe('votes the browser refuses', () => {
     expect(delivery()).toBe('sent');
   });
 
-  it('an unreachable vote whose question closes is not delivered', async () => {
+  it('an unreachable vote goes once more when its question has just closed, and is not delivered once the question has gone', async () => {
     setUp();
     store.dispatch(numeric());
     outcome = () => throwError(noAnswer);
@@ -208,7 +208,16 @@ describe('votes the browser refuses', () => {
     store.dispatch(numeric());
     await vi.advanceTimersByTimeAsync(2000);
     expect(delivery()).toBe('unreachable');
+    // Just closed: the server may still count it, so it decides.
     store.dispatch(numeric(true));
+    expect(delivery()).toBe('sending');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(delivery()).toBe('unreachable');
+    store.dispatch(
+      GameApiActions.getShowStateSuccess({
+        showState: { state: ShowStateType.Nothing, event: 'live' },
+      }),
+    );
     expect(delivery()).toBe('notDelivered');
   });
 
