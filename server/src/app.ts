@@ -6,6 +6,7 @@ import { Profiles, Registrations } from './accounts';
 import { SharedFaults, SharedRequestLog } from './cluster/shared-control';
 import { openWorkerDatabase } from './cluster/worker-database';
 import type { WorkerLink } from './cluster/worker-link';
+import { guardConnections } from './connection-limits';
 import type { ServerContext, SharedSettings } from './context';
 import { FaultRegistry, type Fault } from './control/faults';
 import { RequestLog } from './control/request-log';
@@ -178,8 +179,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     routerOptions: { maxParamLength: 255 },
   });
   db.availability.log = (message) => app.log.warn(message);
-  // Past the cap a new connection is closed at once: those being served keep their descriptors.
-  app.server.maxConnections = settings.connections.maxConnections;
+  // A silent connection is let go; past the cap a new one is closed at once (those being served
+  // keep their descriptors).
+  guardConnections(app.server, settings.connections);
 
   // Requests with a JSON content type but no body (the push address) are fine.
   app.removeContentTypeParser('application/json');

@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 
 /**
  * How long a connection may take to send its request, and how many one process holds at once.
@@ -51,4 +53,30 @@ export function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
     keepAliveTimeoutMs: whole(env['ZENTARO_SERVER_KEEP_ALIVE_TIMEOUT_MS'], 65_000, 'ZENTARO_SERVER_KEEP_ALIVE_TIMEOUT_MS', 100),
     maxConnections: whole(env['ZENTARO_SERVER_MAX_CONNECTIONS'], fitting, 'ZENTARO_SERVER_MAX_CONNECTIONS', 1),
   };
+}
+
+const firstRequestTimer = Symbol('first request timer');
+type GuardedSocket = Socket & { [firstRequestTimer]?: NodeJS.Timeout };
+
+/**
+ * Holds a server to the limits. Node's own header time-out starts with the first byte (and its
+ * check runs seldom), so a connection that sends nothing at all would be held until the idle
+ * time-out: a connection whose first request has not come within `headersTimeoutMs` is closed.
+ */
+export function guardConnections(server: Server, limits: ConnectionLimits): void {
+  server.maxConnections = limits.maxConnections;
+  server.on('connection', (socket: GuardedSocket) => {
+    const timer = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
+    timer.unref();
+    socket[firstRequestTimer] = timer;
+    socket.once('close', () => clearTimeout(timer));
+  });
+  server.on('request', (request: IncomingMessage) => {
+    const socket = request.socket as GuardedSocket;
+    const timer = socket[firstRequestTimer];
+    if (timer !== undefined) {
+      clearTimeout(timer);
+      socket[firstRequestTimer] = undefined;
+    }
+  });
 }

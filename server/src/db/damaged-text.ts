@@ -29,9 +29,14 @@ function quoted(name: string): string {
 }
 
 /**
- * Every text value of every table that is not UTF-8. Only values whose byte length differs from
- * their length in characters (those with bytes past ASCII) are decoded, so a large file is
- * read at about the speed of its integrity check.
+ * Matches a text with a byte past ASCII: SQLite reads every such byte, valid or not, as a
+ * character past U+007F.
+ */
+const BEYOND_ASCII = '*[^\u0001-\u007f]*';
+
+/**
+ * Every text value of every table that is not UTF-8. Only values with bytes past ASCII are
+ * decoded, so a large file is read at about the speed of its integrity check.
  */
 export function findDamagedText(database: LibsqlDatabase, limit = 1000): DamagedValue[] {
   const found: DamagedValue[] = [];
@@ -45,9 +50,9 @@ export function findDamagedText(database: LibsqlDatabase, limit = 1000): Damaged
       const rows = database
         .prepare(
           `SELECT rowid AS r, CAST(${c} AS BLOB) AS b FROM ${quoted(table)} ` +
-            `WHERE typeof(${c}) = 'blob' OR (typeof(${c}) = 'text' AND length(CAST(${c} AS BLOB)) <> length(${c})) LIMIT ${limit}`,
+            `WHERE typeof(${c}) = 'blob' OR (typeof(${c}) = 'text' AND ${c} GLOB ?) LIMIT ${limit}`,
         )
-        .all() as { r: number; b: ArrayBuffer }[];
+        .all(BEYOND_ASCII) as { r: number; b: ArrayBuffer }[];
       for (const row of rows) {
         if (decodeText(row.b) === undefined) found.push({ table, column, rowid: Number(row.r) });
         if (found.length >= limit) return found;

@@ -1,0 +1,54 @@
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings';
+import { SHOW, startServer, type TestServer } from './helpers';
+
+/** A connection that sends nothing; resolves with how long the server held it. */
+function silentConnection(port: number): { socket: Socket; closed: Promise<number> } {
+  const opened = Date.now();
+  const socket = connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now() - opened)));
+  return { socket, closed };
+}
+
+describe('connections', { timeout: 30_000 }, () => {
+  let server: TestServer;
+  afterEach(async () => {
+    server.app.server.closeAllConnections();
+    await server.app.close();
+  });
+
+  const listen = async (connections: Partial<TestServer['ctx']['settings']['connections']>): Promise<number> => {
+    server = await startServer({ connections: { ...readSettings({}).connections, ...connections } });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    return (server.app.server.address() as { port: number }).port;
+  };
+  const poll = (port: number) => fetch(`http://127.0.0.1:${port}${SHOW}/ztr-dev/state`, { headers: { connection: 'close' } });
+
+  it('lets a connection that never sends a byte go after the headers time-out', async () => {
+    const port = await listen({ headersTimeoutMs: 1000 });
+    const silent = silentConnection(port);
+    const held = await silent.closed;
+    expect(held).toBeGreaterThanOrEqual(900);
+    expect(held).toBeLessThan(4000);
+  });
+
+  it('closes a new connection at once past the cap, and takes new ones again once some are let go', async () => {
+    const port = await listen({ headersTimeoutMs: 2000, maxConnections: 5 });
+    const held = Array.from({ length: 5 }, () => silentConnection(port));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The sixth is closed at once, before the others are let go.
+    const refused = await silentConnection(port).closed;
+    expect(refused).toBeLessThan(1000);
+    await Promise.all(held.map((connection) => connection.closed));
+    expect((await poll(port)).status).toBe(200);
+  });
+
+  it('lets a silent client go within ten seconds by default, and takes other limits from the settings', () => {
+    const { connections } = readSettings({});
+    expect(connections.headersTimeoutMs).toBeLessThanOrEqual(10_000);
+    expect(readSettings({ ZENTARO_SERVER_MAX_CONNECTIONS: '123', ZENTARO_SERVER_HEADERS_TIMEOUT_MS: '1500' }).connections).toMatchObject({ maxConnections: 123, headersTimeoutMs: 1500 });
+    expect(() => readSettings({ ZENTARO_SERVER_MAX_CONNECTIONS: '0' })).toThrow(/ZENTARO_SERVER_MAX_CONNECTIONS/);
+  });
+});
