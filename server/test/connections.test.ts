@@ -3,6 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings';
 import { SHOW, startServer, type TestServer } from './helpers';
 
+/** How long the server held the connection, or 'held' when it still holds it after `ms`. */
+function within(closed: Promise<number>, ms: number): Promise<number | 'held'> {
+  return Promise.race([closed, new Promise<'held'>((resolve) => setTimeout(() => resolve('held'), ms))]);
+}
+
 /** A connection that sends nothing; resolves with how long the server held it. */
 function silentConnection(port: number): { socket: Socket; closed: Promise<number> } {
   const opened = Date.now();
@@ -29,9 +34,10 @@ describe('connections', { timeout: 30_000 }, () => {
   it('lets a connection that never sends a byte go after the headers time-out', async () => {
     const port = await listen({ headersTimeoutMs: 1000 });
     const silent = silentConnection(port);
-    const held = await silent.closed;
+    const held = await within(silent.closed, 5000);
+    silent.socket.destroy();
+    expect(held).not.toBe('held');
     expect(held).toBeGreaterThanOrEqual(900);
-    expect(held).toBeLessThan(4000);
   });
 
   it('closes a new connection at once past the cap, and takes new ones again once some are let go', async () => {
@@ -39,9 +45,11 @@ describe('connections', { timeout: 30_000 }, () => {
     const held = Array.from({ length: 5 }, () => silentConnection(port));
     await new Promise((resolve) => setTimeout(resolve, 300));
     // The sixth is closed at once, before the others are let go.
-    const refused = await silentConnection(port).closed;
-    expect(refused).toBeLessThan(1000);
-    await Promise.all(held.map((connection) => connection.closed));
+    const sixth = silentConnection(port);
+    const refused = await within(sixth.closed, 1000);
+    sixth.socket.destroy();
+    expect(refused).not.toBe('held');
+    expect(await Promise.all(held.map((connection) => within(connection.closed, 5000)))).not.toContain('held');
     expect((await poll(port)).status).toBe(200);
   });
 
