@@ -6,7 +6,6 @@ import { Profiles, Registrations } from './accounts';
 import { SharedFaults, SharedRequestLog } from './cluster/shared-control';
 import { openWorkerDatabase } from './cluster/worker-database';
 import type { WorkerLink } from './cluster/worker-link';
-import { guardConnections } from './connection-limits';
 import type { ServerContext, SharedSettings } from './context';
 import { FaultRegistry, type Fault } from './control/faults';
 import { RequestLog } from './control/request-log';
@@ -170,7 +169,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     // own (one per request otherwise, for its request id).
     ...(quietRequests(settings.logLevel) ? { childLoggerFactory: (logger: FastifyBaseLogger) => logger } : {}),
     trustProxy: false,
-    // A connection that sends nothing (or too slowly) is let go; checked every second.
+    // A connection that sends no request (or its headers too slowly) is let go: Node checks every
+    // second (every 30 s by default, after 60 s: a silent client was held 60 to 90 s).
     http: { headersTimeout: settings.connections.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     requestTimeout: settings.connections.requestTimeoutMs,
     keepAliveTimeout: settings.connections.keepAliveTimeoutMs,
@@ -179,9 +179,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     routerOptions: { maxParamLength: 255 },
   });
   db.availability.log = (message) => app.log.warn(message);
-  // A silent connection is let go; past the cap a new one is closed at once (those being served
-  // keep their descriptors).
-  guardConnections(app.server, settings.connections);
+  // Past the cap a new connection is closed at once: those being served keep their descriptors.
+  app.server.maxConnections = settings.connections.maxConnections;
 
   // Requests with a JSON content type but no body (the push address) are fine.
   app.removeContentTypeParser('application/json');

@@ -1,6 +1,4 @@
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, Server } from 'node:http';
-import type { Socket } from 'node:net';
 
 /**
  * How long a connection may take to send its request, and how many one process holds at once.
@@ -9,7 +7,7 @@ import type { Socket } from 'node:net';
  * a file descriptor: the clients already served go on being served.
  */
 export interface ConnectionLimits {
-  /** Time from the connection (or the previous answer) to the end of the request's headers. */
+  /** Time from the connection (or the previous answer) to the end of the request's headers (checked every second). */
   headersTimeoutMs: number;
   /** Time for a whole request, body included. */
   requestTimeoutMs: number;
@@ -55,28 +53,3 @@ export function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
   };
 }
 
-const firstRequestTimer = Symbol('first request timer');
-type GuardedSocket = Socket & { [firstRequestTimer]?: NodeJS.Timeout };
-
-/**
- * Holds a server to the limits. Node's own header time-out starts with the first byte (and its
- * check runs seldom), so a connection that sends nothing at all would be held until the idle
- * time-out: a connection whose first request has not come within `headersTimeoutMs` is closed.
- */
-export function guardConnections(server: Server, limits: ConnectionLimits): void {
-  server.maxConnections = limits.maxConnections;
-  server.on('connection', (socket: GuardedSocket) => {
-    const timer = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
-    timer.unref();
-    socket[firstRequestTimer] = timer;
-    socket.once('close', () => clearTimeout(timer));
-  });
-  server.on('request', (request: IncomingMessage) => {
-    const socket = request.socket as GuardedSocket;
-    const timer = socket[firstRequestTimer];
-    if (timer !== undefined) {
-      clearTimeout(timer);
-      socket[firstRequestTimer] = undefined;
-    }
-  });
-}

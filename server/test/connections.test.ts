@@ -13,6 +13,8 @@ function silentConnection(port: number): { socket: Socket; closed: Promise<numbe
   const opened = Date.now();
   const socket = connect(port, '127.0.0.1');
   socket.on('error', () => undefined);
+  // Reads what comes (a 408 answer, when Node's own check is first), so that the end is seen.
+  socket.resume();
   const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now() - opened)));
   return { socket, closed };
 }
