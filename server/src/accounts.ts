@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { dropExtraTokens } from './access-tokens';
 import type { Database } from './db/engine';
 import type { Tables } from './db/schema';
@@ -63,6 +63,12 @@ export class Registrations {
     // Read and written in one transaction, so two registrations of one account cannot both
     // slip under the device limit.
     return this.db.writes.run(async ({ trx }) => {
+      // On PostgreSQL several processes count at once, each in a transaction of its own that
+      // cannot see the others' uncommitted rows: they take turns per account under a lock held
+      // to the commit. (The embedded file has one writer, which already runs them in turn.)
+      if (this.db.engine === 'postgres') {
+        await sql`SELECT pg_advisory_xact_lock(hashtext(${`zentaro account ${userId}`}))`.execute(trx);
+      }
       const current = await this.effective(deviceId, trx);
       if ((current.state === 'registered' || current.state === 'in_progress') && current.userId !== userId) {
         throw new ShowError(422, 'device_registered_to_other_user', 'this device is registered to another account');

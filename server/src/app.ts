@@ -10,15 +10,16 @@ import type { ServerContext, SharedSettings } from './context';
 import { FaultRegistry, type Fault } from './control/faults';
 import { RequestLog } from './control/request-log';
 import { isDatabaseAway, RETRY_AFTER_SECONDS } from './db/availability';
+import { DamagedValueError, damagedTextMessage } from './db/damaged-text';
 import { openDatabase, type QueueHooks } from './db/open';
 import { bodyHasControlCharacter, findControlInRecord } from './input';
 import { createIdTokenVerifier } from './identity/verify-id-token';
 import { baseUri } from './oauth';
 import { OAuthVerifier } from './oauth-verifier';
-import { isOperatorPath } from './operator';
+import { isOperatorTarget, routedPath } from './operator';
 import { startPruning } from './pruning';
 import { PostcodeTable } from './postcodes';
-import { oauthSummary, redactBody, redactHeaders, redactUrl } from './redact';
+import { logUrl, oauthSummary, redactBody, redactHeaders, redactUrl } from './redact';
 import { ACCOUNTS_NOTICE } from './account-deletion';
 import { registerAccountRoutes } from './routes/account.routes';
 import { registerAdminRoutes } from './routes/admin.routes';
@@ -166,11 +167,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
             level: settings.logLevel,
             ...(settings.logStream ? { stream: settings.logStream } : {}),
             // Method, address and client only: no headers (so no Authorization), no bodies, and
-            // addresses with verifiers, tokens and push addresses blanked.
+            // addresses with verifiers, tokens and push addresses blanked, device ids hashed.
             serializers: {
               req: (request: FastifyRequest) => ({
                 method: request.method,
-                url: redactUrl(request.url),
+                url: logUrl(request.url, settings.logIdentifiers),
                 remoteAddress: request.ip,
               }),
             },
@@ -179,11 +180,18 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     // own (one per request otherwise, for its request id).
     ...(quietRequests(settings.logLevel) ? { childLoggerFactory: (logger: FastifyBaseLogger) => logger } : {}),
     trustProxy: false,
+    // A connection that sends no request (or its headers too slowly) is let go: Node checks every
+    // second (every 30 s by default, after 60 s: a silent client was held 60 to 90 s).
+    http: { headersTimeout: settings.connections.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: settings.connections.requestTimeoutMs,
+    keepAliveTimeout: settings.connections.keepAliveTimeoutMs,
     bodyLimit: 256 * 1024,
     // Slugs and device ids may be 255 characters long.
     routerOptions: { maxParamLength: 255 },
   });
   db.availability.log = (message) => app.log.warn(message);
+  // Past the cap a new connection is closed at once: those being served keep their descriptors.
+  app.server.maxConnections = settings.connections.maxConnections;
 
   // Requests with a JSON content type but no body (the push address) are fine.
   app.removeContentTypeParser('application/json');
@@ -216,7 +224,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     // The operator surfaces never answer CORS, not even a preflight: no other page may send
     // them a request with a header of its own, nor read what they answer (their routes turn
     // CORS off for the other methods). Before the CORS hook, which would answer the preflight.
-    if (request.method === 'OPTIONS' && isOperatorPath(request.url)) {
+    if (request.method === 'OPTIONS' && isOperatorTarget(request.raw.url ?? request.url)) {
       void sendError(reply, 404, 'not_found', 'no such address');
       return;
     }
@@ -239,6 +247,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     index: false,
     cacheControl: true,
     maxAge: 60_000,
+    // The console's files are the operator surfaces' own (their routes check who asks).
+    allowedPath: (pathName) => !routedPath(pathName).startsWith('/console'),
   });
 
   // The record of requests is a test facility: without it, no hook runs for it at all.
@@ -323,6 +333,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
         .code(503)
         .header('Retry-After', String(RETRY_AFTER_SECONDS))
         .send({ error: 'database_unavailable', message: 'the database cannot be reached now: try again shortly' });
+    }
+    if (error instanceof DamagedValueError) {
+      request.log.error(damagedTextMessage(db.description.replace(/^file /, ''), [error.value]));
+      return sendError(reply, 500, 'damaged_data', 'a stored value is damaged: the server log says which and what to do');
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {

@@ -6,6 +6,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Libsql from 'libsql';
+import { describeDamaged, findDamagedText } from './db/damaged-text';
 import { readSettings } from './settings';
 
 function fail(message: string): never {
@@ -37,6 +38,14 @@ const copy = new Libsql(destination, { readonly: true });
 try {
   const check = copy.prepare('PRAGMA quick_check').all() as { quick_check: string }[];
   if (check.length !== 1 || check[0]?.quick_check !== 'ok') fail(`the copy ${destination} does not check out`);
+  // Damaged text is copied as it is: the copy is made, and the operator is told which rows.
+  const damaged = findDamagedText(copy);
+  if (damaged.length > 0) {
+    console.error(
+      `backup: the copy holds ${damaged.length} damaged value(s) that are not valid text, as the file does: ` +
+        `${describeDamaged(damaged)} (see npm run server:check)`,
+    );
+  }
   const votes = copy.prepare('SELECT count(*) AS n FROM votes').get() as { n: number };
   const tokens = copy.prepare('SELECT count(*) AS n FROM access_tokens').get() as { n: number };
   console.log(`backup: ${settings.dbFile} copied to ${destination} (${votes.n} votes, ${tokens.n} access tokens)`);

@@ -76,26 +76,13 @@ export function tokensDroppedNotice(tokens: readonly string[]): string {
   return `tokens:${tokens.join(',')}`;
 }
 
-/** Nonces held in memory at most while the database is away; past it such requests are refused too. */
-const AWAY_NONCES_KEPT = 200_000;
-
 export class OAuthVerifier {
   private readonly accessTokens = new Map<string, KnownToken>();
-  /**
-   * Nonces of read-only requests (the show state, the statics) accepted while the database was
-   * away, by key, with their expiry: a replay is refused from here, and they are stored once
-   * the database is back.
-   */
-  private readonly awayNonces = new Map<string, number>();
 
   constructor(
     private readonly db: Database,
     private readonly settings: ServerSettings,
-  ) {
-    db.availability.onChange((state) => {
-      if (state.available) void this.storeAwayNonces();
-    });
-  }
+  ) {}
 
   /** Remembers a token issued by this process (after its commit), or read from the database. */
   rememberAccessToken(token: string, secret: string, deviceId: string, lastUsedAt: number): KnownToken {
@@ -228,48 +215,21 @@ export class OAuthVerifier {
       return { outcome: 'valid', params, token, deviceId, nonce: { key: nonceKey, expiresAt } };
     }
     let accepted: boolean;
-    if (readOnly && !this.db.availability.available) {
-      accepted = this.acceptAwayNonce(nonceKey, expiresAt);
-    } else {
-      try {
-        accepted = await this.db.writes.acceptNonce(nonceKey, expiresAt);
-      } catch (error) {
-        if (!readOnly || !isDatabaseAway(error)) throw error;
-        accepted = this.acceptAwayNonce(nonceKey, expiresAt);
-      }
+    try {
+      if (readOnly && !this.db.availability.available) throw new DatabaseUnavailableError('the database is away');
+      accepted = await this.db.writes.acceptNonce(nonceKey, expiresAt);
+    } catch (error) {
+      if (!readOnly || !isDatabaseAway(error)) throw error;
+      // While the database is away no nonce can be stored where every process sees it, so a
+      // signature cannot be held to one use: a read that needs none (the show state) is served
+      // as to an unsigned viewer, and one that does is refused as unavailable (503).
+      if (mode === 'optional') return { outcome: 'absent', reason: 'database_unavailable', params };
+      throw error;
     }
     if (!accepted) {
       return invalid('nonce_already_used', params);
     }
     return { outcome: 'valid', params, token, deviceId };
-  }
-
-  /**
-   * Keeps the nonce of a read-only request while the database is away: the show state goes on
-   * being served to signed-in viewers, and a replay is still refused by this process.
-   */
-  private acceptAwayNonce(key: string, expiresAt: number): boolean {
-    const now = this.settings.now();
-    if (this.awayNonces.size >= AWAY_NONCES_KEPT) {
-      for (const [kept, expiry] of this.awayNonces) if (expiry <= now) this.awayNonces.delete(kept);
-      if (this.awayNonces.size >= AWAY_NONCES_KEPT) throw new DatabaseUnavailableError('too many requests while away');
-    }
-    const mapKey = `${expiresAt}|${key}`;
-    if (this.awayNonces.has(mapKey)) return false;
-    this.awayNonces.set(mapKey, expiresAt);
-    return true;
-  }
-
-  /** The nonces accepted while the database was away go into it, so other processes refuse them too. */
-  private async storeAwayNonces(): Promise<void> {
-    const now = this.settings.now();
-    const entries = [...this.awayNonces].filter(([, expiry]) => expiry > now);
-    this.awayNonces.clear();
-    await Promise.all(
-      entries.map(([mapKey, expiry]) =>
-        this.db.writes.acceptNonce(mapKey.slice(mapKey.indexOf('|') + 1), expiry).catch(() => undefined),
-      ),
-    );
   }
 
   /**

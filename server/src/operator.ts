@@ -34,6 +34,30 @@ export const OPERATOR_CSP =
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
 
+/**
+ * The path a request line names as routing sees it: an absolute-form target loses its scheme
+ * and host, and percent-encoding is decoded (`/%63onsole`, `/console%2fapi` route as the
+ * console). What cannot be decoded is judged as it is.
+ */
+export function routedPath(url: string): string {
+  let path = url;
+  const absolute = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(path);
+  if (absolute) path = path.slice(absolute[0].length) || '/';
+  const query = path.search(/[?#]/);
+  if (query >= 0) path = path.slice(0, query);
+  if (!path.includes('%')) return path;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/** The paths of the console and the control API (the raw request target, in any spelling). */
+export function isOperatorTarget(url: string): boolean {
+  return isOperatorPath(routedPath(url));
+}
+
 /** The paths of the console and the control API. */
 export function isOperatorPath(url: string): boolean {
   // Asked of every request: the common answer, no, comes without building a string.

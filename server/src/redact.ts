@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto';
 import { parseAuthorizationHeader } from './oauth';
 
 /**
@@ -79,4 +80,26 @@ export function oauthSummary(
   const summary: Record<string, string> = {};
   for (const name in params) summary[name] = PUBLIC_OAUTH.has(name) ? (params[name] as string) : REDACTED;
   return summary;
+}
+
+/** The device id segment of the device routes (voting state, registration, reports, the handshake). */
+const DEVICE_PATH = /^(\/api\/2\/(?:inappvoting\/[^/?#]+|oauth\/[^/?#]+\/anon)\/)([^/?#]+)/;
+
+/**
+ * A device id as the log names it: a short hash, the same for every line of that device (so its
+ * requests can be followed) but no id to act as the device with.
+ */
+export function hashedIdentifier(id: string): string {
+  return `#${hash('sha256', `zentaro device ${id}`, 'base64url').slice(0, 12)}`;
+}
+
+/**
+ * The address as a log line writes it: `redactUrl`, and the device id of a device route hashed
+ * (a device id alone is enough to act as that device) unless `showIdentifiers` (an operator's
+ * setting for tracing one device).
+ */
+export function logUrl(url: string, showIdentifiers = false): string {
+  const redacted = redactUrl(url);
+  if (showIdentifiers) return redacted;
+  return redacted.replace(DEVICE_PATH, (_match, prefix: string, id: string) => `${prefix}${hashedIdentifier(id)}`);
 }

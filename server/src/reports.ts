@@ -1,4 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { DamagedValueError, decodeText } from './db/damaged-text';
+import type { EngineName } from './db/engine';
 import type { Tables } from './db/schema';
 
 /**
@@ -25,20 +27,32 @@ export interface ListedReport {
   message: string;
 }
 
-/** The newest reports first, at most `limit` of them. */
-export async function listReports(db: Kysely<Tables>, limit: number): Promise<ListedReport[]> {
+/**
+ * The newest reports first, at most `limit` of them. On the embedded file their texts are read
+ * as bytes and decoded here: a damaged one refuses the listing (DamagedValueError) instead of
+ * reaching the database driver, which cannot hand it over.
+ */
+export async function listReports(db: Kysely<Tables>, limit: number, engine: EngineName = 'postgres'): Promise<ListedReport[]> {
+  const asText = (column: 'body' | 'device_id') => (engine === 'sqlite' ? sql<string>`CAST(${sql.ref(column)} AS BLOB)`.as(column) : sql<string>`${sql.ref(column)}`.as(column));
   const rows = await db
     .selectFrom('user_reports')
-    .select(['id', 'device_id', 'body', 'signed', 'created_at'])
+    .select(['id', asText('device_id'), asText('body'), 'signed', 'created_at'])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+  const text = (value: unknown, id: number, column: string): string => {
+    if (typeof value === 'string') return value;
+    const decoded = value instanceof ArrayBuffer || value instanceof Uint8Array ? decodeText(value) : undefined;
+    if (decoded === undefined) throw new DamagedValueError({ table: 'user_reports', column, rowid: id });
+    return decoded;
+  };
   return rows.map((row) => {
-    const body = parseBody(row.body);
+    const id = Number(row.id);
+    const body = parseBody(text(row.body, id, 'body'));
     return {
-      id: Number(row.id),
-      deviceId: row.device_id,
+      id,
+      deviceId: text(row.device_id, id, 'device_id'),
       receivedAt: Number(row.created_at),
       signed: Number(row.signed) === 1,
       name: body['name'] ?? '',

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import type { JWTVerifyGetKey } from 'jose';
 
+import { readConnectionLimits, type ConnectionLimits } from './connection-limits';
 import { readIdTokenVerifierSettings } from './identity/verify-id-token';
 
 /** Folder of the server package (one level above src/). */
@@ -62,6 +63,10 @@ export interface ServerSettings {
   /** The postcode table (tab-separated) that a saved profile's postcode must be part of. */
   postcodesFile: string;
   logLevel: string;
+  /** Request time-outs and the cap on open connections of each process. */
+  connections: ConnectionLimits;
+  /** Device ids in the log in clear (`ZENTARO_SERVER_LOG_IDENTIFIERS=on`); hashed otherwise. */
+  logIdentifiers: boolean;
   /** Where log lines go (tests read them); standard output when absent. */
   logStream?: { write(line: string): void };
   /** Clock in milliseconds; tests replace it. */
@@ -172,6 +177,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       nonEmpty(env['ZENTARO_SERVER_POSTCODES_FILE']) ?? path.join(REPO_ROOT, 'data', 'postal-codes.tsv'),
     ),
     logLevel: nonEmpty(env['ZENTARO_SERVER_LOG_LEVEL']) ?? 'info',
+    logIdentifiers: isOn(env['ZENTARO_SERVER_LOG_IDENTIFIERS']),
+    connections: readConnectionLimits(env),
     now: () => Date.now(),
   };
 }

@@ -58,6 +58,8 @@ export const TEST_IDP = {
 };
 const idpKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const idpJwk = { ...idpKeys.publicKey.export({ format: 'jwk' }), kid: 'test-key', alg: 'RS256', use: 'sig' };
+/** The trusted provider's keys as its JWKS address serves them (for servers in processes of their own). */
+export const TEST_IDP_JWKS = { keys: [idpJwk] };
 /** Another key, which the test servers do not trust. */
 const impostorKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
 

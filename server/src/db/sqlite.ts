@@ -5,11 +5,9 @@ import {
   fsyncSync,
   mkdirSync,
   openSync,
-  readFileSync,
   renameSync,
   rmSync,
   statSync,
-  writeSync,
 } from 'node:fs';
 import path from 'node:path';
 import { Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
@@ -18,8 +16,10 @@ import Libsql from 'libsql';
 type LibsqlDatabase = InstanceType<typeof Libsql>;
 import { Availability } from './availability';
 import { Checkpointer } from './checkpointer';
+import { damagedTextMessage, findDamagedText, setAsideDamagedText, type DamagedValue } from './damaged-text';
 import { DatabaseOpenError, type Database } from './engine';
 import { migrate } from './migrations';
+import { takeProcessLock } from './process-lock';
 import { DATA_TABLES, type Tables } from './schema';
 import { WriteQueue } from './write-queue';
 import type { QueueHooks } from './open';
@@ -86,6 +86,12 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The ROLLBACK after a COMMIT that SQLite has ended itself (a full disk, an I/O error). */
+function isNoTransaction(error: unknown): boolean {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /no transaction is active/i.test(message);
+}
+
 /** SQLite's own word that the file's pages are not what it wrote. */
 export function isDamage(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
@@ -137,7 +143,7 @@ async function createDatabaseFile(file: string): Promise<void> {
  * no tables at all (an empty file, or another program's), or an older layout. The write-ahead
  * log of a server that was killed is part of what is read.
  */
-function checkDatabaseFile(file: string): void {
+function checkDatabaseFile(file: string): DamagedValue[] {
   const notOurs = (why: string): DatabaseOpenError =>
     new DatabaseOpenError(
       `The database file ${file} exists but holds no database of this server (${why}). ` +
@@ -158,45 +164,27 @@ function checkDatabaseFile(file: string): void {
         `The database file ${file} was written by an older version of this server; move it away to start afresh`,
       );
     }
+    // Damaged text passes the page check: it is looked for as well.
+    return findDamagedText(database);
   } finally {
     database.close();
   }
 }
 
 /**
- * Keeps a second server process off the same file: the caches of each would miss the other's
- * writes. (Several processes share a PostgreSQL database instead.) A lock left by a process
- * that died is taken over.
+ * Damaged text found at the start is kept as its bytes and named in the log, every start until
+ * the operator deals with it: the requests that read it are refused, the rest is served.
  */
-function takeProcessLock(file: string): () => void {
-  const lockFile = `${file}.lock`;
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(lockFile, 'wx');
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      return () => rmSync(lockFile, { force: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const pid = Number(readFileSync(lockFile, 'utf8').trim());
-      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isAlive(pid)) {
-        throw new DatabaseOpenError(
-          `The database file ${file} is in use by server process ${pid}; run several processes on PostgreSQL (DATABASE_URL) instead`,
-        );
-      }
-      rmSync(lockFile, { force: true });
-    }
-  }
-  throw new DatabaseOpenError(`Cannot lock the database file ${file}`);
-}
-
-function isAlive(pid: number): boolean {
+function setAsideDamagedValues(file: string, damaged: DamagedValue[]): void {
+  if (damaged.length === 0) return;
+  const database = new Libsql(file);
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    database.exec('PRAGMA busy_timeout = 5000');
+    setAsideDamagedText(database, damaged);
+  } finally {
+    database.close();
   }
+  console.error(damagedTextMessage(file, damaged));
 }
 
 /** Empties every data table and restarts the generated ids. */
@@ -240,7 +228,7 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
     }
   }
   try {
-    if (!memory) checkDatabaseFile(file);
+    if (!memory) setAsideDamagedValues(file, checkDatabaseFile(file));
     writer = connect(file, false);
   } catch (error) {
     releaseLock();
@@ -258,7 +246,13 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
     console.error(damageMessage(file, reason(error)));
     process.exit(1);
   };
-  const writeDb = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(writer, stopOnDamage) }) });
+  /** The writer's last failed statement but a rollback's complaint that no transaction is open. */
+  let lastFailure: unknown;
+  const onWriterError = (error: unknown): void => {
+    if (!isNoTransaction(error)) lastFailure = error;
+    stopOnDamage(error);
+  };
+  const writeDb = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(writer, onWriterError) }) });
   try {
     await migrate(writeDb, 'sqlite');
     // A second connection reads what is committed while the writer's batch is open.
@@ -304,6 +298,7 @@ export async function openSqlite(file: string, hooks: QueueHooks): Promise<Datab
   const writes = new WriteQueue(writeDb, {
     ...hooks,
     availability,
+    explainFailure: (error) => (isNoTransaction(error) && lastFailure !== undefined ? lastFailure : error),
     makeDurable: walFd === undefined ? undefined : () => new Promise<void>((resolve, reject) => fdatasync(walFd, (error) => (error ? reject(error) : resolve()))),
     // The open file outlives a removed folder: writes would go to a file nobody will read again.
     beforeBatch: identity

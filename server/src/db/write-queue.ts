@@ -57,6 +57,11 @@ export interface Writes {
 export interface WriteQueueOptions {
   /** Runs first in every batch; throwing refuses the batch (the file check of the embedded engine). */
   beforeBatch?: () => void;
+  /**
+   * The failure a batch's error stands for: when SQLite has ended the transaction itself at its
+   * COMMIT (a full disk), the ROLLBACK that follows fails with a complaint of its own.
+   */
+  explainFailure?: (error: unknown) => unknown;
   /** Makes a committed batch durable when the commit itself does not (the embedded engine's flush). */
   makeDurable?: () => Promise<void>;
   /** Sends the batch's change notices inside its transaction; absent where nobody listens. */
@@ -276,7 +281,7 @@ export class WriteQueue implements Writes {
         // A batch cut off by a lost connection may or may not have been committed: it is
         // refused all the same, and what the clients send again is stored once (one vote per
         // device and question, fresh nonces).
-        const failure = cause ?? error;
+        const failure = cause ?? this.options.explainFailure?.(error) ?? error;
         lastError = this.options.availability ? this.options.availability.failed(failure) : failure;
         if (attempt < MAX_ATTEMPTS && this.options.isRetryable?.(failure)) {
           continue;

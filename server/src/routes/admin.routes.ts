@@ -16,6 +16,9 @@ import { ShowError } from '../show/show-service';
 import { isRehearsalSlug, liveSlugOf, rehearsalSlugOf, SLUG } from '../show/slug';
 import { sendError } from './api.routes';
 
+/** The files the console page loads besides itself. */
+const CONSOLE_FILES = ['console.js', 'console.css', 'steps.js', 'formats.js'];
+
 /**
  * The show a request acts on: `slug` (query or body), else the default show; with `rehearsal`
  * (query `rehearsal=1`, or `true` in the body) that show's rehearsal.
@@ -68,7 +71,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
   const action = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     try {
       const slug = slugOf(ctx, request);
-      await applyShowAction(ctx.show, slug, request.body);
+      await applyShowAction(ctx.show, slug, request.body, { raw: ctx.settings.controlEnabled });
       return reply.send(await ctx.show.consoleSummary(slug));
     } catch (error) {
       return handleShowError(reply, error);
@@ -78,6 +81,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
   const sessions = new ConsoleSessions(ctx.settings.consoleSecret);
   // Each page load carries a session token of its own, which the page sends with every request.
   const page = readFileSync(path.join(SERVER_ROOT, 'public', 'console', 'index.html'), 'utf8');
+  // The page's scripts and style, served only where the page is (same checks, same headers).
+  const files = new Map(
+    CONSOLE_FILES.map((name) => [name, readFileSync(path.join(SERVER_ROOT, 'public', 'console', name))] as const),
+  );
   const pageWithToken = (): string =>
     page.replace('<meta name="zentaro-console-token" content="" />', `<meta name="zentaro-console-token" content="${sessions.issue()}" />`);
 
@@ -90,6 +97,12 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
 
     scope.get('/console', (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(pageWithToken()));
     scope.get('/console/', (_request, reply) => reply.redirect('/console'));
+    scope.get<{ Params: { file: string } }>('/console/:file', (request, reply) => {
+      const file = files.get(request.params.file);
+      if (file === undefined) return sendError(reply, 404, 'not_found', 'no such address');
+      const type = request.params.file.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8';
+      return reply.type(type).send(file);
+    });
     scope.get('/console/api/state', summary);
     scope.get('/console/api/questions', (_request, reply) => reply.send(QUESTION_BANK));
     scope.post('/console/api/action', action);
@@ -134,7 +147,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (!Number.isInteger(limit) || limit < 1 || limit > 500) {
         return sendError(reply, 400, 'invalid_limit', 'limit must be a whole number from 1 to 500');
       }
-      return reply.header('Cache-Control', 'no-store').send(await listReports(ctx.db.read, limit));
+      return reply.header('Cache-Control', 'no-store').send(await listReports(ctx.db.read, limit, ctx.db.engine));
     });
     /** The devices' push addresses, newest first: `?limit=` (1 to 500, default 100). */
     scope.get<{ Querystring: { limit?: string } }>('/console/api/push-addresses', async (request, reply) => {

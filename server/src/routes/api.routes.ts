@@ -359,7 +359,17 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   app.post<{ Params: SlugParams & { pollId: string } }>(
     `${SHOW}/:slug/polls/:pollId/vote/`,
-    { config: { endpoint: 'vote', auth: 'access', deferNonce: true } },
+    {
+      config: { endpoint: 'vote', auth: 'access', deferNonce: true },
+      // A vote stores its nonce with the vote; a refused one stores nothing, so its nonce is used
+      // up here, before the refusal is answered: the same Authorization header cannot come
+      // again with another body.
+      onSend: async (request, reply) => {
+        const nonce = request.oauth?.nonce;
+        if (nonce === undefined || reply.statusCode < 400 || reply.statusCode === 401 || reply.statusCode === 503) return;
+        await writes.acceptNonce(nonce.key, nonce.expiresAt).catch(() => undefined);
+      },
+    },
     async (request, reply) => {
       const { slug, pollId } = request.params;
       if (!checkSlug(reply, slug)) {

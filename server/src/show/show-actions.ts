@@ -49,9 +49,14 @@ function checkVersion(value: unknown): number | undefined {
 /**
  * Applies one operator action (the console's buttons; the control API uses the same ones):
  * nothing, comingSoon, advert, question, endingSoon, close, stopTimer, undo, reveal, newEvent,
- * raw. With `version`, the action is refused unless the show is still at that version.
+ * and raw (only where `allowed.raw`: the control API's test facility). With `version`, the action is refused unless the show is still at that version.
  */
-export async function applyShowAction(show: ShowService, slug: string, body: unknown): Promise<void> {
+export async function applyShowAction(
+  show: ShowService,
+  slug: string,
+  body: unknown,
+  allowed: { raw: boolean } = { raw: false },
+): Promise<void> {
   if (typeof body !== 'object' || body === null) {
     throw new ShowError(400, 'invalid_action', 'body must be an object with an action');
   }
@@ -122,6 +127,10 @@ export async function applyShowAction(show: ShowService, slug: string, body: unk
       await show.newEvent(slug, version);
       return;
     case 'raw':
+      // Any JSON at all, none of the checks above: a test facility, never a console's action.
+      if (!allowed.raw) {
+        throw new ShowError(400, 'invalid_action', 'the raw action is only taken with the control API on');
+      }
       if (!('raw' in input)) {
         throw new ShowError(400, 'invalid_action', 'raw is required');
       }
