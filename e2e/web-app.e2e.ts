@@ -235,12 +235,17 @@ describe('the web app a viewer keeps', () => {
       );
       // Bounded, so that a worker that never sees it fails the journey (which is then tried again)
       // instead of holding it to its time limit.
-      expect(
-        await Promise.race([
-          versionReady.then(() => 'ready'),
-          new Promise((done) => setTimeout(() => done('no VERSION_READY within 45 s'), 45_000)),
-        ]),
-      ).toBe('ready');
+      const outcome = await Promise.race([
+        versionReady.then(() => 'ready'),
+        new Promise((done) => setTimeout(() => done('no VERSION_READY within 45 s'), 45_000)),
+      ]);
+      if (outcome !== 'ready') {
+        console.log(
+          'NGSW STATE',
+          await page.evaluate(() => fetch('ngsw/state').then((r) => r.text())),
+        );
+      }
+      expect(outcome).toBe('ready');
       await page.evaluate(() => ((window as { firstDocument?: boolean }).firstDocument = true));
       return { ...opened, question, valueText };
     }
