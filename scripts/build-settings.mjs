@@ -244,31 +244,40 @@ function asSource(entry, name) {
   return entry;
 }
 
+/** Hosts the development builds reach: the servers `npm start` and the tests run on this machine. */
+const DEVELOPMENT_HOSTS = ['http://localhost:*', 'http://127.0.0.1:*'];
+
 /**
- * The Content Security Policy of the app's host page, from its settings: what it may connect to
- * (the API and statics hosts, the identity provider, the tag manager), frame (the advert pages,
- * the provider's silent renewal) and show as images. Scripts are left to the policy Angular's
- * automatic CSP adds to built pages (hashes of the page's own scripts, and those they load);
- * 'unsafe-inline' here lets those hashed ones through this policy as well, and the hosts
- * restrict where any script may come from.
+ * The Content Security Policy of the app's host page, from its settings. What the show names is
+ * admitted by scheme, since a show state may give any address: votes go to a question's
+ * `vote_url` (`connect-src https:`), adverts frame an `adurl` (`frame-src https:`), pictures are
+ * any `https:` image; development builds add the development hosts over plain http, and the
+ * settings may name further http(s) origins for votes and adverts. Scripts stay strict: they are
+ * left to the policy Angular's automatic CSP adds to built pages (hashes of the page's own
+ * scripts, and those they load); 'unsafe-inline' here lets those hashed ones through this policy
+ * as well, and the hosts restrict where any script may come from (the page itself, the tag
+ * manager). See server/SECURITY.md for what each directive allows and why.
  */
 export function contentSecurityPolicy(settings, env = process.env) {
   const advertOrigins = parseList(env, 'ZENTARO_ADVERT_ORIGINS', asOrigin);
+  const voteOrigins = parseList(env, 'ZENTARO_VOTE_ORIGINS', asOrigin);
   const extra = parseList(env, 'ZENTARO_CSP_EXTRA_SOURCES', asSource);
   const api = [originOf(settings.apiBaseUrl), originOf(settings.staticsBaseUrl)];
   // The stand-in provider is an origin; the hosted one a host name reached over https.
   const identity = /^https?:\/\//.test(settings.auth0Domain) ? originOf(settings.auth0Domain) : `https://${settings.auth0Domain}`;
   const tagManager = originOf(settings.tagManagerUrl || undefined);
-  // The advert pages come from the show's server unless the settings name their hosts.
-  const adverts = advertOrigins.length > 0 ? advertOrigins : [originOf(settings.apiBaseUrl)];
-  const unique = (...sources) => [...new Set(sources.flat().filter(Boolean))].join(' ');
+  const development = settings.envType === 'development' ? DEVELOPMENT_HOSTS : [];
+  // The reference server's demo advert is on the API's host; any other advert page on https.
+  const adverts = ['https:', originOf(settings.apiBaseUrl), advertOrigins, development];
+  const unique = (...sources) => [...new Set(sources.flat(Infinity).filter(Boolean))].join(' ');
   const directives = {
     'base-uri': "'self'",
     'object-src': "'none'",
     'script-src': unique("'self'", "'unsafe-inline'", tagManager, extra),
-    'connect-src': unique("'self'", api, identity, tagManager, extra),
+    // A question's vote address is the show's to give: any https host (or a named origin).
+    'connect-src': unique("'self'", api, identity, tagManager, 'https:', voteOrigins, development, extra),
     // Question and announcement pictures are addresses the show gives, on any https host.
-    'img-src': unique("'self'", 'data:', 'blob:', 'https:', api, adverts, tagManager, extra),
+    'img-src': unique("'self'", 'data:', 'blob:', 'https:', api, advertOrigins, tagManager, extra),
     'media-src': unique("'self'", 'data:', 'blob:'),
     'font-src': unique("'self'", 'data:'),
     // Ionic and Material set styles on their elements as they draw them.

@@ -39,14 +39,20 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Base URIs the signature may have been made for: as addressed (Host), and the public URL's. */
-function candidateUris(publicUrl: string): (request: FastifyRequest) => string[] {
-  let publicBase: { scheme: string; host: string; prefix: string } | undefined;
-  try {
-    const parsed = new URL(publicUrl);
-    publicBase = { scheme: parsed.protocol.replace(':', ''), host: parsed.host, prefix: parsed.pathname.replace(/\/+$/, '') };
-  } catch {
-    // An unusable public URL only loses the second candidate.
+/**
+ * Base URIs the signature may have been made for: as addressed (Host), and as the app addressed
+ * it through each public address the app signs for (API, votes, statics), which may sit behind a
+ * TLS proxy that changes the scheme, the host or a path prefix.
+ */
+function candidateUris(publicUrls: readonly string[]): (request: FastifyRequest) => string[] {
+  const publicBases: { scheme: string; host: string; prefix: string }[] = [];
+  for (const publicUrl of new Set(publicUrls)) {
+    try {
+      const parsed = new URL(publicUrl);
+      publicBases.push({ scheme: parsed.protocol.replace(':', ''), host: parsed.host, prefix: parsed.pathname.replace(/\/+$/, '') });
+    } catch {
+      // An unusable public URL only loses its candidate.
+    }
   }
   // The same few addresses come in over and over (the show state's above all).
   const known = new Map<string, string[]>();
@@ -55,9 +61,9 @@ function candidateUris(publicUrl: string): (request: FastifyRequest) => string[]
     const key = `${request.protocol} ${request.host} ${rawPath}`;
     let uris = known.get(key);
     if (uris === undefined) {
-      const own = baseUri(request.protocol, request.host, rawPath);
-      const viaPublic = publicBase && baseUri(publicBase.scheme, publicBase.host, `${publicBase.prefix}${rawPath}`);
-      uris = viaPublic === undefined || viaPublic === own ? [own] : [own, viaPublic];
+      const candidates = new Set([baseUri(request.protocol, request.host, rawPath)]);
+      for (const base of publicBases) candidates.add(baseUri(base.scheme, base.host, `${base.prefix}${rawPath}`));
+      uris = [...candidates];
       if (known.size >= 10_000) known.clear();
       known.set(key, uris);
     }
@@ -248,7 +254,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     done();
   });
 
-  const urisOf = candidateUris(settings.publicUrl);
+  const urisOf = candidateUris([settings.publicUrl, settings.publicAddresses.votes, settings.publicAddresses.statics]);
   app.addHook('preHandler', async (request, reply) => {
     // Refused before anything is checked or stored for it.
     const named = findControlInRecord(request.params) ?? findControlInRecord(request.query);

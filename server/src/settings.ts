@@ -28,7 +28,15 @@ export interface ServerSettings {
   consoleHost?: string;
   consumerKey: string;
   consumerSecret: string;
+  /** The API's public address: what the app calls, and the base of the addresses below by default. */
   publicUrl: string;
+  /**
+   * Where the app reaches the server's other parts, when each is a host of its own (behind a TLS
+   * proxy or a load balancer): the show states' vote addresses, the statics, the server's own
+   * pictures (question and coming-soon images, avatars) and its advert page. Each defaults to
+   * `publicUrl`.
+   */
+  publicAddresses: PublicAddresses;
   corsOrigins: string[];
   defaultSlug: string;
   deviceLimit: number;
@@ -58,6 +66,13 @@ export interface ServerSettings {
   logStream?: { write(line: string): void };
   /** Clock in milliseconds; tests replace it. */
   now: () => number;
+}
+
+export interface PublicAddresses {
+  votes: string;
+  statics: string;
+  pictures: string;
+  adverts: string;
 }
 
 // Development pair of the app's non-production builds; production runs override both.
@@ -107,7 +122,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const dbSetting = nonEmpty(env['ZENTARO_SERVER_DB']);
   const dbFile =
     dbSetting === ':memory:' ? ':memory:' : path.resolve(dbSetting ?? path.join(dataDir, 'zentaro.db'));
-  const publicUrl = (nonEmpty(env['ZENTARO_SERVER_PUBLIC_URL']) ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  const publicUrl = readPublicUrl(env, 'ZENTARO_SERVER_PUBLIC_URL', `http://localhost:${port}`);
+  const publicAddresses: PublicAddresses = {
+    votes: readPublicUrl(env, 'ZENTARO_SERVER_PUBLIC_VOTES_URL', publicUrl),
+    statics: readPublicUrl(env, 'ZENTARO_SERVER_PUBLIC_STATICS_URL', publicUrl),
+    pictures: readPublicUrl(env, 'ZENTARO_SERVER_PUBLIC_PICTURES_URL', publicUrl),
+    adverts: readPublicUrl(env, 'ZENTARO_SERVER_PUBLIC_ADVERTS_URL', publicUrl),
+  };
   const corsOrigins = nonEmpty(env['ZENTARO_SERVER_CORS_ORIGINS'])
     ?.split(',')
     .map((origin) => origin.trim())
@@ -128,6 +149,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     consumerKey: nonEmpty(env['ZENTARO_CONSUMER_KEY']) ?? DEV_CONSUMER_KEY,
     consumerSecret: nonEmpty(env['ZENTARO_CONSUMER_SECRET']) ?? DEV_CONSUMER_SECRET,
     publicUrl,
+    publicAddresses,
     corsOrigins,
     defaultSlug: nonEmpty(env['ZENTARO_SERVER_SLUG']) ?? 'ztr-dev',
     deviceLimit: readInt(env['ZENTARO_SERVER_DEVICE_LIMIT'], 3, 'ZENTARO_SERVER_DEVICE_LIMIT'),
@@ -152,6 +174,25 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logLevel: nonEmpty(env['ZENTARO_SERVER_LOG_LEVEL']) ?? 'info',
     now: () => Date.now(),
   };
+}
+
+/**
+ * A public address: an absolute http(s) address without query or fragment (a path prefix is kept,
+ * for a proxy that serves the server under one), refused at start rather than handed to viewers.
+ */
+function readPublicUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = nonEmpty(env[name]);
+  if (value === undefined) return fallback;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) address`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new Error(`${name} must be an http(s) address without query, fragment or credentials`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 /** Workers at most, whatever the setting: each worker's request log ids leave room for this many. */

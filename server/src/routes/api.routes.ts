@@ -425,7 +425,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
     reply.send(
       Array.from({ length: AVATAR_COUNT }, (_, index) => ({
         id: index + 1,
-        image: `${settings.publicUrl}/avatars/avatar-${index + 1}.svg`,
+        image: `${settings.publicAddresses.pictures}/avatars/avatar-${index + 1}.svg`,
       })),
     ),
   );

@@ -511,13 +511,13 @@ export class ShowService {
       case 'nothing':
         return { state: 'nothing', event };
       case 'advert':
-        return { state: 'advert', event, data: { adurl: this.absolute(String(show.data['adUrl'])) } };
+        return { state: 'advert', event, data: { adurl: this.absolute(String(show.data['adUrl']), this.settings.publicAddresses.adverts) } };
       case 'coming_soon':
         return {
           state: 'coming_soon',
           event,
           data: {
-            image_url: this.absolute(String(show.data['imageUrl'])),
+            image_url: this.absolute(String(show.data['imageUrl']), this.settings.publicAddresses.pictures),
             title: show.data['title'],
             message: show.data['message'],
             image_link_to_url: show.data['linkUrl'] ?? '',
@@ -593,7 +593,7 @@ export class ShowService {
       data: {
         exponent: definition.exponent,
         title: definition.title,
-        image: this.absolute(definition.image),
+        image: this.absolute(definition.image, this.settings.publicAddresses.pictures),
         display_as_time: definition.displayAsTime,
         factoids: definition.factoids,
       },
@@ -601,12 +601,12 @@ export class ShowService {
   }
 
   private voteUrl(slug: string, pollId: number): string {
-    return `${this.settings.publicUrl}/api/1/show/zentaro/zentarodk2019/${encodeURIComponent(slug)}/polls/${pollId}/vote/`;
+    return `${this.settings.publicAddresses.votes}/api/1/show/zentaro/zentarodk2019/${encodeURIComponent(slug)}/polls/${pollId}/vote/`;
   }
 
-  /** Paths on this server become absolute addresses the app can load. */
-  private absolute(address: string): string {
-    return address.startsWith('/') ? `${this.settings.publicUrl}${address}` : address;
+  /** Paths on this server become absolute addresses the app can load, on the public host named for them. */
+  private absolute(address: string, base: string): string {
+    return address.startsWith('/') ? `${base}${address}` : address;
   }
 
   // ---- votes ----

@@ -1,10 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
+/** The status text of the failure below, which tells it from the browser's own failures. */
+export const NO_INTERNET_STATUS_TEXT = 'Error: No internet connection.';
+
 /** The failure a request gets when the app knows it is offline: nothing was sent. */
 export function createNoInternetConnectionError(url?: string): HttpErrorResponse {
   return new HttpErrorResponse({
     status: 0,
-    statusText: 'Error: No internet connection.',
+    statusText: NO_INTERNET_STATUS_TEXT,
     url: url ?? undefined,
   });
 }

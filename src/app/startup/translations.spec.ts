@@ -44,7 +44,7 @@ describe('built-in translations document', () => {
   const units = Array.from(document.getElementsByTagName('trans-unit'));
   const translations = parseTranslations(BUILT_IN_TRANSLATIONS_DOCUMENT);
 
-  it('is one XLIFF 1.2 file from English to Danish with 130 translated units', () => {
+  it('is one XLIFF 1.2 file from English to Danish with 131 translated units', () => {
     expect(document.getElementsByTagName('parsererror')).toHaveLength(0);
     expect(document.documentElement.getAttribute('version')).toBe('1.2');
     const files = document.getElementsByTagName('file');
@@ -53,8 +53,8 @@ describe('built-in translations document', () => {
     expect(files[0].getAttribute('target-language')).toBe('da');
     expect(files[0].getAttribute('datatype')).toBe('plaintext');
     expect(files[0].getAttribute('original')).toBeTruthy();
-    expect(units).toHaveLength(130);
-    expect(new Set(units.map((unit) => unit.getAttribute('id'))).size).toBe(130);
+    expect(units).toHaveLength(131);
+    expect(new Set(units.map((unit) => unit.getAttribute('id'))).size).toBe(131);
     for (const unit of units) {
       const source = unit.getElementsByTagName('source')[0];
       const target = unit.getElementsByTagName('target')[0];

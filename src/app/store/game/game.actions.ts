@@ -21,7 +21,13 @@ export const GameApiActions = createActionGroup({
     'Vote Show Poll': props<{ showPollAnswerData: ShowPollAnswerData; voteRequestUrl: string }>(),
     'Vote Show Poll Success': props<{ showPollAnswerData: ShowPollAnswerKey }>(),
     // The answer the failure belongs to is absent only in failures of other origins.
-    'Vote Show Poll Failure': props<{ error: unknown; showPollAnswerData?: ShowPollAnswerKey }>(),
+    // `unreachable`: the browser got no answer while the device is online and the show's server
+    // answers, so the vote is not waiting for a connection (it still goes again, see the effects).
+    'Vote Show Poll Failure': props<{
+      error: unknown;
+      showPollAnswerData?: ShowPollAnswerKey;
+      unreachable?: boolean;
+    }>(),
     'Vote Show Poll Not Delivered': props<{
       showPollAnswerData: ShowPollAnswerKey;
       reason: VoteNotDeliveredReason;

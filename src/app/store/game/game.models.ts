@@ -88,8 +88,14 @@ export enum VoteDeliveryState {
   Sending = 'sending',
   /** Not delivered yet: it goes again once the app is online while the question is open. */
   Waiting = 'waiting',
+  /**
+   * Not delivered although the device is online: the browser got no answer from the vote's
+   * address while the show's server answers (a certificate it does not trust, a host it cannot
+   * reach). It goes again with the show states while the question is open.
+   */
+  Unreachable = 'unreachable',
   Sent = 'sent',
-  /** Given up: the question closed first, or the server refused the vote. */
+  /** Given up: the question closed first, or the server or the browser refused the vote. */
   NotDelivered = 'notDelivered',
 }
 
@@ -119,8 +125,12 @@ export interface ShowPollSliderValue {
   value: number;
 }
 
-/** Why a vote was given up. */
-export type VoteNotDeliveredReason = 'closed' | 'refused';
+/**
+ * Why a vote was given up: the question closed first, the server refused it, or the browser
+ * refused to send it (the page's policy, mixed content, an address it cannot reach while the
+ * show's server answers).
+ */
+export type VoteNotDeliveredReason = 'closed' | 'refused' | 'blocked';
 
 export interface NumericPollData {
   exponent: number;

@@ -269,6 +269,37 @@ describe('game slice', () => {
       ]);
     });
 
+    it.each([
+      ['a lost connection', {}, ['waiting', 'sending', 'sent']],
+      ['an address the browser cannot reach', { unreachable: true }, ['unreachable', 'sending', 'sent']],
+    ])('a failure for %s leaves the vote pending until it goes again', (_name, extra, expected) => {
+      const key = { event: 'live', id: 1 };
+      const steps = [
+        GameApiActions.voteShowPollFailure({ error: new Error('x'), showPollAnswerData: key, ...extra }),
+        GameApiActions.resendVoteShowPoll({
+          showPollAnswerData: { ...key, voteValue: 5 },
+          voteRequestUrl: 'https://v.test/1',
+        }),
+        GameApiActions.voteShowPollSuccess({ showPollAnswerData: key }),
+      ];
+      let state = run([vote({ ...key, voteValue: 5 })]);
+      const seen = steps.map((action) => {
+        state = gameReducer(state, action);
+        return all(state)[0]?.voteDelivery;
+      });
+      expect(seen).toEqual(expected);
+    });
+
+    it('an unreachable vote is given up as not delivered', () => {
+      const key = { event: 'live', id: 1 };
+      const state = run([
+        vote({ ...key, voteValue: 5 }),
+        GameApiActions.voteShowPollFailure({ error: new Error('x'), showPollAnswerData: key, unreachable: true }),
+        GameApiActions.voteShowPollNotDelivered({ showPollAnswerData: key, reason: 'closed' }),
+      ]);
+      expect(all(state)[0]?.voteDelivery).toBe('notDelivered');
+    });
+
     it('a show state of another event removes the other events’ records, compared as received', () => {
       const records = [
         add({ event: 'live', id: 1, voteValue: 1 }),
@@ -355,6 +386,7 @@ describe('game slice', () => {
       it.each<[unknown, string | undefined]>([
         ['sending', 'waiting'],
         ['waiting', 'waiting'],
+        ['unreachable', 'unreachable'],
         ['sent', 'sent'],
         ['notDelivered', 'notDelivered'],
         ['lost', undefined],

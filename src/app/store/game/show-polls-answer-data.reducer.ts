@@ -11,6 +11,7 @@ import {
   StoredShowState,
   VoteDeliveryState,
 } from './game.models';
+import { PENDING_VOTE_DELIVERIES } from './vote-delivery.utils';
 
 export interface ShowPollsAnswerDataState extends EntityState<ShowPollAnswerData> {
   /** The slider position of the open question, kept until the question closes. */
@@ -70,6 +71,7 @@ function readStoredVoteDelivery(value: unknown): VoteDeliveryState | undefined {
     case VoteDeliveryState.Sending:
     case VoteDeliveryState.Waiting:
       return VoteDeliveryState.Waiting;
+    case VoteDeliveryState.Unreachable:
     case VoteDeliveryState.Sent:
     case VoteDeliveryState.NotDelivered:
       return value;
@@ -179,9 +181,7 @@ export const showPollsAnswerDataReducer = createReducer<ShowPollsAnswerDataState
       upsertRecord(state, showPollAnswerData),
   ),
   on(GameApiActions.resendVoteShowPoll, (state, { showPollAnswerData }): ShowPollsAnswerDataState =>
-    setVoteDelivery(state, showPollAnswerData, VoteDeliveryState.Sending, [
-      VoteDeliveryState.Waiting,
-    ]),
+    setVoteDelivery(state, showPollAnswerData, VoteDeliveryState.Sending, PENDING_VOTE_DELIVERIES),
   ),
   on(
     GameApiActions.voteShowPollSuccess,
@@ -190,17 +190,20 @@ export const showPollsAnswerDataReducer = createReducer<ShowPollsAnswerDataState
   ),
   on(
     GameApiActions.voteShowPollFailure,
-    (state, { showPollAnswerData }): ShowPollsAnswerDataState =>
-      setVoteDelivery(state, showPollAnswerData, VoteDeliveryState.Waiting, [
-        VoteDeliveryState.Sending,
-      ]),
+    (state, { showPollAnswerData, unreachable }): ShowPollsAnswerDataState =>
+      setVoteDelivery(
+        state,
+        showPollAnswerData,
+        unreachable ? VoteDeliveryState.Unreachable : VoteDeliveryState.Waiting,
+        [VoteDeliveryState.Sending],
+      ),
   ),
   on(
     GameApiActions.voteShowPollNotDelivered,
     (state, { showPollAnswerData }): ShowPollsAnswerDataState =>
       setVoteDelivery(state, showPollAnswerData, VoteDeliveryState.NotDelivered, [
         VoteDeliveryState.Sending,
-        VoteDeliveryState.Waiting,
+        ...PENDING_VOTE_DELIVERIES,
       ]),
   ),
   on(GameApiActions.getShowStateSuccess, (state, { showState }): ShowPollsAnswerDataState => {

@@ -12,17 +12,19 @@ import {
   mergeMap,
   of,
   take,
+  tap,
   withLatestFrom,
 } from 'rxjs';
 
 import { GameService } from '../../api/game.service';
+import { RequestRefusals, RequestRefusedError } from '../../api/request-refusals';
 import { genericAutoRetryStrategy } from '../../api/retry-strategy';
 import { AuthenticationStatus } from '../auth/auth.models';
 import { selectAuthenticationStatus } from '../auth/auth.selectors';
 import { selectIsOnline } from '../core/core.selectors';
 
 import { GameApiActions, GameShowPollsActions } from './game.actions';
-import { ShowPollAnswerData, VoteDeliveryState } from './game.models';
+import { ShowPollAnswerData, VoteDeliveryState, VoteNotDeliveredReason } from './game.models';
 import {
   selectAllShowPollsAnswerData,
   selectOtherEventsShowPollsAnswerDataIds,
@@ -31,6 +33,7 @@ import {
 import {
   isShowPollOpen,
   isShowStateKnown,
+  isVotePending,
   isVoteRefused,
   toShowPollAnswerKey,
 } from './vote-delivery.utils';
@@ -40,14 +43,22 @@ export class ShowPollsEffects {
   private readonly actions$ = inject(Actions);
   private readonly store = inject(Store);
   private readonly gameService = inject(GameService);
+  private readonly refusals = inject(RequestRefusals);
+  /** When the show's server last answered a show state: the device is connected then. */
+  private showStateAnsweredAt = Number.NEGATIVE_INFINITY;
 
   // concatMap: votes go out one at a time, in the order given, each with its repetitions; a
   // vote sent again joins the same queue. A vote that still fails is kept pending (see below).
   readonly voteShowPoll$ = createEffect(() => {
     return this.actions$.pipe(
       ofType(GameApiActions.voteShowPoll, GameApiActions.resendVoteShowPoll),
-      concatMap(({ showPollAnswerData, voteRequestUrl }) =>
-        this.sendVote(showPollAnswerData, voteRequestUrl),
+      concatMap((action) =>
+        this.sendVote(
+          action.showPollAnswerData,
+          action.voteRequestUrl,
+          // A vote sent again follows the show state that said its question is open.
+          action.type === GameApiActions.resendVoteShowPoll.type,
+        ),
       ),
     );
   });
@@ -63,6 +74,7 @@ export class ShowPollsEffects {
   readonly resendPendingVotes$ = createEffect(() => {
     return this.actions$.pipe(
       ofType(GameApiActions.getShowStateSuccess),
+      tap(() => (this.showStateAnsweredAt = Date.now())),
       withLatestFrom(
         this.store.select(selectAllShowPollsAnswerData),
         this.store.select(selectShowState),
@@ -75,7 +87,7 @@ export class ShowPollsEffects {
         }
         const canSend = isOnline && authenticationStatus === AuthenticationStatus.Authenticated;
         return records
-          .filter((record) => record.voteDelivery === VoteDeliveryState.Waiting)
+          .filter(isVotePending)
           .flatMap((record): Action[] => {
             if (!isShowPollOpen(showState, record)) {
               return [this.notDelivered(record, 'closed')];
@@ -103,7 +115,11 @@ export class ShowPollsEffects {
     );
   });
 
-  private sendVote(record: ShowPollAnswerData, voteRequestUrl: string): Observable<Action> {
+  private sendVote(
+    record: ShowPollAnswerData,
+    voteRequestUrl: string,
+    afterShowState: boolean,
+  ): Observable<Action> {
     const showPollAnswerData = toShowPollAnswerKey(record);
     const count = record.voteValue;
     if (typeof count !== 'number' || !Number.isFinite(count) || !voteRequestUrl) {
@@ -114,18 +130,44 @@ export class ShowPollsEffects {
         this.notDelivered(record, 'refused'),
       );
     }
+    const startedAt = Date.now();
     return this.gameService.voteShowPoll(voteRequestUrl, count).pipe(
       genericAutoRetryStrategy(),
       take(1),
       map(() => GameApiActions.voteShowPollSuccess({ showPollAnswerData })),
-      catchError((error: unknown) => this.afterFailure(record, error)),
+      catchError((error: unknown) => {
+        const othersAnswered = afterShowState || this.showStateAnsweredAt > startedAt;
+        const refusal = this.refusals.refusalOf(voteRequestUrl, error, othersAnswered);
+        return this.afterFailure(record, refusal ?? error);
+      }),
     );
   }
 
   /** The failure is reported; the vote is given up only when it can no longer count. */
   private afterFailure(record: ShowPollAnswerData, error: unknown): Observable<Action> {
     const showPollAnswerData = toShowPollAnswerKey(record);
-    const failure = GameApiActions.voteShowPollFailure({ error, showPollAnswerData });
+    if (error instanceof RequestRefusedError) {
+      // Not a lost connection: the browser refused the address, which waiting does not mend.
+      // (Logged once for a vote that stays unreachable through its tries.)
+      if (record.voteDelivery !== VoteDeliveryState.Unreachable) {
+        console.error(
+          `Vote for question ${record.id} of event ${record.event} not delivered: ${error.message}.`,
+        );
+      }
+      if (error.kind !== 'unanswered') {
+        // The page's policy and scheme stay as they are: every further try would be refused too.
+        return from([
+          GameApiActions.voteShowPollFailure({ error, showPollAnswerData }),
+          this.notDelivered(record, 'blocked', false),
+        ]);
+      }
+    }
+    const unreachable = error instanceof RequestRefusedError;
+    const failure = GameApiActions.voteShowPollFailure({
+      error,
+      showPollAnswerData,
+      ...(unreachable && { unreachable }),
+    });
     if (isVoteRefused(error)) {
       return from([failure, this.notDelivered(record, 'refused')]);
     }
@@ -139,11 +181,13 @@ export class ShowPollsEffects {
     );
   }
 
-  private notDelivered(record: ShowPollAnswerData, reason: 'closed' | 'refused') {
-    console.warn(
-      `Vote for question ${record.id} of event ${record.event} not delivered: ` +
-        (reason === 'closed' ? 'the question closed first.' : 'the server refused it.'),
-    );
+  private notDelivered(record: ShowPollAnswerData, reason: VoteNotDeliveredReason, log = true) {
+    if (log) {
+      console.warn(
+        `Vote for question ${record.id} of event ${record.event} not delivered: ` +
+          (reason === 'closed' ? 'the question closed first.' : 'the server refused it.'),
+      );
+    }
     return GameApiActions.voteShowPollNotDelivered({
       showPollAnswerData: toShowPollAnswerKey(record),
       reason,

@@ -5,7 +5,19 @@ import {
   ShowPollAnswerKey,
   ShowStateType,
   StoredShowState,
+  VoteDeliveryState,
 } from './game.models';
+
+/** The states of a vote not delivered yet that goes again with the show states. */
+export const PENDING_VOTE_DELIVERIES: readonly VoteDeliveryState[] = [
+  VoteDeliveryState.Waiting,
+  VoteDeliveryState.Unreachable,
+];
+
+/** Whether the record holds a vote that goes again with the next show state. */
+export function isVotePending(record: ShowPollAnswerData): boolean {
+  return !!record.voteDelivery && PENDING_VOTE_DELIVERIES.includes(record.voteDelivery);
+}
 
 /** The key fields of a record, as the delivery actions carry them. */
 export function toShowPollAnswerKey({ event, id }: ShowPollAnswerData): ShowPollAnswerKey {
