@@ -128,11 +128,11 @@ describe('the production build with every part on a host of its own, over https'
     await waitUntilStill(viewer, 'the reveal');
     await screenshot(viewer, 'world-anonymous-reveal');
     await screenshot(operator, 'world-console');
-    // The app's files, the API and the statics (its settings, texts and menu, fetched after the
-    // first page) each from their own host, all of them answered.
+    // The app's files, the API, the statics (its settings, texts and menu, fetched after the
+    // first page) and the question's picture each from their own host, all of them answered.
     await expect
       .poll(() => [...reached.keys()])
-      .toEqual(expect.arrayContaining([HOSTS.app, HOSTS.api, HOSTS.statics]));
+      .toEqual(expect.arrayContaining([HOSTS.app, HOSTS.api, HOSTS.statics, HOSTS.pictures]));
     expect([...reached.values()].flat().filter((status) => status >= 400)).toEqual([]);
   });
 
@@ -154,7 +154,7 @@ describe('the production build with every part on a host of its own, over https'
     const voteSent = page.waitForRequest((request) => /\/polls\/\d+\/vote\/$/.test(request.url()));
     await question.locator('ion-button', { hasText: 'SVAR' }).click();
     const vote = await voteSent;
-    expect(new URL(vote.url()).protocol).toBe('https:');
+    expect(new URL(vote.url()).origin).toBe(origin('votes'));
     await expect.poll(() => question.locator('.vote-delivery').innerText()).toBe(SENT_TEXT);
     expect(await server.votes()).toEqual([{ deviceId, count: 1050, counted: true }]);
     await waitUntilStill(page, 'the sent answer');

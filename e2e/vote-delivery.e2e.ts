@@ -171,7 +171,7 @@ describe('delivery of a counted vote', () => {
     },
   );
 
-  it("the server's database is away as the viewer answers: the app waits, the game goes on, and the vote goes again once it is back", async () => {
+  it('the server\'s database is away as the viewer answers: the app waits, the game goes on, and the vote goes again once it is back', async () => {
     const { page, question, deviceId } = await eligibleViewerOnQuestion(PHONE, 'Anna');
     await control.database(false);
     await control.clearRequests();

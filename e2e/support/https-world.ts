@@ -81,6 +81,10 @@ export function worldServerEnv(worker: number, dataDir: string): Record<string, 
     ZENTARO_SERVER_DB: ':memory:',
     ZENTARO_SERVER_DATA_DIR: dataDir,
     ZENTARO_SERVER_PUBLIC_URL: origin('api'),
+    ZENTARO_SERVER_PUBLIC_VOTES_URL: origin('votes'),
+    ZENTARO_SERVER_PUBLIC_STATICS_URL: origin('statics'),
+    ZENTARO_SERVER_PUBLIC_PICTURES_URL: origin('pictures'),
+    ZENTARO_SERVER_PUBLIC_ADVERTS_URL: origin('adverts'),
     ZENTARO_SERVER_SLUG: WORLD_SLUG,
     ZENTARO_SERVER_LOG_LEVEL: 'warn',
     ZENTARO_SERVER_CONTROL: 'on',
@@ -118,7 +122,7 @@ export function worldBrowserArgs(): string[] {
 type Route =
   | { proxy: number }
   | { files: () => string }
-  | { page: (path: string) => { type: string; body: string } | undefined };
+  | { page: (path: string) => { type: string; body: string } | undefined; orElse?: number };
 
 /** The advert host's page: a button that posts its offer's address to the app framing it. */
 const ADVERT_PAGE = `<!doctype html><html lang="da"><head><meta charset="utf-8">
@@ -152,7 +156,11 @@ export function startFront(
       page: (path) =>
         path === '/advert.js'
           ? { type: STATIC_TYPES['.js'], body: ADVERT_SCRIPT }
-          : { type: STATIC_TYPES['.html'], body: ADVERT_PAGE },
+          : path === '/advert.html'
+            ? { type: STATIC_TYPES['.html'], body: ADVERT_PAGE }
+            : undefined,
+      // The server's own advert page (its default advert) is on this host too.
+      orElse: server,
     },
     [HOSTS.offers]: {
       page: () => ({
@@ -163,8 +171,11 @@ export function startFront(
   };
   const front = createServer({ cert: certPem, key: keyPem }, (req, res) => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
-    const route = routes[host];
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let route = routes[host];
+    if (route && 'page' in route && route.orElse !== undefined && !route.page(path)) {
+      route = { proxy: route.orElse };
+    }
     const secure = { 'Strict-Transport-Security': 'max-age=300' };
     if (!route) {
       res.writeHead(421, secure).end(`no such host ${host}`);
