@@ -37,6 +37,7 @@ import {
 import { acceptConsents, clickLogin, waitForProfileRedirect } from './support/login';
 import { AARHUS_VIEWER, fillProfile, submitProfile } from './support/profile';
 import {
+  UPDATE_REPEATS,
   askForNextVersion,
   listenForVersionReady,
   runningVersion,
@@ -205,7 +206,7 @@ describe('the production build with every part on a host of its own, over https'
 
   it(
     'installs, starts offline and takes the next version on the next waiting page',
-    { timeout: 150_000 },
+    { timeout: 150_000, repeats: UPDATE_REPEATS },
     async () => {
       served = first;
       // A profile of its own: chromium offers no installation in a private window.

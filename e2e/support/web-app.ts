@@ -1,6 +1,9 @@
 import { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
+/** Runs of each update journey beyond the first (E2E_UPDATE_REPEATS), to find one that fails now and then. */
+export const UPDATE_REPEATS = Number(process.env['E2E_UPDATE_REPEATS'] ?? 0);
+
 /**
  * The worker registers after the first page, takes the page over and then fetches the app's
  * files: waits until every file its manifest fetches ahead is in its cache.
