@@ -33,37 +33,51 @@ export const runningVersion = async (page: Page): Promise<string | undefined> =>
   (await page.locator('ion-menu .app-version').textContent({ timeout: 10_000 }))?.trim();
 
 /**
- * Starts hearing the worker's news before the next version is out; `ready` settles with
- * `VERSION_READY`, or with the worker's own account of its state when `timeoutMs` passed first.
+ * Starts hearing the worker's news before the next version is out; `ready` settles once the
+ * worker has made a next version ready for this page (its `VERSION_READY`, or its answer to the
+ * app's own look: a version found and set up), or with what the page heard when `timeoutMs`
+ * passed first.
  */
 export async function listenForVersionReady(
   page: Page,
   timeoutMs = 45_000,
 ): Promise<{ ready: Promise<string> }> {
-  const heard = page.evaluate(
-    () =>
-      new Promise<string>((resolve) =>
-        navigator.serviceWorker.addEventListener('message', (event) => {
-          if ((event.data as { type?: string })?.type === 'VERSION_READY') resolve('ready');
-        }),
-      ),
-  );
-  const ready = Promise.race([
-    heard,
-    new Promise<string>((done) => setTimeout(() => done('timeout'), timeoutMs)),
-  ]).then(async (outcome) =>
-    outcome === 'ready'
-      ? outcome
-      : `no VERSION_READY within ${timeoutMs / 1000} s; the worker: ${await page
-          .evaluate(() => fetch('ngsw/state').then((r) => r.text()))
-          .catch(() => '(no answer)')}`,
-  );
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as { workerNews?: string[] }).workerNews = seen;
+    navigator.serviceWorker.addEventListener('message', (event) => {
+      const data = event.data as { type?: string; result?: unknown };
+      seen.push(`${data?.type ?? '?'} ${JSON.stringify(data).slice(0, 200)}`);
+    });
+  });
+  const isReady = () =>
+    page
+      .evaluate(() =>
+        ((window as { workerNews?: string[] }).workerNews ?? []).some(
+          (news) =>
+            news.startsWith('VERSION_READY ') ||
+            (news.startsWith('OPERATION_COMPLETED ') && news.includes('"result":true')),
+        ),
+      )
+      .catch(() => false);
+  const ready = (async () => {
+    const end = Date.now() + timeoutMs;
+    while (Date.now() < end) {
+      if (await isReady()) return 'ready';
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    const heard = await page
+      .evaluate(() => JSON.stringify((window as { workerNews?: string[] }).workerNews))
+      .catch(() => '?');
+    return `no next version ready within ${timeoutMs / 1000} s; heard: ${heard}`;
+  })();
   return { ready };
 }
 
-/** The look for a new version the app makes every ten minutes, made now. */
+/**
+ * The app's own look for a new version, made now: it makes one whenever the device reports its
+ * connection (as it does on every change of network), besides every ten minutes.
+ */
 export async function askForNextVersion(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
-  );
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }
