@@ -32,6 +32,7 @@ import {
   startFront,
   watchTransport,
   worldBrowserArgs,
+  worldShowState,
   worldBuildDir,
 } from './support/https-world';
 import { acceptConsents, clickLogin, waitForProfileRedirect } from './support/login';
@@ -151,6 +152,10 @@ describe('the production build with every part on a host of its own, over https'
     const question = await waitForGamePage(page, '/game/question', 'app-question');
     await waitForText(question.locator('.range-slider__value-text'), '10,50');
     const { deviceId } = await storedAuth<{ deviceId?: string }>(page);
+    // The show names its vote address and the question's picture on hosts of their own.
+    const [poll] = (await worldShowState()).data?.polls ?? [];
+    expect(poll?.vote_url).toMatch(new RegExp(`^${origin('votes')}/api/1/show/`));
+    expect(poll?.data.image).toMatch(new RegExp(`^${origin('pictures')}/images/`));
 
     const voteSent = page.waitForRequest((request) => /\/polls\/\d+\/vote\/$/.test(request.url()));
     await question.locator('ion-button', { hasText: 'SVAR' }).click();
@@ -176,6 +181,7 @@ describe('the production build with every part on a host of its own, over https'
       message: 'Første spørgsmål kommer om lidt',
       imageUrl: picture,
     });
+    expect((await worldShowState()).data?.['image_url']).toBe(picture);
     const comingSoon = await waitForGamePage(page, '/game/coming-soon', 'app-coming-soon');
     const image = comingSoon.locator('img[alt="coming soon"]');
     await expect.poll(() => image.getAttribute('src')).toMatch(new RegExp(`^${picture}\\?`));
@@ -185,6 +191,9 @@ describe('the production build with every part on a host of its own, over https'
     await waitUntilStill(page, 'the coming-soon page');
     await screenshot(page, 'world-coming-soon');
 
+    // The server's own advert page is named on the advert host too.
+    await server.consoleAction({ action: 'advert' });
+    expect((await worldShowState()).data?.['adurl']).toBe(`${origin('adverts')}/advert-demo.html`);
     await server.consoleAction({ action: 'advert', adUrl: `${origin('adverts')}/advert.html` });
     const advert = await waitForGamePage(page, '/game/advert', 'app-advert');
     await expect

@@ -1,6 +1,6 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer, Server } from 'node:https';
+import { createServer, request as httpsRequest, Server } from 'node:https';
 import { extname, join, normalize, resolve } from 'node:path';
 
 import { BrowserContext } from 'playwright-core';
@@ -225,6 +225,47 @@ export function startFront(
     front.once('error', fail);
     front.listen(WORLD_PORTS.front, '127.0.0.1', () => ok(front));
   });
+}
+
+/**
+ * A GET over https through the world's front, by a Node client that trusts only the run's
+ * authority (and checks the certificate names the host, as any client does).
+ */
+export function worldGet(host: WorldHost, path: string): Promise<{ status: number; body: string }> {
+  const { caPem } = readRunCertificates(tlsDir());
+  return new Promise((ok, fail) => {
+    const req = httpsRequest(
+      {
+        host: '127.0.0.1',
+        port: WORLD_PORTS.front,
+        servername: HOSTS[host],
+        headers: { host: HOSTS[host] },
+        path,
+        ca: caPem,
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+/** The show state the app reads, over https from the API host. */
+export async function worldShowState(): Promise<{
+  state: string;
+  data?: Record<string, unknown> & { polls?: { vote_url: string; data: { image: string } }[] };
+}> {
+  const { status, body } = await worldGet(
+    'api',
+    `/api/1/show/zentaro/zentarodk2019/${WORLD_SLUG}/state`,
+  );
+  if (status !== 200) throw new Error(`show state over https: ${status}`);
+  return JSON.parse(body) as Awaited<ReturnType<typeof worldShowState>>;
 }
 
 /**
