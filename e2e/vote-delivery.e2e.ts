@@ -18,6 +18,8 @@ import { becomeEligibleViewer } from './support/profile';
 const WAITING_TEXT = 'Venter på forbindelsen. Dit svar bliver sendt, når du er online igen.';
 const SENT_TEXT = 'Dit svar er modtaget';
 const NOT_DELIVERED_TEXT = 'Dit svar nåede ikke frem og tæller ikke med.';
+const UNREACHABLE_TEXT =
+  'Dit svar nåede ikke frem. Det bliver sendt igen, mens spørgsmålet er åbent.';
 /** The question's vote address (the show state's `vote_url`). */
 const VOTE_REQUESTS = '**/polls/*/vote/';
 
@@ -171,7 +173,7 @@ describe('delivery of a counted vote', () => {
     },
   );
 
-  it('the server\'s database is away as the viewer answers: the app waits, the game goes on, and the vote goes again once it is back', async () => {
+  it("the server's database is away as the viewer answers: the app waits, the game goes on, and the vote goes again once it is back", async () => {
     const { page, question, deviceId } = await eligibleViewerOnQuestion(PHONE, 'Anna');
     await control.database(false);
     await control.clearRequests();
@@ -193,28 +195,38 @@ describe('delivery of a counted vote', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('a reload while the vote is pending keeps it pending, and it is sent once the server is reached', async () => {
-    const { page, question, deviceId } = await eligibleViewerOnQuestion(PHONE, 'Anna');
-    // The vote cannot get through, while everything else does.
-    await page.route(VOTE_REQUESTS, (route) => route.abort('internetdisconnected'));
-    await question.locator('ion-button', { hasText: 'SVAR' }).click();
-    await expectDelivery(question, 'waiting', WAITING_TEXT);
-    await expectStoredVote(page, {
-      voteValue: 1050,
-      voteDelivery: 'waiting',
-      voteRequestUrl: expect.stringMatching(/\/polls\/\d+\/vote\/$/),
-    });
+  it(
+    'a vote that gets no answer while everything else does: said so rather than waiting for a connection, kept through a reload, and sent once its host answers',
+    { timeout: 150_000 },
+    async () => {
+      const { page, question, deviceId } = await eligibleViewerOnQuestion(PHONE, 'Anna');
+      // The vote cannot get through, while everything else does.
+      await page.route(VOTE_REQUESTS, (route) => route.abort('internetdisconnected'));
+      await question.locator('ion-button', { hasText: 'SVAR' }).click();
+      // Once a show state has come while the vote found no answer (the next poll at the latest).
+      await expectDelivery(question, 'unreachable', UNREACHABLE_TEXT, ONE_POLLING_PERIOD + 10_000);
+      await expectStoredVote(page, {
+        voteValue: 1050,
+        voteDelivery: 'unreachable',
+        voteRequestUrl: expect.stringMatching(/\/polls\/\d+\/vote\/$/),
+      });
+      expect(await question.getByText(WAITING_TEXT).count()).toBe(0);
+      await waitUntilStill(page, 'the unreachable answer');
+      await screenshot(page, 'vote-unreachable');
 
-    await page.reload();
-    const reloaded = await waitForGamePage(page, '/game/question', 'app-question', 20_000);
-    await expectDelivery(reloaded, 'waiting', WAITING_TEXT);
-    await expect.poll(() => reloaded.locator('.user-vote-avatar__value').innerText()).toBe('10,50');
-    expect(await control.votes()).toEqual([]);
+      await page.reload();
+      const reloaded = await waitForGamePage(page, '/game/question', 'app-question', 20_000);
+      await expectDelivery(reloaded, 'unreachable', UNREACHABLE_TEXT);
+      await expect
+        .poll(() => reloaded.locator('.user-vote-avatar__value').innerText())
+        .toBe('10,50');
+      expect(await control.votes()).toEqual([]);
 
-    await page.unroute(VOTE_REQUESTS);
-    await expectDelivery(reloaded, 'sent', SENT_TEXT, ONE_POLLING_PERIOD + 5_000);
-    expect(await control.votes()).toEqual([{ deviceId, count: 1050, counted: true }]);
-    await expectStoredVote(page, { voteValue: 1050, voteDelivery: 'sent' });
-    expect(pageErrors).toEqual([]);
-  });
+      await page.unroute(VOTE_REQUESTS);
+      await expectDelivery(reloaded, 'sent', SENT_TEXT, ONE_POLLING_PERIOD + 5_000);
+      expect(await control.votes()).toEqual([{ deviceId, count: 1050, counted: true }]);
+      await expectStoredVote(page, { voteValue: 1050, voteDelivery: 'sent' });
+      expect(pageErrors).toEqual([]);
+    },
+  );
 });

@@ -26,6 +26,11 @@ afterEach(() => {
   expect(found, 'Content Security Policy violations').toEqual([]);
 });
 
+/** The violations reported so far, taken out of the check at the journey's end (a planted refusal). */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
 export async function getBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: findChromium(),

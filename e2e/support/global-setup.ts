@@ -46,6 +46,7 @@ const isPhone = (build: E2eAppBuild): build is E2ePhoneBuild =>
   (PHONE_BUILDS as readonly string[]).includes(build);
 
 const url = (port: number) => `http://localhost:${port}`;
+const secondHost = (port: number) => `http://127.0.0.1:${port}`;
 
 /** The identity provider settings a worker's builds carry and its stand-in provider registers. */
 function identityEnv(worker: number): Record<string, string> {
@@ -76,6 +77,8 @@ function buildSettingsEnv(build: E2eAppBuild): NodeJS.ProcessEnv {
     ZENTARO_CONSUMER_SECRET:
       process.env['ZENTARO_CONSUMER_SECRET'] ?? `${dev}secret00000000000000000001`,
     ...identityEnv(1),
+    // A second host name of the server for votes apart from the API (the vote journeys plant it).
+    ZENTARO_VOTE_ORIGINS: secondHost(ports.server),
     ...(isPhone(build) ? PHONE_SETTINGS[build] : { ZENTARO_PLATFORM: 'browser' }),
   };
 }

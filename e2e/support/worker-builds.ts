@@ -7,16 +7,16 @@ const TEXT_FILES = new Set(['.js', '.mjs', '.html', '.json', '.webmanifest', '.c
 
 /**
  * Copies a build made for one worker's ports and writes another worker's ports into it: each
- * `localhost:<port>` of the first block of ten becomes the same place in the other block. One
+ * `localhost:<port>` (or `127.0.0.1:<port>`) of the first block of ten becomes the same place in the other block. One
  * build then serves every worker, instead of building the app once per worker.
  */
 export function copyBuildForPorts(from: string, to: string, fromBase: number, toBase: number) {
   rmSync(to, { recursive: true, force: true });
   cpSync(from, to, { recursive: true });
   const shift = (text: string) =>
-    text.replace(/localhost:(\d+)/g, (whole, port: string) => {
+    text.replace(/(localhost|127\.0\.0\.1):(\d+)/g, (whole, host: string, port: string) => {
       const offset = Number(port) - fromBase;
-      return offset >= 0 && offset < 10 ? `localhost:${toBase + offset}` : whole;
+      return offset >= 0 && offset < 10 ? `${host}:${toBase + offset}` : whole;
     });
   const walk = (dir: string): void => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {

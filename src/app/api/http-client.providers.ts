@@ -25,7 +25,10 @@ import { RequestRefusals } from './request-refusals';
  */
 export function provideAppHttpClient(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideHttpClient(withXhr(), withInterceptors([noInternetInterceptor, oAuth1SigningInterceptor])),
+    provideHttpClient(
+      withXhr(),
+      withInterceptors([noInternetInterceptor, oAuth1SigningInterceptor]),
+    ),
     // The page's policy refusals are heard (and logged) from the start, whatever asked for them.
     provideEnvironmentInitializer(() => inject(RequestRefusals)),
   ]);

@@ -19,23 +19,72 @@ describe('RequestRefusals', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   it.each<[string, 'https:' | 'http:', string, boolean, boolean, string | undefined]>([
-    ['plain http from an https page', 'https:', 'http://votes.example/v', true, false, 'mixedContent'],
-    ['plain http from an https page while offline', 'https:', 'http://votes.example/v', false, false, 'mixedContent'],
-    ['the loopback host from an https page', 'https:', 'http://localhost:4280/v', true, false, undefined],
-    ['a loopback address from an https page', 'https:', 'http://127.0.0.2:4280/v', true, false, undefined],
+    [
+      'plain http from an https page',
+      'https:',
+      'http://votes.example/v',
+      true,
+      false,
+      'mixedContent',
+    ],
+    [
+      'plain http from an https page while offline',
+      'https:',
+      'http://votes.example/v',
+      false,
+      false,
+      'mixedContent',
+    ],
+    [
+      'the loopback host from an https page',
+      'https:',
+      'http://localhost:4280/v',
+      true,
+      false,
+      undefined,
+    ],
+    [
+      'a loopback address from an https page',
+      'https:',
+      'http://127.0.0.2:4280/v',
+      true,
+      false,
+      undefined,
+    ],
     ['plain http from an http page', 'http:', 'http://votes.example/v', true, false, undefined],
     ['https, nothing else answered', 'https:', 'https://votes.example/v', true, false, undefined],
-    ['https while other requests are answered', 'https:', 'https://votes.example/v', true, true, 'unanswered'],
-    ['https while others answer but the device is offline', 'https:', 'https://votes.example/v', false, true, undefined],
-  ])('a failure without a status: %s is %s', (_name, protocol, url, onLine, othersAnswered, expected) => {
-    expect(refusalsOnPage(protocol, onLine).refusalOf(url, noAnswer, othersAnswered)?.kind).toBe(expected);
-  });
+    [
+      'https while other requests are answered',
+      'https:',
+      'https://votes.example/v',
+      true,
+      true,
+      'unanswered',
+    ],
+    [
+      'https while others answer but the device is offline',
+      'https:',
+      'https://votes.example/v',
+      false,
+      true,
+      undefined,
+    ],
+  ])(
+    'a failure without a status: %s is %s',
+    (_name, protocol, url, onLine, othersAnswered, expected) => {
+      expect(refusalsOnPage(protocol, onLine).refusalOf(url, noAnswer, othersAnswered)?.kind).toBe(
+        expected,
+      );
+    },
+  );
 
   it.each([
     ['an answer with a status', new HttpErrorResponse({ status: 502 })],
     ["the app's own refusal to send while offline", createNoInternetConnectionError()],
     ['a time-out', new Error('Timeout has occurred')],
   ])('is never %s', (_name, error) => {
-    expect(refusalsOnPage('https:').refusalOf('http://votes.example/v', error, true)).toBeUndefined();
+    expect(
+      refusalsOnPage('https:').refusalOf('http://votes.example/v', error, true),
+    ).toBeUndefined();
   });
 });

@@ -25,10 +25,6 @@ export class RequestRefusedError extends Error {
   }
 }
 
-export function isRequestRefusedError(error: unknown): error is RequestRefusedError {
-  return error instanceof RequestRefusedError;
-}
-
 /** Policy refusals remembered at most (the newest ones), and for how long. */
 const KEPT_REFUSALS = 20;
 const REFUSAL_MEMORY_MS = 5 * 60_000;

@@ -126,6 +126,44 @@ describe('ErrorNotificationEffects', () => {
       expect(dialogs.service.openNoInternetConnectionDialog).not.toHaveBeenCalled();
     });
 
+    it.each<[string, (error: HttpErrorResponse) => Action, GenericDialogType]>([
+      [
+        'a profile save',
+        (error) => UserApiActions.updateUserProfileFailure({ error }),
+        GenericDialogType.UpdateUserProfileFailure,
+      ],
+      [
+        'a problem report',
+        (error) => ReportErrorApiActions.reportErrorFailure({ error }),
+        GenericDialogType.RequestError,
+      ],
+    ])(
+      "%s the page's policy refused gets its notice and is logged, not left to the no-connection dialog",
+      (_, failure, dialogType) => {
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        document.dispatchEvent(
+          Object.assign(new Event('securitypolicyviolation'), {
+            blockedURI: 'https://api.refused.test/x',
+            effectiveDirective: 'connect-src',
+          }),
+        );
+        actions$.next(
+          failure(new HttpErrorResponse({ status: 0, url: 'https://api.refused.test/y' })),
+        );
+        // Another address failing the same way may still be the connection.
+        actions$.next(
+          failure(new HttpErrorResponse({ status: 0, url: 'https://api.other.test/y' })),
+        );
+        expect(dialogs.genericDialogs).toEqual([{ dialogType }]);
+        expect(console.error).toHaveBeenCalledWith(
+          expect.stringMatching(
+            /not delivered: the browser refused .*api\.refused\.test \(policy\)/,
+          ),
+        );
+        vi.restoreAllMocks();
+      },
+    );
+
     it('keeps handling after a dialog that fails to open', () => {
       dialogs.service.openGenericDialog.mockImplementationOnce(() =>
         throwError(() => new Error('dialog failed')),

@@ -4,6 +4,7 @@ import { Store } from '@ngrx/store';
 import { EMPTY, catchError, filter, ignoreElements, map, merge, mergeMap, take, tap } from 'rxjs';
 
 import { isRequestTimeoutError } from '../../api/request-errors';
+import { RequestRefusals } from '../../api/request-refusals';
 import { AppDialogHandle, AppDialogService } from '../../dialogs/app-dialog.service';
 import { GenericDialogType } from '../../dialogs/generic-dialog.models';
 import { ReportErrorApiActions } from '../report-error/report-error.actions';
@@ -19,12 +20,17 @@ const failureDialogTypes: Record<string, GenericDialogType> = {
   [ReportErrorApiActions.reportErrorFailure.type]: GenericDialogType.RequestError,
 };
 
-/** The notice for a failed request, or nothing when the no-connection dialog already covers it. */
+/**
+ * The notice for a failed request, or nothing when the no-connection dialog already covers it:
+ * a failure without a status, unless the browser refused the request (`refusedByBrowser`: the
+ * page's policy, mixed content), which no connection would mend.
+ */
 export function getFailureDialogType(
   actionType: string,
   error: unknown,
+  refusedByBrowser = false,
 ): GenericDialogType | undefined {
-  if (CoreUtils.isHttpErrorResponse(error) && error.status === 0) {
+  if (CoreUtils.isHttpErrorResponse(error) && error.status === 0 && !refusedByBrowser) {
     return undefined;
   }
   if (isRequestTimeoutError(error)) {
@@ -38,6 +44,7 @@ export class ErrorNotificationEffects {
   private readonly actions$ = inject(Actions);
   private readonly store = inject(Store);
   private readonly appDialogService = inject(AppDialogService);
+  private readonly refusals = inject(RequestRefusals);
   private noInternetConnectionDialog?: AppDialogHandle;
 
   /**
@@ -89,7 +96,11 @@ export class ErrorNotificationEffects {
             dialog?.close();
             return EMPTY;
           }
-          const dialogType = getFailureDialogType(action.type, action.error);
+          const dialogType = getFailureDialogType(
+            action.type,
+            action.error,
+            this.isRefusedByBrowser(action.error),
+          );
           if (!dialogType) {
             return EMPTY;
           }
@@ -103,4 +114,15 @@ export class ErrorNotificationEffects {
     },
     { dispatch: false },
   );
+
+  private isRefusedByBrowser(error: unknown): boolean {
+    if (!CoreUtils.isHttpErrorResponse(error) || !error.url) {
+      return false;
+    }
+    const refusal = this.refusals.refusalOf(error.url, error, false);
+    if (refusal) {
+      console.error(`Request not delivered: ${refusal.message}.`);
+    }
+    return refusal !== undefined;
+  }
 }

@@ -271,11 +271,19 @@ describe('game slice', () => {
 
     it.each([
       ['a lost connection', {}, ['waiting', 'sending', 'sent']],
-      ['an address the browser cannot reach', { unreachable: true }, ['unreachable', 'sending', 'sent']],
+      [
+        'an address the browser cannot reach',
+        { unreachable: true },
+        ['unreachable', 'sending', 'sent'],
+      ],
     ])('a failure for %s leaves the vote pending until it goes again', (_name, extra, expected) => {
       const key = { event: 'live', id: 1 };
       const steps = [
-        GameApiActions.voteShowPollFailure({ error: new Error('x'), showPollAnswerData: key, ...extra }),
+        GameApiActions.voteShowPollFailure({
+          error: new Error('x'),
+          showPollAnswerData: key,
+          ...extra,
+        }),
         GameApiActions.resendVoteShowPoll({
           showPollAnswerData: { ...key, voteValue: 5 },
           voteRequestUrl: 'https://v.test/1',
@@ -294,7 +302,11 @@ describe('game slice', () => {
       const key = { event: 'live', id: 1 };
       const state = run([
         vote({ ...key, voteValue: 5 }),
-        GameApiActions.voteShowPollFailure({ error: new Error('x'), showPollAnswerData: key, unreachable: true }),
+        GameApiActions.voteShowPollFailure({
+          error: new Error('x'),
+          showPollAnswerData: key,
+          unreachable: true,
+        }),
         GameApiActions.voteShowPollNotDelivered({ showPollAnswerData: key, reason: 'closed' }),
       ]);
       expect(all(state)[0]?.voteDelivery).toBe('notDelivered');

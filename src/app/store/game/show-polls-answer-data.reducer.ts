@@ -224,7 +224,9 @@ export const showPollsAnswerDataReducer = createReducer<ShowPollsAnswerDataState
     const otherEventKeys = Object.values(next.entities)
       .filter((record): record is ShowPollAnswerData => !!record && record.event !== event)
       .map(getShowPollAnswerDataSelectId);
-    return otherEventKeys.length ? showPollsAnswerDataAdapter.removeMany(otherEventKeys, next) : next;
+    return otherEventKeys.length
+      ? showPollsAnswerDataAdapter.removeMany(otherEventKeys, next)
+      : next;
   }),
   on(
     GameShowPollsActions.setShowPollSliderValue,

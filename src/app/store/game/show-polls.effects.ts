@@ -86,21 +86,19 @@ export class ShowPollsEffects {
           return [];
         }
         const canSend = isOnline && authenticationStatus === AuthenticationStatus.Authenticated;
-        return records
-          .filter(isVotePending)
-          .flatMap((record): Action[] => {
-            if (!isShowPollOpen(showState, record)) {
-              return [this.notDelivered(record, 'closed')];
-            }
-            return canSend && record.voteRequestUrl
-              ? [
-                  GameApiActions.resendVoteShowPoll({
-                    showPollAnswerData: record,
-                    voteRequestUrl: record.voteRequestUrl,
-                  }),
-                ]
-              : [];
-          });
+        return records.filter(isVotePending).flatMap((record): Action[] => {
+          if (!isShowPollOpen(showState, record)) {
+            return [this.notDelivered(record, 'closed')];
+          }
+          return canSend && record.voteRequestUrl
+            ? [
+                GameApiActions.resendVoteShowPoll({
+                  showPollAnswerData: record,
+                  voteRequestUrl: record.voteRequestUrl,
+                }),
+              ]
+            : [];
+        });
       }),
     );
   });

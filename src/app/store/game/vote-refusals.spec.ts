@@ -17,7 +17,8 @@ import { ShowPollsEffects } from './show-polls.effects';
 
 const VOTE_URL = 'https://votes.test/api/1/show/zentaro/zentarodk2019/ztr/polls/1/vote/';
 /** What the browser hands over for a request it refused, or one that found no connection. */
-const noAnswer = () => new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: VOTE_URL });
+const noAnswer = () =>
+  new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: VOTE_URL });
 const offline = new HttpErrorResponse({ status: 0, statusText: 'Error: No internet connection.' });
 
 /** The event the browser fires when the page's policy refuses a connection. */
@@ -149,7 +150,9 @@ describe('votes the browser refuses', () => {
         expect.stringMatching(/connect-src.*refused https:\/\/votes\.test/),
       );
       expect(console.error).toHaveBeenCalledWith(
-        expect.stringMatching(/question 1 of event live not delivered: the browser refused .*votes\.test \(policy\)/),
+        expect.stringMatching(
+          /question 1 of event live not delivered: the browser refused .*votes\.test \(policy\)/,
+        ),
       );
       const tries = calls;
       store.dispatch(numeric());
@@ -158,7 +161,7 @@ describe('votes the browser refuses', () => {
     },
   );
 
-  it("a refusal of another address, or of frames and images, leaves the vote waiting for its connection", async () => {
+  it('a refusal of another address, or of frames and images, leaves the vote waiting for its connection', async () => {
     setUp();
     store.dispatch(numeric());
     document.dispatchEvent(policyViolation('https://elsewhere.test/x'));
@@ -211,7 +214,10 @@ describe('votes the browser refuses', () => {
 
   it.each([
     ['the app knows it is offline', () => offline],
-    ['the device reports no network', () => (vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false), noAnswer())],
+    [
+      'the device reports no network',
+      () => (vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false), noAnswer()),
+    ],
   ])('stays waiting for the connection when %s, though a show state came', async (_name, error) => {
     setUp();
     store.dispatch(numeric());
@@ -231,6 +237,8 @@ describe('votes the browser refuses', () => {
     document.dispatchEvent(policyViolation('https://votes.test'));
     expect(refusals.refusalOf(VOTE_URL, noAnswer(), false)?.kind).toBe('policy');
     // An answer with a status was no refusal of the browser's.
-    expect(refusals.refusalOf(VOTE_URL, new HttpErrorResponse({ status: 503 }), true)).toBeUndefined();
+    expect(
+      refusals.refusalOf(VOTE_URL, new HttpErrorResponse({ status: 503 }), true),
+    ).toBeUndefined();
   });
 });

@@ -45,6 +45,7 @@ loadTranslations({
   'game-question--vote-delivery-sent': 'Dit svar er modtaget',
   'game-question--vote-delivery-waiting': 'Venter på forbindelsen.',
   'game-question--vote-delivery-not-delivered': 'Dit svar nåede ikke frem.',
+  'game-question--vote-delivery-unreachable': 'Dit svar sendes igen.',
 });
 
 @Component({
@@ -294,6 +295,7 @@ describe('QuestionPage', () => {
       expect(await recordIs(VoteDeliveryState.Sending)).toBe('Dit svar bliver sendt …');
       expect(region()?.getAttribute('aria-live')).toBe('polite');
       expect(await recordIs(VoteDeliveryState.Waiting)).toBe('Venter på forbindelsen.');
+      expect(await recordIs(VoteDeliveryState.Unreachable)).toBe('Dit svar sendes igen.');
       expect(await recordIs(VoteDeliveryState.Sent)).toBe('Dit svar er modtaget');
       expect(await recordIs(VoteDeliveryState.NotDelivered)).toBe('Dit svar nåede ikke frem.');
       expect(await recordIs(undefined)).toBe('');
