@@ -5,12 +5,14 @@ import { describe, expect, it } from 'vitest';
 
 import {
   ANONYMOUS_VIEWER,
+  answerDialog,
   control,
   controlFetch,
   newAppPage,
   openMenu,
   seedStorage,
   storedAuth,
+  useBrowserArgs,
   useJourneyHooks,
   visiblePage,
 } from './support/browser';
@@ -23,7 +25,7 @@ import {
   expectNoDialogLeftOpen,
   waitForProfileRedirect,
 } from './support/login';
-import { FakePhone } from './support/phone';
+import { DEVICE_ORIGINS, FakePhone, phonePageOrigin } from './support/phone';
 import { AARHUS_VIEWER, fillProfile, submitProfile } from './support/profile';
 import { checkPhoneScreen } from './support/phone-screens';
 
@@ -33,6 +35,11 @@ const PHONE_CLIENT_IDS = {
 };
 /** The phone app's links: the provider's host after the app's scheme. */
 const APP_LINK = `dk.telvo.zentaro://localhost:${E2E_IDP_PORT}`;
+
+// The Android page's files are answered by the test at https://localhost, which chromium counts as
+// a public address; a device's web view reaches the show's public hosts. Chromium's check of
+// requests from public pages to loopback (where the test's server is) would refuse every one.
+useBrowserArgs(['--disable-features=LocalNetworkAccessChecks']);
 
 /** Requests for the app-open sound's files, from the page's start on. */
 function appOpenSoundRequests(page: Page): string[] {
@@ -116,6 +123,67 @@ describe.each(PHONE_BUILDS)('the phone app on %s', (platform) => {
     const consolePage = await phone.context.newPage();
     await consolePage.goto(`${E2E_SERVER_URL}/console`);
     await consolePage.locator('#push-addresses').getByText(token).waitFor();
+  });
+
+  it('a vote, a profile save and a problem report reach the server from the device’s own origin', async () => {
+    const { phone, page, url } = await FakePhone.start(platform);
+    await page.goto(url('/'));
+    expect(await page.evaluate(() => location.origin)).toBe(phonePageOrigin(platform));
+    await logInOnPhone(phone, page, 'Clara');
+    await fillProfile(page, AARHUS_VIEWER);
+    await submitProfile(page);
+    await control.consoleAction({ action: 'question', bankId: 'sprint' });
+    const question = await waitForGamePage(page, '/game/question', 'app-question');
+    await expect
+      .poll(() => question.locator('.range-slider__value-text').innerText())
+      .toBe('10,50');
+    await question.locator('ion-button', { hasText: 'SVAR' }).click();
+    await expect
+      .poll(() => question.locator('.vote-delivery').innerText())
+      .toBe('Dit svar er modtaget');
+
+    const menu = await openMenu(page, 'app-question');
+    await menu.getByText('RAPPORTÉR EN FEJL', { exact: true }).click();
+    const report = await waitForGamePage(page, '/report-error', 'app-report-error');
+    await report.getByLabel('Navn').fill('Cai');
+    await report.getByLabel('E-mail').fill('cai@zentaro.localhost');
+    await report.getByLabel('Telefonnummer').fill('12 34 56 78');
+    await report.getByLabel('Beskriv fejlen').fill('Svaret kom frem');
+    await report.locator('ion-button', { hasText: 'SEND' }).click();
+    await answerDialog(page, 'Vi svarer dig via den e-mailadresse, du har oplyst.', 'OK');
+
+    const origin = DEVICE_ORIGINS[platform];
+    for (const [endpoint, status] of [
+      ['profile', 200],
+      ['vote', 204],
+      ['userReport', 201],
+    ] as const) {
+      const received = await control.waitForRequest(endpoint, (r) => r.method !== 'OPTIONS');
+      expect({ endpoint, status: received.status, origin: received.headers['origin'] }).toEqual({
+        endpoint,
+        status,
+        origin,
+      });
+      if (platform === 'ios') {
+        // The page got through only because the server allowed the device's origin; and the
+        // preflight the device sends first (which the test browser answered itself) is allowed too.
+        expect(phone.corsAnswers).toContainEqual({
+          method: received.method,
+          url: expect.stringContaining(received.path) as string,
+          allowOrigin: origin,
+        });
+        const preflight = await fetch(`${E2E_SERVER_URL}${received.path}`, {
+          method: 'OPTIONS',
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': received.method,
+            'Access-Control-Request-Headers': 'authorization,content-type',
+          },
+        });
+        expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+        expect(preflight.headers.get('access-control-allow-methods')).toContain(received.method);
+      }
+    }
   });
 
   it('the phone logout: confirmation, the provider logout in the browser view, the return link, home, no tokens kept', async () => {

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +20,14 @@ import {
 import { E2E_UPDATE_APP_PORT, appUrl, e2eBuildDir } from './support/env';
 import { waitForGamePage, waitForText } from './support/game';
 import { serveStatic } from './support/static-server';
-import { refreshServiceWorkerManifest } from './support/worker-builds';
+import {
+  askForNextVersion,
+  listenForVersionReady,
+  UPDATE_REPEATS,
+  runningVersion,
+  waitForServiceWorker,
+} from './support/web-app';
+import { makeNextVersion } from './support/worker-builds';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
 /** The show a production build plays (its default slug). */
@@ -28,30 +35,6 @@ const PRODUCTION_SHOW = 'ztr-prod';
 
 const NO_CONNECTION_TEXT =
   'Det ser ud til, at du ikke har forbindelse til internettet. Tjek dine indstillinger og prøv igen.';
-
-/**
- * The worker registers after the first page, takes the page over and then fetches the app's
- * files: waits until every file its manifest fetches ahead is in its cache.
- */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-    timeout: 30_000,
-  });
-  const missingFiles = () =>
-    page.evaluate(async () => {
-      const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
-        assetGroups: { installMode: string; urls: string[] }[];
-      };
-      const urls = manifest.assetGroups
-        .filter((group) => group.installMode === 'prefetch')
-        .flatMap((group) => group.urls);
-      const cached = await Promise.all(urls.map((url) => caches.match(url)));
-      return urls.filter((_url, i) => !cached[i]);
-    });
-  await expect
-    .poll(missingFiles, { timeout: 30_000, message: 'the app is in the worker’s cache' })
-    .toEqual([]);
-}
 
 describe('the web app a viewer keeps', () => {
   useJourneyHooks();
@@ -176,32 +159,17 @@ describe('the web app a viewer keeps', () => {
     await page.waitForURL((address) => address.pathname.startsWith('/game/'), { timeout: 20_000 });
   });
 
-  // On a busy machine a fresh worker now and then never reports the next version ready (it
-  // answers each look for it with "no new version"); the journey then says so after 45 s and is
-  // tried once more from a new browser context.
-  describe('a new version', { retry: 1 }, () => {
+  describe('a new version', { repeats: UPDATE_REPEATS }, () => {
     const first = join(e2eBuildDir('production'), 'browser');
     const next = `${e2eBuildDir('production')}-next/browser`;
     const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
-    const nextVersion = version.replace(/\d+$/, (patch) => String(Number(patch) + 1));
+    let nextVersion = version;
     let served = first;
     let server: Server | undefined;
     const origin = `http://localhost:${E2E_UPDATE_APP_PORT}`;
 
     beforeAll(async () => {
-      // The production build once more with the next version number (the side menu shows it)
-      // and the worker's manifest made anew for it, as a new build of the app would have it.
-      rmSync(join(next, '..'), { recursive: true, force: true });
-      cpSync(first, next, { recursive: true });
-      const stamped = readdirSync(next).filter((file) => {
-        if (!file.endsWith('.js')) return false;
-        const text = readFileSync(join(next, file), 'utf8');
-        const changed = text.replaceAll(`\`${version}\``, `\`${nextVersion}\``);
-        writeFileSync(join(next, file), changed);
-        return changed !== text;
-      });
-      expect(stamped, 'the chunk that carries the version').toHaveLength(1);
-      refreshServiceWorkerManifest(next);
+      nextVersion = makeNextVersion(first, next, version);
       server = await serveStatic(() => served, E2E_UPDATE_APP_PORT);
     });
 
@@ -209,9 +177,6 @@ describe('the web app a viewer keeps', () => {
       await new Promise((done) => (server ? server.close(done) : done(undefined)));
       rmSync(join(next, '..'), { recursive: true, force: true });
     });
-
-    const runningVersion = (page: Page) =>
-      page.locator('ion-menu .app-version').textContent({ timeout: 10_000 });
 
     /** The first version installed, with the sprint question open; the second one served. */
     async function onQuestionWhenTheNextVersionIsOut() {
@@ -228,30 +193,13 @@ describe('the web app a viewer keeps', () => {
       await page.keyboard.press('ArrowRight');
       await waitForText(valueText, '10,51');
       await waitForServiceWorker(page);
-      expect((await runningVersion(page))?.trim()).toBe(`v ${version}`);
+      expect(await runningVersion(page)).toBe(`v ${version}`);
 
       // Heard from the moment the next version is out: the worker may find it by itself.
-      const versionReady = page.evaluate(
-        () =>
-          new Promise<void>((resolve) =>
-            navigator.serviceWorker.addEventListener('message', (event) => {
-              if ((event.data as { type?: string })?.type === 'VERSION_READY') resolve();
-            }),
-          ),
-      );
+      const { ready } = await listenForVersionReady(page);
       served = next;
-      // The look for a new version the app makes every ten minutes, made now.
-      await page.evaluate(() =>
-        navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
-      );
-      // Bounded, so that a worker that never sees it fails the journey (which is then tried again)
-      // instead of holding it to its time limit.
-      expect(
-        await Promise.race([
-          versionReady.then(() => 'ready'),
-          new Promise((done) => setTimeout(() => done('no VERSION_READY within 45 s'), 45_000)),
-        ]),
-      ).toBe('ready');
+      await askForNextVersion(page);
+      expect(await ready).toBe('ready');
       await page.evaluate(() => ((window as { firstDocument?: boolean }).firstDocument = true));
       return { ...opened, question, valueText };
     }
@@ -283,7 +231,7 @@ describe('the web app a viewer keeps', () => {
         await waitForGamePage(page, '/game/question-reveal', 'app-question-reveal');
         await page.waitForTimeout(3_000);
         expect(await isFirstDocument(page)).toBe(true);
-        expect((await runningVersion(page))?.trim()).toBe(`v ${version}`);
+        expect(await runningVersion(page)).toBe(`v ${version}`);
 
         // The next waiting page restarts the app in the new version, on that page.
         await control.consoleAction({ action: 'nothing', slug: PRODUCTION_SHOW });
@@ -291,9 +239,7 @@ describe('the web app a viewer keeps', () => {
           .poll(() => isFirstDocument(page), { timeout: 20_000, message: 'the app restarts' })
           .toBe(false);
         await waitForGamePage(page, '/game/nothing', 'app-nothing', 15_000);
-        await expect
-          .poll(async () => (await runningVersion(page))?.trim())
-          .toBe(`v ${nextVersion}`);
+        await expect.poll(() => runningVersion(page)).toBe(`v ${nextVersion}`);
       },
       UPDATE_JOURNEY_MS,
     );
@@ -307,9 +253,7 @@ describe('the web app a viewer keeps', () => {
 
         await page.reload();
         const question = await waitForGamePage(page, '/game/question', 'app-question', 15_000);
-        await expect
-          .poll(async () => (await runningVersion(page))?.trim())
-          .toBe(`v ${nextVersion}`);
+        await expect.poll(() => runningVersion(page)).toBe(`v ${nextVersion}`);
         await waitForText(question.locator('.range-slider__value-text'), '10,51');
         void valueText;
       },

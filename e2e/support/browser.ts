@@ -15,6 +15,7 @@ import { findChromium } from '../../scripts/find-chromium.mjs';
 import { E2E_SERVER_URL, E2eAppBuild, appUrl } from './env';
 
 let browser: Browser | undefined;
+let extraArgs: string[] = [];
 const openContexts = new Set<BrowserContext>();
 /** What the Content Security Policy of any page or frame the journey opened refused. */
 const cspViolations: string[] = [];
@@ -42,9 +43,15 @@ export async function getBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
     ],
   });
   return browser;
+}
+
+/** Switches of the file's browser beyond the usual ones (set before its first context). */
+export function useBrowserArgs(args: string[]): void {
+  extraArgs = args;
 }
 
 export async function closeBrowser(): Promise<void> {
@@ -56,11 +63,11 @@ export async function closeBrowser(): Promise<void> {
  * Every journey starts from a fresh show (state reset, no faults) and leaves nothing open: the
  * contexts a test opened are closed after it, the browser after the file.
  */
-export function useJourneyHooks(): void {
+export function useJourneyHooks(server: ServerControl = control): void {
   beforeEach(async () => {
-    await control.database(true);
-    await control.reset();
-    await control.clearFaults();
+    await server.database(true);
+    await server.reset();
+    await server.clearFaults();
   });
   afterEach(async () => {
     await Promise.all([...openContexts].map((c) => c.close()));
@@ -100,7 +107,7 @@ export async function newAppPage(
 }
 
 /** Collects the policy violations of every page and frame of the context (app, provider, console, advert). */
-async function watchContentSecurityPolicy(context: BrowserContext): Promise<void> {
+export async function watchContentSecurityPolicy(context: BrowserContext): Promise<void> {
   await context.exposeBinding('__zentaroCspViolation', (_source, report: string) => {
     cspViolations.push(report);
   });
@@ -179,78 +186,93 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: false });
 }
 
-/** The reference server's test-control API. */
-export const control = {
-  async reset(): Promise<void> {
-    await post('/__control/reset', {});
-    // The production build follows a show of its own: it runs too (the staging build's is the
-    // server's default), so its viewers' profiles have a show to belong to.
-    await post('/__control/show-state?slug=ztr-prod', { action: 'nothing' });
-  },
-  async setShowState(body: unknown): Promise<void> {
-    await post('/__control/show-state', body);
-  },
-  async fault(body: unknown): Promise<void> {
-    await post('/__control/faults', body);
-  },
-  async clearFaults(): Promise<void> {
-    const res = await controlFetch('/__control/faults', { method: 'DELETE' });
-    if (!res.ok) throw new Error(`clear faults: ${res.status}`);
-  },
-  async requests(endpoint: string): Promise<ReceivedRequest[]> {
-    const res = await controlFetch(`/__control/requests?endpoint=${endpoint}`);
-    return (await res.json()) as ReceivedRequest[];
-  },
-  async clearRequests(): Promise<void> {
-    const res = await controlFetch('/__control/requests', { method: 'DELETE' });
-    if (!res.ok) throw new Error(`clear requests: ${res.status}`);
-  },
-  /** Waits until the server has logged a request to the endpoint that passes the check. */
-  async waitForRequest(
-    endpoint: string,
-    check: (request: ReceivedRequest) => boolean = () => true,
-    timeoutMs = 15_000,
-  ): Promise<ReceivedRequest> {
-    const end = Date.now() + timeoutMs;
-    for (;;) {
-      const found = (await control.requests(endpoint)).find(check);
-      if (found) return found;
-      if (Date.now() > end) {
-        throw new Error(`no ${endpoint} request matching the check within ${timeoutMs} ms`);
+/** The reference server's test-control API (of the worker's server, or of the one at `serverUrl`). */
+export function controlAt(serverUrl: string) {
+  const post = (path: string, body: unknown, method = 'POST') =>
+    postTo(serverUrl, path, body, method);
+  const controlFetch = (path: string, init: RequestInit = {}) =>
+    controlFetchAt(serverUrl, path, init);
+  const control = {
+    /** A GET of the console or control API, its JSON answer. */
+    async get<T = unknown>(path: string): Promise<T> {
+      const res = await controlFetch(path);
+      if (!res.ok) throw new Error(`${path}: ${res.status}`);
+      return (await res.json()) as T;
+    },
+    async reset(): Promise<void> {
+      await post('/__control/reset', {});
+      // The production build follows a show of its own: it runs too (the staging build's is the
+      // server's default), so its viewers' profiles have a show to belong to.
+      await post('/__control/show-state?slug=ztr-prod', { action: 'nothing' });
+    },
+    async setShowState(body: unknown): Promise<void> {
+      await post('/__control/show-state', body);
+    },
+    async fault(body: unknown): Promise<void> {
+      await post('/__control/faults', body);
+    },
+    async clearFaults(): Promise<void> {
+      const res = await controlFetch('/__control/faults', { method: 'DELETE' });
+      if (!res.ok) throw new Error(`clear faults: ${res.status}`);
+    },
+    async requests(endpoint: string): Promise<ReceivedRequest[]> {
+      const res = await controlFetch(`/__control/requests?endpoint=${endpoint}`);
+      return (await res.json()) as ReceivedRequest[];
+    },
+    async clearRequests(): Promise<void> {
+      const res = await controlFetch('/__control/requests', { method: 'DELETE' });
+      if (!res.ok) throw new Error(`clear requests: ${res.status}`);
+    },
+    /** Waits until the server has logged a request to the endpoint that passes the check. */
+    async waitForRequest(
+      endpoint: string,
+      check: (request: ReceivedRequest) => boolean = () => true,
+      timeoutMs = 15_000,
+    ): Promise<ReceivedRequest> {
+      const end = Date.now() + timeoutMs;
+      for (;;) {
+        const found = (await control.requests(endpoint)).find(check);
+        if (found) return found;
+        if (Date.now() > end) {
+          throw new Error(`no ${endpoint} request matching the check within ${timeoutMs} ms`);
+        }
+        await new Promise((r) => setTimeout(r, 200));
       }
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  },
-  /** The votes the server stored for the current question of a show (or for `pollId`). */
-  async votes(which: { pollId?: number; slug?: string } = {}): Promise<StoredVote[]> {
-    const query = new URLSearchParams();
-    if (which.pollId !== undefined) query.set('pollId', String(which.pollId));
-    if (which.slug) query.set('slug', which.slug);
-    const res = await controlFetch(`/__control/votes?${query}`);
-    if (!res.ok) throw new Error(`votes: ${res.status}`);
-    return (await res.json()) as StoredVote[];
-  },
-  /**
-   * Holds the server's database away (`false`) or lets it back (`true`): the server goes on
-   * serving the show state from memory and answers every write 503 until it is back.
-   */
-  async database(available: boolean): Promise<void> {
-    await post('/__control/database', { available });
-  },
-  async console(path: string, body: unknown = {}): Promise<unknown> {
-    return post(`/console/api/${path}`, body);
-  },
-  /** A console action (`{ action: 'nothing' }`, `{ action: 'advert', adUrl }`, ...). */
-  async consoleAction(body: Record<string, unknown>): Promise<unknown> {
-    return post('/console/api/action', body);
-  },
-  /** Saves the default show's rundown over whatever it holds. */
-  async setRundown(items: unknown[]): Promise<void> {
-    const res = await controlFetch('/console/api/rundown');
-    const { revision } = (await res.json()) as { revision: number };
-    await post('/console/api/rundown', { revision, items }, 'PUT');
-  },
-};
+    },
+    /** The votes the server stored for the current question of a show (or for `pollId`). */
+    async votes(which: { pollId?: number; slug?: string } = {}): Promise<StoredVote[]> {
+      const query = new URLSearchParams();
+      if (which.pollId !== undefined) query.set('pollId', String(which.pollId));
+      if (which.slug) query.set('slug', which.slug);
+      const res = await controlFetch(`/__control/votes?${query}`);
+      if (!res.ok) throw new Error(`votes: ${res.status}`);
+      return (await res.json()) as StoredVote[];
+    },
+    /**
+     * Holds the server's database away (`false`) or lets it back (`true`): the server goes on
+     * serving the show state from memory and answers every write 503 until it is back.
+     */
+    async database(available: boolean): Promise<void> {
+      await post('/__control/database', { available });
+    },
+    async console(path: string, body: unknown = {}): Promise<unknown> {
+      return post(`/console/api/${path}`, body);
+    },
+    /** A console action (`{ action: 'nothing' }`, `{ action: 'advert', adUrl }`, ...). */
+    async consoleAction(body: Record<string, unknown>): Promise<unknown> {
+      return post('/console/api/action', body);
+    },
+    /** Saves the default show's rundown over whatever it holds. */
+    async setRundown(items: unknown[]): Promise<void> {
+      const res = await controlFetch('/console/api/rundown');
+      const { revision } = (await res.json()) as { revision: number };
+      await post('/console/api/rundown', { revision, items }, 'PUT');
+    },
+  };
+  return control;
+}
+export type ServerControl = ReturnType<typeof controlAt>;
+export const control = controlAt(E2E_SERVER_URL);
 
 /** Makes the app see the device as offline from its first script on (`navigator.onLine`). */
 export async function startOffline(context: BrowserContext): Promise<void> {
@@ -312,14 +334,23 @@ export interface ReceivedRequest {
  * script (the server refuses these paths to other callers, and a web page cannot send it).
  */
 export function controlFetch(path: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(`${E2E_SERVER_URL}${path}`, {
+  return controlFetchAt(E2E_SERVER_URL, path, init);
+}
+
+function controlFetchAt(serverUrl: string, path: string, init: RequestInit): Promise<Response> {
+  return fetch(`${serverUrl}${path}`, {
     ...init,
     headers: { 'X-Zentaro-Control': '1', ...(init.headers as Record<string, string> | undefined) },
   });
 }
 
-async function post(path: string, body: unknown, method = 'POST'): Promise<unknown> {
-  const res = await controlFetch(path, {
+async function postTo(
+  serverUrl: string,
+  path: string,
+  body: unknown,
+  method = 'POST',
+): Promise<unknown> {
+  const res = await controlFetchAt(serverUrl, path, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),

@@ -1,7 +1,7 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-import { controlFetch, newContext } from './browser';
+import { ServerControl, control, newContext } from './browser';
 import { E2E_SERVER_URL } from './env';
 
 /** The show the browser tests' server runs when no slug is named (its ZENTARO_SERVER_SLUG). */
@@ -71,11 +71,9 @@ export interface AppShowState {
 export async function bankItem(
   bankId: string,
   openSeconds: number,
+  server: ServerControl = control,
 ): Promise<Record<string, unknown>> {
-  const bank = (await (await controlFetch('/console/api/questions')).json()) as Record<
-    string,
-    unknown
-  >[];
+  const bank = await server.get<Record<string, unknown>[]>('/console/api/questions');
   const question = bank.find((candidate) => candidate['bankId'] === bankId);
   if (!question) throw new Error(`no ${bankId} in the bank`);
   return { ...question, id: bankId, openSeconds };

@@ -13,7 +13,17 @@ import {
   e2eWorkerCount,
   stackPorts,
 } from './env';
+import {
+  HOSTS,
+  tlsDir,
+  worldBuildDir,
+  worldBuildEnv,
+  worldIdentityEnv,
+  worldPorts,
+  worldServerEnv,
+} from './https-world';
 import { serveStatic } from './static-server';
+import { makeRunCertificates } from './tls';
 import { copyBuildForPorts } from './worker-builds';
 
 const ROOT = process.cwd();
@@ -102,12 +112,17 @@ async function withSettingsLock(work: () => void): Promise<void> {
 }
 
 async function build(name: E2eAppBuild): Promise<void> {
-  const outputPath = e2eBuildDir(name, 1);
-  const configuration = isPhone(name) ? 'staging' : name;
+  await buildApp(e2eBuildDir(name, 1), isPhone(name) ? 'staging' : name, buildSettingsEnv(name));
+}
+
+async function buildApp(
+  outputPath: string,
+  configuration: string,
+  env: NodeJS.ProcessEnv,
+): Promise<void> {
   if (process.env['E2E_SKIP_BUILD'] && existsSync(`${outputPath}/browser/index.html`)) {
     return;
   }
-  const env = buildSettingsEnv(name);
   await withSettingsLock(() => {
     execFileSync('node', ['scripts/build-settings.mjs', configuration], {
       cwd: ROOT,
@@ -196,10 +211,27 @@ async function startStack(worker: number): Promise<void> {
   }
   await waitFor(`${url(ports.server)}/statics/zentaro/zentarodk2019/app-config.json`, 60_000);
   await waitFor(`${url(ports.idp)}/.well-known/openid-configuration`, 60_000);
+  await startWorld(worker);
+}
+
+/** The worker's show server and identity provider of the production-shaped world (https-world). */
+async function startWorld(worker: number): Promise<void> {
+  const ports = worldPorts(worker);
+  const dataDir = mkdtempSync(join(tmpdir(), `zentaro-e2e-world-${worker}-`));
+  dataDirs.push(dataDir);
+  start('server/src/main.ts', worldServerEnv(worker, dataDir));
+  start('server/src/identity/main.ts', worldIdentityEnv(worker));
+  await waitFor(`${url(ports.server)}/statics/zentaro/zentarodk2019/app-config.json`, 60_000);
+  await waitFor(`${url(ports.idp)}/.well-known/openid-configuration`, 60_000);
 }
 
 export async function setup(): Promise<void> {
   for (const name of BUILDS) await build(name);
+  await buildApp(worldBuildDir(), 'production', {
+    ...buildSettingsEnv('production'),
+    ...worldBuildEnv(),
+  });
+  makeRunCertificates(tlsDir(), Object.values(HOSTS));
   const workers = Array.from({ length: e2eWorkerCount() }, (_, i) => i + 1);
   await Promise.all(workers.map(startStack));
 }
@@ -216,4 +248,5 @@ export async function teardown(): Promise<void> {
     }
   }
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  rmSync(tlsDir(), { recursive: true, force: true });
 }

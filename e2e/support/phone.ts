@@ -1,11 +1,75 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, normalize, resolve } from 'node:path';
 
-import { BrowserContext, Page } from 'playwright-core';
+import { BrowserContext, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 
 import { newAppPage } from './browser';
-import { E2ePhoneBuild, appUrl } from './env';
+import { E2E_SERVER_URL, E2ePhoneBuild, appUrl, e2eBuildDir } from './env';
+
+/**
+ * The origins the phone builds run at on a device: Capacitor's web view serves the app from
+ * `https://localhost` on Android and from `capacitor://localhost` on iOS, and every request the
+ * app makes to the show's hosts carries that Origin.
+ */
+export const DEVICE_ORIGINS: Record<E2ePhoneBuild, string> = {
+  android: 'https://localhost',
+  ios: 'capacitor://localhost',
+};
+
+/**
+ * Where the simulated phone's page runs: Android's own origin (its files answered by the test at
+ * `https://localhost`); iOS on its static server, since no browser loads the capacitor: scheme.
+ * The iOS phone's requests to the server go out with the device's Origin instead
+ * (`sendAsIosDevice`).
+ */
+export const phonePageOrigin = (platform: E2ePhoneBuild): string =>
+  platform === 'android' ? DEVICE_ORIGINS.android : appUrl('ios');
+
+/** What the server's CORS said to a request the iOS phone sent with its device's Origin. */
+export interface CorsAnswer {
+  method: string;
+  url: string;
+  allowOrigin: string | undefined;
+}
+
+/** Answers the Android web view's own origin from the Android build's files. */
+async function serveAtAndroidOrigin(page: Page): Promise<void> {
+  const root = resolve(e2eBuildDir('android'), 'browser');
+  // The app's page only: the browser view (another page) goes on without interception.
+  await page.route(`${DEVICE_ORIGINS.android}/**`, (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(root, 'index.html');
+    }
+    return route.fulfill({ path: file, headers: { 'Cache-Control': 'no-store' } });
+  });
+}
+
+/**
+ * Sends the iOS phone's requests to the server as the device sends them, with
+ * `Origin: capacitor://localhost`, and keeps what the server's CORS answered; the answer the page
+ * then gets names the page's own origin, so the browser lets it through only when the server
+ * allowed the device's.
+ */
+async function sendAsIosDevice(page: Page, answers: CorsAnswer[]): Promise<void> {
+  await page.route(`${E2E_SERVER_URL}/**`, async (route: Route) => {
+    const request = route.request();
+    const headers = await request.allHeaders();
+    if (headers['origin'] === undefined) return route.continue();
+    const response = await route
+      .fetch({ headers: { ...headers, origin: DEVICE_ORIGINS.ios } })
+      .catch(() => undefined);
+    if (!response) return route.abort('connectionfailed').catch(() => undefined);
+    const allowOrigin = response.headers()['access-control-allow-origin'];
+    answers.push({ method: request.method(), url: request.url(), allowOrigin });
+    const answered = { ...response.headers() };
+    if (allowOrigin === DEVICE_ORIGINS.ios)
+      answered['access-control-allow-origin'] = headers['origin'];
+    return route.fulfill({ response, headers: answered }).catch(() => undefined);
+  });
+}
 
 /**
  * A simulated phone: the app's phone build runs in chromium with Capacitor's own bridge script
@@ -143,7 +207,7 @@ function injectedScript(platform: E2ePhoneBuild): string {
       ? `window.androidBridge = { postMessage: (json) => send(JSON.parse(json)) };`
       : `window.webkit = { messageHandlers: { bridge: { postMessage: (message) => send(message) } } };`;
   return `(() => {
-    if (location.origin !== ${JSON.stringify(appUrl(platform))}) return;
+    if (location.origin !== ${JSON.stringify(phonePageOrigin(platform))}) return;
     const documentId = Math.random().toString(36).slice(2);
     const send = (message) => window.__phoneNative({ documentId, message });
     window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
@@ -238,6 +302,8 @@ export class FakePhone {
   readonly refusedCalls: NativeCall[] = [];
   /** The system browser view, while one is open. */
   browserView?: Page;
+  /** On iOS: what the server's CORS answered each request sent with the device's Origin. */
+  readonly corsAnswers: CorsAnswer[] = [];
   /** What the next push registration answers: a device token, or an error. */
   pushAnswer: { token: string } | { error: string };
   /** Whether the view's browser hands the app's links to the app (false: it swallows them). */
@@ -288,10 +354,13 @@ export class FakePhone {
         : options.viewport;
     const { context, page, url } = await newAppPage({
       build: platform,
+      origin: phonePageOrigin(platform),
       viewport,
       contextOptions: { userAgent: USER_AGENTS[platform], isMobile: true, hasTouch: true },
     });
     const phone = new FakePhone(platform, context, page, options);
+    if (platform === 'android') await serveAtAndroidOrigin(page);
+    else await sendAsIosDevice(page, phone.corsAnswers);
     // A clock the test can move on: time runs as usual until a test jumps ahead.
     if (options.clock) await context.clock.install();
     await context.exposeBinding(

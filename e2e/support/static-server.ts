@@ -2,7 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 
-const TYPES: Record<string, string> = {
+export const STATIC_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -34,7 +34,7 @@ export function serveStatic(rootDir: string | (() => string), port: number): Pro
       file = join(root, 'index.html');
     }
     res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Type': STATIC_TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
       // As the app's hosting serves it: the rest of its policy is in the built host page.
       'X-Content-Type-Options': 'nosniff',

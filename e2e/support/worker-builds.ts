@@ -49,3 +49,26 @@ export function refreshServiceWorkerManifest(browserDir: string): void {
     '/',
   ]);
 }
+
+/**
+ * The web build at `first` once more as its next version (the side menu shows the number) in
+ * `next`, with the worker's manifest made anew for it, as a new build of the app would have it.
+ * Gives back the next version's number.
+ */
+export function makeNextVersion(first: string, next: string, version: string): string {
+  const nextVersion = version.replace(/\d+$/, (patch) => String(Number(patch) + 1));
+  rmSync(next, { recursive: true, force: true });
+  cpSync(first, next, { recursive: true });
+  const stamped = readdirSync(next).filter((file) => {
+    if (!file.endsWith('.js')) return false;
+    const text = readFileSync(join(next, file), 'utf8');
+    const changed = text.replaceAll(`\`${version}\``, `\`${nextVersion}\``);
+    writeFileSync(join(next, file), changed);
+    return changed !== text;
+  });
+  if (stamped.length !== 1) {
+    throw new Error(`expected one chunk to carry the version ${version}, found ${stamped.length}`);
+  }
+  refreshServiceWorkerManifest(next);
+  return nextVersion;
+}

@@ -36,7 +36,12 @@ export async function startServiceWorkerClient(
   return {
     async checkForUpdate() {
       try {
-        await swUpdate.checkForUpdate();
+        // The worker tells of a version it made ready only the pages it has mapped to a version;
+        // a page it took over after that page had loaded can be unknown to it and hear nothing.
+        // The answer to the page's own look says it all the same: a new version is ready.
+        if (await swUpdate.checkForUpdate()) {
+          onUpdateReady();
+        }
       } catch (error) {
         // Offline, or the worker is not yet in charge: the next look will do.
         console.error('Error: Could not look for a new version of the app.', error);
