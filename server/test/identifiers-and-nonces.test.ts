@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashedIdentifier } from '../src/redact';
+import { CLOSE_GRACE_MS } from '../src/show/close-grace';
 import { HOST, SHOW, call, control, eligibleViewer, handshake, sign, startServer, type TestServer } from './helpers';
 
 describe('device ids in the log', () => {
@@ -44,7 +45,11 @@ describe('a refused vote', () => {
     const viewer = await eligibleViewer(server, 'phone-1', 'auth0|anna');
     const opened = (await control(server, 'POST', '/__control/show-state', { action: 'question', bankId: 'sprint' })).json();
     const votePath = `${SHOW}/ztr-dev/polls/${opened.question.id}/vote/`;
-    if (status === 409) await control(server, 'POST', '/__control/show-state', { action: 'close' });
+    if (status === 409) {
+      await control(server, 'POST', '/__control/show-state', { action: 'close' });
+      // Past the late votes' window, so the close refuses it.
+      server.clock.now += CLOSE_GRACE_MS + 1;
+    }
     const authorization = sign({ method: 'POST', url: `http://${HOST}${votePath}`, token: viewer.token, tokenSecret: viewer.tokenSecret, timestamp: Math.floor(server.clock.now / 1000) });
     const send = (payload: unknown) =>
       server.app.inject({ method: 'POST', url: votePath, headers: { host: HOST, authorization, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
