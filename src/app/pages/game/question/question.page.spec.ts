@@ -377,4 +377,16 @@ describe('QuestionPage', () => {
     );
     expect(element.querySelector('.editorial-pop-up b')).toBeNull();
   });
+
+  it('pops up the first factoid the show sent, also when it has no body', async () => {
+    const factoids = [{ title: 'Vidste du?' }, { title: 'Næste', body: 'tekst' }];
+    const { page, element, fixture } = await render(
+      numeric({}, [poll({ data: { ...poll().data, factoids } })]),
+    );
+    page.onValuesChangedHandler({ value: 1, displayValue: '1,00', movedByViewer: false });
+    page.vote();
+    await fixture.whenStable();
+    expect(element.querySelector('.editorial-pop-up__title')?.textContent).toBe('Vidste du?');
+    expect(element.querySelector('.editorial-pop-up__body')).toBeNull();
+  });
 });
