@@ -36,34 +36,38 @@ const TRIGGERS: Action[] = [
   GameApiActions.voteShowPollFailure({ error: new Error('offline'), showPollAnswerData: answer }),
   GameApiActions.voteShowPollNotDelivered({ showPollAnswerData: answer, reason: 'closed' }),
   GameShowPollsActions.removeManyShowPollsAnswerData({ showPollsSelectIds: ['q1'] }),
-  GameShowPollsActions.setShowPollSliderValue({
-    showPollSliderValue: { event: 'e1', id: 'q1', value: 1063 },
-  }),
 ];
+
+const sliderAt = (value: number) =>
+  GameShowPollsActions.setShowPollSliderValue({
+    showPollSliderValue: { event: 'e1', id: 'q1', value },
+  });
 
 describe('LocalStorageEffects', () => {
   let actions$: Subject<Action>;
   let effects: LocalStorageEffects;
   const save = vi.fn();
+  const saveGame = vi.fn();
 
   beforeEach(() => {
     save.mockReset();
+    saveGame.mockReset();
     actions$ = new Subject<Action>();
     TestBed.configureTestingModule({
       providers: [
         LocalStorageEffects,
         provideMockActions(() => actions$),
-        { provide: LocalStorageService, useValue: { save } },
+        { provide: LocalStorageService, useValue: { save, saveGame } },
       ],
     });
     effects = TestBed.inject(LocalStorageEffects);
   });
 
-  it('answers each of the 22 trigger actions with one save action', () => {
+  it('answers each of the 21 trigger actions with one save action', () => {
     const out: Action[] = [];
     effects.handleSaveCases.subscribe((action) => out.push(action));
     TRIGGERS.forEach((action) => actions$.next(action));
-    expect(TRIGGERS).toHaveLength(22);
+    expect(TRIGGERS).toHaveLength(21);
     expect(out).toEqual(TRIGGERS.map(() => CoreLocalStorageActions.save()));
   });
 
@@ -73,6 +77,8 @@ describe('LocalStorageEffects', () => {
     AuthActions.setDeviceRegistrationStatus({ deviceRegistrationStatus: 'registered' as never }),
     GameShowPollsActions.clearShowPollsAnswerData(),
     GameApiActions.resendVoteShowPoll({ showPollAnswerData: answer, voteRequestUrl: 'https://v' }),
+    // A slider move writes the game item alone (below).
+    sliderAt(1063),
   ])('does not save on $type', (action) => {
     const out: Action[] = [];
     effects.handleSaveCases.subscribe((a) => out.push(a));
@@ -90,5 +96,41 @@ describe('LocalStorageEffects', () => {
     actions$.next(CoreLocalStorageActions.save());
     expect(save).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
+  });
+
+  describe('slider moves', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('write the game item at the first move, at most every 250 ms, and once at the end', () => {
+      effects.saveSliderValue.subscribe();
+      actions$.next(sliderAt(0));
+      expect(saveGame).toHaveBeenCalledTimes(1);
+      // A drag of 100 moves, one every 16 ms (1.6 s).
+      for (let move = 1; move < 100; move++) {
+        vi.advanceTimersByTime(16);
+        actions$.next(sliderAt(move));
+      }
+      vi.advanceTimersByTime(250);
+      // The first move, then one write per 250 ms while moves come: the last after the drag.
+      expect(saveGame.mock.calls.length).toBeGreaterThanOrEqual(7);
+      expect(saveGame.mock.calls.length).toBeLessThanOrEqual(9);
+      const afterDrag = saveGame.mock.calls.length;
+      vi.advanceTimersByTime(5000);
+      expect(saveGame).toHaveBeenCalledTimes(afterDrag);
+      expect(save).not.toHaveBeenCalled();
+    });
+
+    it('keeps saving after a failing write', () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      effects.saveSliderValue.subscribe();
+      saveGame.mockImplementationOnce(() => {
+        throw new Error('boom');
+      });
+      actions$.next(sliderAt(1));
+      vi.advanceTimersByTime(300);
+      actions$.next(sliderAt(2));
+      expect(saveGame).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -2,9 +2,9 @@ import '@angular/localize/init';
 
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { vi } from 'vitest';
 import { loadTranslations } from '@angular/localize';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { vi } from 'vitest';
 
 import { AuthenticationStatus } from '../../../store/auth/auth.models';
 import { selectAuthenticationStatus } from '../../../store/auth/auth.selectors';

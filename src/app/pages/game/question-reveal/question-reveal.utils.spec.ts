@@ -1,6 +1,6 @@
 import { NumericPollUtils } from '../../../store/game/numeric-poll.utils';
 
-import { chartLayoutData, QuestionChartResultTarget as Target } from './question-reveal.models';
+import { QuestionChartResultTarget as Target } from './question-reveal.models';
 import { placeViewerMarker, sortAndTransformResultsData } from './question-reveal.utils';
 
 // 0..100 in whole units; an image 360 wide is 203 high.

@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
 import { PageLifecycleEffects } from '../../../../../store/core/page-lifecycle.effects';
-
 import { QuestionChartResultData, QuestionChartResultTarget } from '../../question-reveal.models';
 import { QuestionChartResultComponent } from '../question-chart-result/question-chart-result.component';
 
