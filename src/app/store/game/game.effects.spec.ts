@@ -448,12 +448,16 @@ describe('show-state polling', () => {
     it.each([
       ['10^15 ticks', question({ min_value: 0, max_value: 1e15 - 1 }), { maxValue: 1e15 - 1 }],
       [
-        'factoids of null, 5 and objects without texts',
+        'factoids of null, 5 and objects without texts, kept as received',
         question(
           {},
           { factoids: [null, 5, {}, { title: 1, body: 'b' }, { title: 't', body: 'b' }] },
         ),
-        { data: expect.objectContaining({ factoids: [{ title: 't', body: 'b' }] }) },
+        {
+          data: expect.objectContaining({
+            factoids: [null, 5, {}, { title: 1, body: 'b' }, { title: 't', body: 'b' }],
+          }),
+        },
       ],
     ])('%s: taken as the new question', async (_name, body, expected) => {
       await showGoodQuestion();
