@@ -147,6 +147,26 @@ describe('show-state polling', () => {
       expect(seen).toEqual([5000, 4000, 3000, 2000, 1000, 0]);
     });
 
+    it('ticks the countdown once a second from each answer', async () => {
+      enterPage(PageId.GameLoading, 'game');
+      const changes: [number, number][] = [];
+      store.select(selectShowStatePollingData).subscribe((p) => {
+        if (changes.at(-1)?.[1] !== p.retryModeCountdown) {
+          changes.push([Date.now() - t0, p.retryModeCountdown]);
+        }
+      });
+      await advance(100 + 5000);
+      // The answer at 100 ms sets 4000; then one second off per second.
+      expect(changes).toEqual([
+        [0, 5000],
+        [100, 4000],
+        [1100, 3000],
+        [2100, 2000],
+        [3100, 1000],
+        [4100, 0],
+      ]);
+    });
+
     it('a start while running starts no second loop, and none waits for the first to stop', async () => {
       enterPage(PageId.GameLoading, 'game');
       store.dispatch(GameShowStatePollingActions.start());
