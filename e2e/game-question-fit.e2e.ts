@@ -140,7 +140,7 @@ describe('the question in every window', () => {
   useJourneyHooks();
 
   it(
-    'shows heading, slider and "SVAR", then the answer and its delivery, without scrolling; the reveal keeps the picture title, its boxes and the axis labels clear',
+    'shows heading, slider and "SVAR", then the answer and its delivery, without scrolling; the reveal keeps its boxes in the picture and apart, the axis labels at the axis ends clear of the viewer, and shows whole on phones and at 1280x720',
     { timeout: 180_000 },
     async () => {
       const { page, url } = await newAppPage({ viewport: { width: 1280, height: 720 } });
