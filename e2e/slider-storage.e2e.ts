@@ -8,7 +8,43 @@ import {
   seedStorage,
   useJourneyHooks,
 } from './support/browser';
-import { showSummary, touchDrag, waitForGamePage, waitForText } from './support/game';
+import { Locator, Page } from 'playwright-core';
+
+import { showSummary, waitForGamePage, waitForText } from './support/game';
+
+/**
+ * One finger on the strip for 100 moves 16 ms apart (as far as the browser keeps up), each one tick (15 px) on, back and forth
+ * between eleven ticks either side of where it began, so every move changes the value; it rests
+ * before lifting, so the strip only snaps.
+ */
+async function zigzagDrag(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('zigzagDrag: the strip is not laid out');
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y, id: 1 }],
+    });
+  try {
+    await touch('touchStart', startX);
+    const began = Date.now();
+    for (let move = 1; move <= 100; move++) {
+      // 1 … 11, 10 … -11, -10 … : a triangle wave of ticks, ending ten ticks from the start.
+      const phase = move % 44;
+      const ticks = phase <= 11 ? phase : phase <= 33 ? 22 - phase : phase - 44;
+      await touch('touchMove', startX - 15 * ticks);
+      // On a 60 Hz schedule: a slow round trip uses up the wait.
+      await page.waitForTimeout(Math.max(0, began + 16 * move - Date.now()));
+    }
+    await page.waitForTimeout(250);
+    await touch('touchEnd');
+  } finally {
+    await cdp.detach();
+  }
+}
 
 interface StorageWrites {
   count: number;
@@ -47,17 +83,20 @@ describe('the slider and storage', () => {
           setItem.call(this, key, value);
         };
       });
-      // 100 moves of a finger, 16 ms apart, 150 px to the left: ten ticks up.
-      await touchDrag(page, strip, -150, 100);
-      await expect.poll(() => valueText.textContent()).not.toBe('10,50');
+      const dragStart = Date.now();
+      await zigzagDrag(page, strip);
+      const dragMs = Date.now() - dragStart;
       await page.waitForTimeout(1_000);
       const shown = (await valueText.textContent())?.trim() ?? '';
+      expect(shown).not.toBe('10,50');
       const writes = await page.evaluate(
         () => (window as unknown as { storageWrites: StorageWrites }).storageWrites,
       );
 
       expect(writes.count).toBeGreaterThan(0);
       expect(writes.count).toBeLessThanOrEqual(30);
+      // At most one write per 400 ms of the drag, and one after it.
+      expect(writes.count).toBeLessThanOrEqual(Math.ceil(dragMs / 400) + 1);
       expect(new Set(writes.keys)).toEqual(new Set(['game']));
       // The last write holds where the drag ended.
       const { event, question: poll } = await showSummary();
@@ -68,7 +107,7 @@ describe('the slider and storage', () => {
         value: Math.round(Number(shown.replace(',', '.')) * 100),
       });
       console.log(
-        `100-move drag: ${writes.count} storage writes, ${writes.characters} characters, ended at ${shown}`,
+        `100-move drag of ${dragMs} ms: ${writes.count} storage writes, ${writes.characters} characters, ended at ${shown}`,
       );
     },
   );

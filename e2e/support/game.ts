@@ -56,12 +56,7 @@ async function waitForAttributeGone(locator: Locator, name: string, timeoutMs = 
  * Drags horizontally with a finger (CDP touch events, as a phone's web view gets them) and rests
  * before lifting it, so the release carries no speed and the strip only snaps.
  */
-export async function touchDrag(
-  page: Page,
-  target: Locator,
-  deltaX: number,
-  steps = 10,
-): Promise<void> {
+export async function touchDrag(page: Page, target: Locator, deltaX: number): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('touchDrag: the target is not laid out');
   const y = box.y + box.height / 2;
@@ -74,6 +69,7 @@ export async function touchDrag(
         touchPoints: x === undefined ? [] : [{ x, y, id: 1 }],
       });
     await touch('touchStart', startX);
+    const steps = 10;
     for (let i = 1; i <= steps; i++) {
       await touch('touchMove', startX + (deltaX * i) / steps);
       await page.waitForTimeout(16);

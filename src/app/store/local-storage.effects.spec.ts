@@ -102,7 +102,7 @@ describe('LocalStorageEffects', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
 
-    it('write the game item at the first move, at most every 250 ms, and once at the end', () => {
+    it('write the game item at the first move, at most every 400 ms, and once at the end', () => {
       effects.saveSliderValue.subscribe();
       actions$.next(sliderAt(0));
       expect(saveGame).toHaveBeenCalledTimes(1);
@@ -111,10 +111,9 @@ describe('LocalStorageEffects', () => {
         vi.advanceTimersByTime(16);
         actions$.next(sliderAt(move));
       }
-      vi.advanceTimersByTime(250);
-      // The first move, then one write per 250 ms while moves come: the last after the drag.
-      expect(saveGame.mock.calls.length).toBeGreaterThanOrEqual(7);
-      expect(saveGame.mock.calls.length).toBeLessThanOrEqual(9);
+      vi.advanceTimersByTime(400);
+      // The first move at once, then the latest position at 400, 800, 1200 and 1600 ms.
+      expect(saveGame).toHaveBeenCalledTimes(5);
       const afterDrag = saveGame.mock.calls.length;
       vi.advanceTimersByTime(5000);
       expect(saveGame).toHaveBeenCalledTimes(afterDrag);
@@ -128,7 +127,7 @@ describe('LocalStorageEffects', () => {
         throw new Error('boom');
       });
       actions$.next(sliderAt(1));
-      vi.advanceTimersByTime(300);
+      vi.advanceTimersByTime(500);
       actions$.next(sliderAt(2));
       expect(saveGame).toHaveBeenCalledTimes(2);
     });

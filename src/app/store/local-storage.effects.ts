@@ -9,8 +9,8 @@ import { CoreApiActions, CoreLocalStorageActions } from './core/core.actions';
 import { GameApiActions, GameShowPollsActions } from './game/game.actions';
 import { setHasSkippedCreatingProfile, UserActions, UserApiActions } from './user/user.actions';
 
-/** How often a moving slider's position is written at most: four times a second. */
-export const SLIDER_SAVE_INTERVAL_MS = 250;
+/** How often a moving slider's position is written at most: two and a half times a second. */
+export const SLIDER_SAVE_INTERVAL_MS = 400;
 
 /** Saves the store to local storage after each action that changes persisted state. */
 @Injectable()
