@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { provideEffects } from '@ngrx/effects';
 import { provideMockActions } from '@ngrx/effects/testing';
-import { Action } from '@ngrx/store';
+import { Action, provideStore, Store } from '@ngrx/store';
 import { Subject } from 'rxjs';
 
 import { LocalStorageService } from '../storage/local-storage.service';
@@ -87,14 +88,16 @@ describe('LocalStorageEffects', () => {
   });
 
   it('runs save() for every save action and keeps running after a failing save', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     effects.save.subscribe();
+    const failure = new Error('boom');
     save.mockImplementationOnce(() => {
-      throw new Error('boom');
+      throw failure;
     });
     actions$.next(CoreLocalStorageActions.save());
     actions$.next(CoreLocalStorageActions.save());
     expect(save).toHaveBeenCalledTimes(2);
+    expect(logged).toHaveBeenCalledExactlyOnceWith('Error: Could not save the app state.', failure);
     vi.restoreAllMocks();
   });
 
@@ -120,16 +123,37 @@ describe('LocalStorageEffects', () => {
       expect(save).not.toHaveBeenCalled();
     });
 
-    it('keeps saving after a failing write', () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    it('keeps saving after a failing write, which it logs', () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       effects.saveSliderValue.subscribe();
+      const failure = new Error('boom');
       saveGame.mockImplementationOnce(() => {
-        throw new Error('boom');
+        throw failure;
       });
       actions$.next(sliderAt(1));
       vi.advanceTimersByTime(500);
       actions$.next(sliderAt(2));
       expect(saveGame).toHaveBeenCalledTimes(2);
+      expect(logged).toHaveBeenCalledExactlyOnceWith(
+        'Error: Could not save the app state.',
+        failure,
+      );
+    });
+
+    it('dispatch nothing back: in the running store one move is one write', () => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          provideStore(),
+          provideEffects(LocalStorageEffects),
+          { provide: LocalStorageService, useValue: { save, saveGame } },
+        ],
+      });
+      const store = TestBed.inject(Store);
+      store.dispatch(sliderAt(5));
+      vi.advanceTimersByTime(5000);
+      expect(saveGame).toHaveBeenCalledTimes(1);
+      expect(save).not.toHaveBeenCalled();
     });
   });
 });
