@@ -177,6 +177,14 @@ describe('show-state polling', () => {
       expect(since()).toEqual([0, 5100]);
     });
 
+    it('a start in a pause between requests neither requests at once nor doubles the loop', async () => {
+      enterPage(PageId.GameLoading, 'game');
+      await advance(1000);
+      store.dispatch(GameShowStatePollingActions.start());
+      await advance(10200);
+      expect(since()).toEqual([0, 5100, 10200]);
+    });
+
     it('a failed request is repeated up to 5 times 1000 ms apart before it counts as a failure', async () => {
       server.latency = 0;
       server.fail();
