@@ -28,14 +28,12 @@ function createApp() {
   return { store: TestBed.inject(Store), navigateToGamePage };
 }
 
+// One app per file: some effect classes may be created only once per run (their effects are
+// shared observables), as in the app itself.
 describe('the app as it is created', () => {
-  it('handles uncaught errors with its own handler', () => {
-    createApp();
-    expect(TestBed.inject(ErrorHandler)).toBeInstanceOf(AppErrorHandler);
-  });
-
-  it('redirects into the game from the start, before the game screens joined', () => {
+  it('handles uncaught errors with its own handler and redirects into the game from the start, before the game screens joined', () => {
     const { store, navigateToGamePage } = createApp();
+    expect(TestBed.inject(ErrorHandler)).toBeInstanceOf(AppErrorHandler);
     store.dispatch(GameActions.gameRedirect());
     expect(navigateToGamePage).toHaveBeenCalledOnce();
   });
