@@ -155,11 +155,11 @@ describe('hostile questions', () => {
           ...poll.data,
           exponent: 0,
           factoids: [
+            { title: 'Vidste du?', body: { html: '<b>16 cifre</b>' } },
             null,
             5,
             { title: 7, body: 'x' },
-            { title: 'Kun tekst' },
-            { title: 'Vidste du?', body: 'Et tal med 16 cifre.' },
+            { title: 'Kun tekst', body: 'Et tal med 16 cifre.' },
           ],
         },
       }));
@@ -181,10 +181,13 @@ describe('hostile questions', () => {
       await expect
         .poll(() => storedAnswers(page))
         .toEqual([{ event, id: huge.data.polls[0].id, notCountedVoteValue: 999_999_999_999_998 }]);
-      // Only the factoid with a title and a body text is shown.
+      // The first factoid as the show sent it, with the one field that is a text.
       const editorial = question.locator('.editorial-pop-up');
       await editorial.getByText('Vidste du?').waitFor();
-      expect(await editorial.innerText()).not.toContain('Kun tekst');
+      const shown = await editorial.innerText();
+      expect(shown).not.toContain('Kun tekst');
+      expect(shown).not.toContain('object');
+      expect(await editorial.locator('.editorial-pop-up__body').count()).toBe(0);
       expect(pageErrors).toEqual([]);
       expect(refusals()).toEqual([]);
     },

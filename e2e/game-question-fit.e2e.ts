@@ -110,25 +110,37 @@ function revealOverlaps(page: Page) {
   return page.evaluate(() => {
     const root = document.querySelector('app-question-reveal:not(.ion-page-hidden)');
     const picture = root?.querySelector('.poll-image')?.getBoundingClientRect();
-    if (!root || !picture) return { picture: null, boxes: [], viewer: null, labels: [] };
+    if (!root || !picture)
+      return { picture: null, chart: null, boxes: [], viewer: null, labels: [] };
     const box = (element: Element | null) => {
       const rect = element?.getBoundingClientRect();
       return rect && { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
     };
     return {
       picture: box(root.querySelector('.poll-image')),
+      chart: box(root.querySelector('.question-chart__axis')),
       boxes: [...root.querySelectorAll('.chart-result__number')].map(box),
-      viewer: box(root.querySelector('app-question-chart-result[data-target="user"]')),
+      // The viewer's avatar with its value box, which steps aside from the axis labels.
+      viewer: box(
+        root.querySelector('app-question-chart-result[data-target="user"] .chart-result__avatar'),
+      ),
       labels: [...root.querySelectorAll('.question-chart__label')].map(box),
     };
   });
 }
 
+/** Windows in which the whole reveal, down to the result, shows without scrolling. */
+const REVEAL_WITHOUT_SCROLL = [
+  [1280, 720],
+  [360, 780],
+  [390, 844],
+] as const;
+
 describe('the question in every window', () => {
   useJourneyHooks();
 
   it(
-    'shows heading, slider and "SVAR", then the answer and its delivery, without scrolling; the reveal keeps the picture title, its boxes and the axis labels clear',
+    'shows heading, slider and "SVAR", then the answer and its delivery, without scrolling; the reveal keeps its boxes in the picture and apart, the axis labels at the axis ends clear of the viewer, and shows whole on phones and at 1280x720',
     { timeout: 180_000 },
     async () => {
       const { page, url } = await newAppPage({ viewport: { width: 1280, height: 720 } });
@@ -170,24 +182,32 @@ describe('the question in every window', () => {
       await waitForGamePage(page, '/game/question-reveal', 'app-question-reveal');
       for (const [width, height] of WINDOWS) {
         await page.setViewportSize({ width, height });
-        // The bank's picture carries its title ("SPORT") on its left, 10 % to 19 % down.
+        // The boxes stay inside the picture and apart, the axis labels stand centred on the
+        // axis ends, and the viewer's avatar (at 9,00, the left end) stands aside from them.
         const faults = async () => {
-          const { picture, boxes, viewer, labels } = await revealOverlaps(page);
-          if (!picture || !viewer || boxes.length !== 3 || labels.length !== 2) {
+          const { picture, chart, boxes, viewer, labels } = await revealOverlaps(page);
+          if (!picture || !chart || !viewer || boxes.length !== 3 || labels.length !== 2) {
             return ['the chart is not drawn'];
           }
-          const title: Box = {
-            left: picture.left,
-            top: picture.top,
-            right: picture.left + 0.32 * (picture.right - picture.left),
-            bottom: picture.top + 0.19 * (picture.bottom - picture.top),
-          };
           const covered = boxes.flatMap((box, i) =>
             boxes.slice(i + 1).filter((other) => box && other && intersect(box, other)),
           );
+          const ends = [chart.left, chart.right];
           return [
-            ...boxes.filter((box) => box && intersect(box, title)).map(() => 'a box on the title'),
+            // Below 180 px of picture the boxes' least text sizes make them taller than the
+            // band between the lines allows for.
+            ...boxes
+              .filter(
+                (box) =>
+                  box &&
+                  picture.bottom - picture.top >= 180 &&
+                  (box.top < picture.top - 0.5 || box.bottom > picture.bottom),
+              )
+              .map(() => 'a box outside the picture'),
             ...covered.map(() => 'a box on another'),
+            ...labels
+              .filter((box, i) => box && Math.abs((box.left + box.right) / 2 - ends[i]) > 1.5)
+              .map((_, i) => `the ${i === 0 ? 'min' : 'max'} label off its axis end`),
             ...labels
               .filter((box) => box && intersect(box, viewer))
               .map(() => 'a label on the viewer'),
@@ -198,9 +218,27 @@ describe('the question in every window', () => {
         await screenshot(page, `fit-reveal-${width}x${height}`);
       }
 
-      // The reveal is taller than a laptop window: the wheel scrolls it beside the centre
-      // column too.
-      await page.setViewportSize({ width: 1366, height: 650 });
+      for (const [width, height] of REVEAL_WITHOUT_SCROLL) {
+        await page.setViewportSize({ width, height });
+        const reveal = {
+          title: '.reveal-heading__title',
+          question: '.reveal-heading__subtitle',
+          picture: '.poll-image',
+          viewer: 'app-question-chart-result[data-target="user"] .chart-result__avatar',
+          result: '.winner-box',
+        };
+        await expect
+          .poll(() => outOfView(page, 'app-question-reveal', reveal), {
+            message: `the reveal at ${width}x${height}`,
+          })
+          .toEqual([]);
+        await waitUntilStill(page, `the reveal at ${width}x${height}`);
+        await screenshot(page, `fit-reveal-whole-${width}x${height}`);
+      }
+
+      // The reveal is taller than a very short laptop window: the wheel scrolls it beside the
+      // centre column too.
+      await page.setViewportSize({ width: 1366, height: 420 });
       await waitUntilStill(page, 'the reveal');
       for (const x of [150, 1216]) {
         await page.evaluate(() => document.scrollingElement?.scrollTo(0, 0));

@@ -7,14 +7,15 @@ import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { Subject } from 'rxjs';
 
 import { AppComponent, SIDE_MENU_IDLE_TIMEOUT } from './app.component';
+import { CORE_SETTINGS } from './config/core-settings';
 import { PlatformInfo } from './config/platform-info';
 import { PREBOOTSTRAP_DATA } from './config/prebootstrap-data';
-import { provideTestServiceConfig } from './config/service-config.testing';
+import { provideTestServiceConfig, TEST_CORE_SETTINGS } from './config/service-config.testing';
 import { AppDialogService } from './dialogs/app-dialog.service';
 import { DeeplinksService } from './native/deeplinks.service';
 import { NativeSplashScreenService } from './native/splash-screen.service';
 import { SoundPlayer } from './shared/services/sound-player.service';
-import { CoreActions } from './store/core/core.actions';
+import { CoreActions, CoreApiActions } from './store/core/core.actions';
 import { selectCurrentPageInfo } from './store/core/core.selectors';
 import { PageLifecycleEffects } from './store/core/page-lifecycle.effects';
 import { RouterRootState } from './store/core/router-root-state';
@@ -28,11 +29,12 @@ describe('AppComponent', () => {
   const soundPlayer = { play: vi.fn() };
   const openSplashScreenDialog = vi.fn();
 
-  async function setUp() {
+  async function setUp(liveUpdates = false) {
     TestBed.configureTestingModule({
       imports: [AppComponent],
       providers: [
         ...provideTestServiceConfig(),
+        { provide: CORE_SETTINGS, useValue: { ...TEST_CORE_SETTINGS, liveUpdates } },
         provideMockStore({
           selectors: [{ selector: selectCurrentPageInfo, value: { id: 'home' } }],
         }),
@@ -133,5 +135,15 @@ describe('AppComponent', () => {
     expect(dispatched).toContainEqual(
       CoreActions.setSplashScreenHidden({ isSplashScreenHidden: true }),
     );
+  });
+
+  it.each([
+    [false, []],
+    [true, [CoreApiActions.getMenuExtraLinks()]],
+  ])('with live updates %s asks for the menu links at construction', async (liveUpdates, asked) => {
+    await setUp(liveUpdates);
+    expect(
+      dispatched.filter((action) => action.type === CoreApiActions.getMenuExtraLinks.type),
+    ).toEqual(asked);
   });
 });

@@ -1,4 +1,8 @@
-import { InitializationMonitor, InitializationPhase } from './initialization-monitor';
+import {
+  INITIALIZATION_PHASE_DESCRIPTIONS,
+  InitializationMonitor,
+  InitializationPhase,
+} from './initialization-monitor';
 
 const records = () => JSON.parse(localStorage.getItem('initializationMonitor') ?? 'null');
 
@@ -61,5 +65,28 @@ describe('InitializationMonitor', () => {
     InitializationMonitor.enableInitializationMonitor = false;
     InitializationMonitor.initializationMonitorUpdateStartTime(InitializationPhase.PlatformReady);
     expect(localStorage.getItem('initializationMonitor')).toBeNull();
+  });
+
+  it.each([
+    [InitializationPhase.PlatformReady, 'Time until the native platform layer is ready.'],
+    [InitializationPhase.GetAppConfig, 'Time to get the app config.'],
+    [InitializationPhase.GetTranslations, 'Time to get the translations.'],
+    [InitializationPhase.BootstrapApp, 'Time until the UI layer is ready.'],
+    [InitializationPhase.CoreAppInitializer, 'Time to load various unrelated app data.'],
+    [
+      InitializationPhase.AuthAppInitializer,
+      'Time to check and restore our authentication status.',
+    ],
+    [InitializationPhase.UserAppInitializer, 'Time to load any user related data.'],
+    [InitializationPhase.GameAppInitializer, 'Time to load any game related data.'],
+    [InitializationPhase.AppSplashScreen, 'Time to show/animate and hide the app splash screen. '],
+    [
+      InitializationPhase.TotalInitTime,
+      'The total time it takes to load the app and show content to the user.',
+    ],
+  ])('records %s with its description %j', (phase, desc) => {
+    InitializationMonitor.initializationMonitorUpdateEndTime(phase);
+    expect(records()).toEqual([{ key: phase, endTime: 0, desc }]);
+    expect(Object.keys(INITIALIZATION_PHASE_DESCRIPTIONS)).toHaveLength(10);
   });
 });

@@ -166,4 +166,66 @@ describe('PrebootstrapDataLoader', () => {
     expect(data.appConfig.version).toBe(45);
     expect(data.translationsData).toEqual({ version: 40, data: DOCUMENT });
   });
+
+  describe('the phases it times', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A fetch that answers when the test says, 100 ms later on the clock. */
+    function slowFetch(answer: () => Promise<Response>) {
+      let finish = () => undefined as void;
+      const fetch = vi.fn(
+        () =>
+          new Promise<Response>((resolve, reject) => {
+            finish = () => {
+              vi.advanceTimersByTime(100);
+              answer().then(resolve, reject);
+            };
+          }),
+      );
+      return { fetch, finish: () => finish() };
+    }
+
+    const record = (key: string) =>
+      (JSON.parse(localStorage.getItem('initializationMonitor') ?? '[]') as { key: string }[]).find(
+        (phase) => phase.key === key,
+      );
+
+    it.each([
+      ['getAppConfig', 'an answer', () => respond('{"version": 41}')],
+      ['getAppConfig', 'a failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['getTranslations', 'an answer', () => respond(DOCUMENT)],
+      ['getTranslations', 'a failure', () => respond('nope', 500, 'Server Error')],
+    ])('%s runs from its call to the end of the fetch, on %s', async (key, _name, answer) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { fetch, finish } = slowFetch(answer);
+      const loader = createLoader(fetch);
+      const done =
+        key === 'getAppConfig'
+          ? loader.getAppConfig()
+          : loader.getTranslations({
+              ...PrebootstrapDataUtils.getBuiltInAppConfig(),
+              translationsVersion: 35,
+            });
+      // (Not vi.waitFor: it would move the faked clock.)
+      for (let turn = 0; turn < 20 && fetch.mock.calls.length === 0; turn++)
+        await Promise.resolve();
+      expect(fetch).toHaveBeenCalled();
+      expect(record(key)).toEqual(expect.objectContaining({ startTime: 0 }));
+      expect(record(key)).not.toHaveProperty('endTime');
+      finish();
+      await done;
+      expect(record(key)).toEqual(
+        expect.objectContaining({ startTime: 0, endTime: 100, duration: 100 }),
+      );
+    });
+
+    it('getTranslations ends at once when the config names the version it has', async () => {
+      const fetch = vi.fn();
+      await createLoader(fetch).getTranslations(PrebootstrapDataUtils.getBuiltInAppConfig());
+      expect(fetch).not.toHaveBeenCalled();
+      expect(record('getTranslations')).toEqual(
+        expect.objectContaining({ startTime: expect.any(Number), duration: expect.any(Number) }),
+      );
+    });
+  });
 });

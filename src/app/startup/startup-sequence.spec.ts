@@ -1,6 +1,18 @@
+import { formatNumber } from '@angular/common';
+import { Subject } from 'rxjs';
+
+import { BrowserInfo } from '../config/browser-info';
+import { PlatformInfo } from '../config/platform-info';
+
 import { InitializationMonitor } from './initialization-monitor';
 import { PrebootstrapDataLoader } from './prebootstrap-data.loader';
-import { onFirstPageActivated, onRootViewCreated, runStartupSequence } from './startup-sequence';
+import {
+  needsSmoothScrollFallback,
+  onFirstPageActivated,
+  onRootViewCreated,
+  runStartupSequence,
+} from './startup-sequence';
+import { readStartupState } from './startup-state';
 
 const phases = (): { key: string; endTime?: number }[] =>
   JSON.parse(localStorage.getItem('initializationMonitor') ?? '[]');
@@ -16,13 +28,15 @@ describe('start-up sequence', () => {
   });
 
   it('creates the app with the built-in data once the translations are in place', async () => {
+    // Templates translate when the app is created, so the texts must already be Danish then.
+    let textAtCreation: string | undefined;
     const createApp = vi.fn(async () => {
-      // Templates translate when the app is created, so the texts must already be Danish.
-      expect($localize`:@@home--skip-button-label:SKIP`).toBe('SPRING OVER');
+      textAtCreation = $localize`:@@home--skip-button-label:SKIP`;
     });
 
     await runStartupSequence(createApp, new PrebootstrapDataLoader({ liveUpdates: false }));
 
+    expect(textAtCreation).toBe('SPRING OVER');
     expect(createApp).toHaveBeenCalledWith(
       expect.objectContaining({
         prebootstrapData: {
@@ -69,5 +83,46 @@ describe('start-up sequence', () => {
     vi.advanceTimersByTime(25);
     onFirstPageActivated();
     expect(endOf('totalInitTime')).toBe(totalAtRootView! + 25);
+  });
+
+  it('waits for the platform before it loads the pre-bootstrap data, and times the wait', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const ready = new Subject<void>();
+    const loader = new PrebootstrapDataLoader({ liveUpdates: false });
+    const getAll = vi.spyOn(loader, 'getAll');
+    const createApp = vi.fn(async () => undefined);
+
+    const sequence = runStartupSequence(createApp, loader, readStartupState, ready);
+    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+    expect(getAll).not.toHaveBeenCalled();
+    expect(phases()[0]).not.toHaveProperty('endTime');
+
+    vi.advanceTimersByTime(40);
+    ready.next();
+    await sequence;
+    expect(getAll).toHaveBeenCalledOnce();
+    expect(createApp).toHaveBeenCalledOnce();
+    expect(phases()[0]).toEqual(expect.objectContaining({ key: 'platformReady', endTime: 40 }));
+  });
+
+  it('registers the Danish number format', async () => {
+    await runStartupSequence(
+      async () => undefined,
+      new PrebootstrapDataLoader({ liveUpdates: false }),
+    );
+    expect(formatNumber(1234.5, 'da', '1.1-1')).toBe('1.234,5');
+  });
+
+  it.each([
+    ['Chrome', { chrome: true }, false],
+    ['Firefox', { firefox: true }, false],
+    ['the Android app', { android: true }, false],
+    ['Safari', {}, true],
+  ])('in %s, a smooth-scroll fallback is needed: %s', (_name, where, needed) => {
+    const { chrome = false, firefox = false, android = false } = where as Record<string, boolean>;
+    vi.spyOn(BrowserInfo, 'isChrome', 'get').mockReturnValue(chrome);
+    vi.spyOn(BrowserInfo, 'isFirefox', 'get').mockReturnValue(firefox);
+    vi.spyOn(PlatformInfo, 'isAndroid', 'get').mockReturnValue(android);
+    expect(needsSmoothScrollFallback()).toBe(needed);
   });
 });

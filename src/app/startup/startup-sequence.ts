@@ -1,6 +1,6 @@
 import { registerLocaleData } from '@angular/common';
 import localeDa from '@angular/common/locales/da';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Observable } from 'rxjs';
 
 import { AppConstants } from '../config/app-constants';
 import { BrowserInfo } from '../config/browser-info';
@@ -32,11 +32,12 @@ export async function runStartupSequence(
   createApp: CreateApp,
   loader?: PrebootstrapDataLoader,
   readState: () => StartupState = readStartupState,
+  platformReady: Observable<void> = platformReady$,
 ): Promise<void> {
   try {
     const startupState = readState();
     registerLocaleData(localeDa, AppConstants.locale);
-    if (!(BrowserInfo.isChrome || BrowserInfo.isFirefox || PlatformInfo.isAndroid)) {
+    if (needsSmoothScrollFallback()) {
       // Only the browsers without native smooth scrolling fetch the fallback.
       void import('./smooth-scroll').then((m) => m.installSmoothScrollFallback());
     }
@@ -44,7 +45,7 @@ export async function runStartupSequence(
     InitializationMonitor.initializationMonitorUpdateStartTime(InitializationPhase.PlatformReady);
     InitializationMonitor.initializationMonitorUpdateStartTime(InitializationPhase.TotalInitTime);
 
-    await firstValueFrom(platformReady$);
+    await firstValueFrom(platformReady);
     InitializationMonitor.initializationMonitorUpdateEndTime(InitializationPhase.PlatformReady);
     PlatformInfo.setPlatform(createPlatformHandle());
 
@@ -67,6 +68,11 @@ export async function runStartupSequence(
   } catch (error) {
     console.error(error);
   }
+}
+
+/** Whether the engine lacks dependable smooth scrolling: all but Chrome, Firefox and Android's. */
+export function needsSmoothScrollFallback(): boolean {
+  return !(BrowserInfo.isChrome || BrowserInfo.isFirefox || PlatformInfo.isAndroid);
 }
 
 /** Called by the root view's construction. */

@@ -55,6 +55,14 @@ export class LocalStorageService {
     });
 
     LocalStorage.setItem(LocalStorageKey.User, state.user);
+    this.saveGame(state);
+  }
+
+  /**
+   * Rewrites the game item alone (answers and the slider position), for the changes that touch
+   * nothing else; nothing while the game state has not joined the store.
+   */
+  saveGame(state: PersistedState = this.readPersistedState()): void {
     if (state.game) {
       LocalStorage.setItem(LocalStorageKey.Game, state.game);
     }

@@ -71,15 +71,18 @@ describe('the parts of the store that join later', () => {
 
     it('starts from storage as it is when the game is entered, and saves from then on', () => {
       const store = startApp();
-      localStorage.setItem('game', JSON.stringify({ allShowPollsAnswerData: [] }));
+      // Storage changed after the start (a logout's refresh, another answer): the slice takes
+      // what is stored when the game is entered.
+      const later = { event: 'live', id: 4, notCountedVoteValue: 9 };
+      localStorage.setItem('game', JSON.stringify({ allShowPollsAnswerData: [later] }));
 
       enterGame();
-      expect(store.selectSignal(selectAllShowPollsAnswerData)()).toEqual([]);
+      expect(store.selectSignal(selectAllShowPollsAnswerData)()).toEqual([later]);
 
-      localStorage.setItem('game', JSON.stringify({ allShowPollsAnswerData: [STORED_ANSWER] }));
+      localStorage.setItem('game', JSON.stringify({ allShowPollsAnswerData: [] }));
       store.dispatch(AuthActions.setTermsAccepted({ areTermsAccepted: true }));
       // The slice is the stored copy now: what it holds is what the save writes.
-      expect(storedGame().allShowPollsAnswerData).toEqual([]);
+      expect(storedGame().allShowPollsAnswerData).toEqual([later]);
     });
   });
 

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
-import { map, tap } from 'rxjs';
+import { asyncScheduler, map, tap, throttleTime } from 'rxjs';
 
 import { LocalStorageService } from '../storage/local-storage.service';
 
@@ -8,6 +8,9 @@ import { AuthActions, AuthApiActions } from './auth/auth.actions';
 import { CoreApiActions, CoreLocalStorageActions } from './core/core.actions';
 import { GameApiActions, GameShowPollsActions } from './game/game.actions';
 import { setHasSkippedCreatingProfile, UserActions, UserApiActions } from './user/user.actions';
+
+/** How often a moving slider's position is written at most: two and a half times a second. */
+export const SLIDER_SAVE_INTERVAL_MS = 400;
 
 /** Saves the store to local storage after each action that changes persisted state. */
 @Injectable()
@@ -41,12 +44,33 @@ export class LocalStorageEffects {
         GameApiActions.voteShowPollFailure,
         GameApiActions.voteShowPollNotDelivered,
         GameShowPollsActions.removeManyShowPollsAnswerData,
-        // The slider position before "SVAR" outlives a reload as the answers do.
-        GameShowPollsActions.setShowPollSliderValue,
       ),
       map(() => CoreLocalStorageActions.save()),
     );
   });
+
+  /**
+   * The slider position before "SVAR" outlives a reload as the answers do. A drag moves it many
+   * times a second, so only the game item is written, and at most every `SLIDER_SAVE_INTERVAL_MS`:
+   * the first move at once, then the latest position at the end of each interval, so the position
+   * where the drag ended is always written.
+   */
+  readonly saveSliderValue = createEffect(
+    () => {
+      return this.actions$.pipe(
+        ofType(GameShowPollsActions.setShowPollSliderValue),
+        throttleTime(SLIDER_SAVE_INTERVAL_MS, asyncScheduler, { leading: true, trailing: true }),
+        tap(() => {
+          try {
+            this.localStorageService.saveGame();
+          } catch (error) {
+            console.error('Error: Could not save the app state.', error);
+          }
+        }),
+      );
+    },
+    { dispatch: false },
+  );
 
   // Runs after the reducers, so each save sees the state that includes its trigger.
   readonly save = createEffect(

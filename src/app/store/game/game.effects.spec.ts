@@ -147,6 +147,26 @@ describe('show-state polling', () => {
       expect(seen).toEqual([5000, 4000, 3000, 2000, 1000, 0]);
     });
 
+    it('ticks the countdown once a second from each answer', async () => {
+      enterPage(PageId.GameLoading, 'game');
+      const changes: [number, number][] = [];
+      store.select(selectShowStatePollingData).subscribe((p) => {
+        if (changes.at(-1)?.[1] !== p.retryModeCountdown) {
+          changes.push([Date.now() - t0, p.retryModeCountdown]);
+        }
+      });
+      await advance(100 + 5000);
+      // The answer at 100 ms sets 4000; then one second off per second.
+      expect(changes).toEqual([
+        [0, 5000],
+        [100, 4000],
+        [1100, 3000],
+        [2100, 2000],
+        [3100, 1000],
+        [4100, 0],
+      ]);
+    });
+
     it('a start while running starts no second loop, and none waits for the first to stop', async () => {
       enterPage(PageId.GameLoading, 'game');
       store.dispatch(GameShowStatePollingActions.start());
@@ -155,6 +175,14 @@ describe('show-state polling', () => {
       enterPage('home');
       await advance(20000);
       expect(since()).toEqual([0, 5100]);
+    });
+
+    it('a start in a pause between requests neither requests at once nor doubles the loop', async () => {
+      enterPage(PageId.GameLoading, 'game');
+      await advance(1000);
+      store.dispatch(GameShowStatePollingActions.start());
+      await advance(10200);
+      expect(since()).toEqual([0, 5100, 10200]);
     });
 
     it('a failed request is repeated up to 5 times 1000 ms apart before it counts as a failure', async () => {
@@ -448,12 +476,16 @@ describe('show-state polling', () => {
     it.each([
       ['10^15 ticks', question({ min_value: 0, max_value: 1e15 - 1 }), { maxValue: 1e15 - 1 }],
       [
-        'factoids of null, 5 and objects without texts',
+        'factoids of null, 5 and objects without texts, kept as received',
         question(
           {},
           { factoids: [null, 5, {}, { title: 1, body: 'b' }, { title: 't', body: 'b' }] },
         ),
-        { data: expect.objectContaining({ factoids: [{ title: 't', body: 'b' }] }) },
+        {
+          data: expect.objectContaining({
+            factoids: [null, 5, {}, { title: 1, body: 'b' }, { title: 't', body: 'b' }],
+          }),
+        },
       ],
     ])('%s: taken as the new question', async (_name, body, expected) => {
       await showGoodQuestion();

@@ -8,10 +8,10 @@ export enum ShowStateType {
 
 export type ShowEvent = string | number;
 
-/** An editorial text; entries without both texts never reach the store. */
+/** What the question page shows of an editorial text: its title and body, where they are texts. */
 export interface ShowStateFactoid {
-  title: string;
-  body: string;
+  title?: string;
+  body?: string;
 }
 
 export interface ShowStatePollItemData {
@@ -19,7 +19,8 @@ export interface ShowStatePollItemData {
   title?: string;
   image?: string;
   displayAsTime: boolean;
-  factoids?: ShowStateFactoid[];
+  /** The editorial texts, as the show sent them. */
+  factoids?: unknown[];
 }
 
 export interface ShowStatePollItem {

@@ -164,8 +164,9 @@ function expectDrawable(item: {
   const factoids = item.data.factoids;
   if (factoids !== undefined) {
     expect(Array.isArray(factoids)).toBe(true);
-    for (const factoid of factoids as { title: unknown; body: unknown }[]) {
-      expect(typeof factoid.title === 'string' && typeof factoid.body === 'string').toBe(true);
+    const shown = ShowStateUtils.getEditorialText(factoids as unknown[]);
+    for (const text of [shown?.title, shown?.body]) {
+      expect(text === undefined || typeof text === 'string').toBe(true);
     }
   }
 }

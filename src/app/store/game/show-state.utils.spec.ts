@@ -288,35 +288,39 @@ describe('ShowStateUtils', () => {
         expect(item?.data).toEqual({ exponent: 0, displayAsTime: false });
       });
 
-      it('keeps only factoids with a text title and a text body, and only those two texts', () => {
+      it('keeps the factoids as received, entry for entry', () => {
+        const factoids = [
+          { title: 'Vidste du' },
+          null,
+          { title: 5, body: 'tekst' },
+          { title: 'Vidste du', body: 'tekst', link: 'https://x.example.test' },
+        ];
         const showState = ShowStateUtils.transformShowStateResponseData({
           state: 'numeric',
           event: 'live',
-          data: {
-            polls: [
-              {
-                ...pollItem,
-                data: {
-                  ...pollItem.data,
-                  factoids: [
-                    null,
-                    5,
-                    'Vidste du',
-                    [],
-                    { title: 5, body: 'tekst' },
-                    { title: 'Vidste du' },
-                    { title: 'Vidste du', body: { html: '<b>x</b>' } },
-                    { title: 'Vidste du', body: 'tekst', link: 'https://x.example.test' },
-                  ],
-                },
-              },
-            ],
-          },
+          data: { polls: [{ ...pollItem, data: { ...pollItem.data, factoids } }] },
         });
         const poll =
           showState?.state === ShowStateType.Numeric ? showState.data.polls[0] : undefined;
-        expect(poll?.data.factoids).toEqual([{ title: 'Vidste du', body: 'tekst' }]);
+        expect(poll?.data.factoids).toEqual(factoids);
       });
+    });
+  });
+
+  describe('getEditorialText', () => {
+    it.each([
+      ['no factoids', undefined, undefined],
+      ['an empty list', [], undefined],
+      ['a first entry that is no record', [null, { title: 'T', body: 'B' }], undefined],
+      [
+        'a full first entry',
+        [{ title: 'T', body: 'B' }, { title: 'X' }],
+        { title: 'T', body: 'B' },
+      ],
+      ['a first entry without a body', [{ title: 'T' }, { title: 'X', body: 'Y' }], { title: 'T' }],
+      ['fields that are no texts', [{ title: 5, body: { html: '<b>x</b>' } }], {}],
+    ])('%s', (_name, factoids: unknown[] | undefined, expected) => {
+      expect(ShowStateUtils.getEditorialText(factoids)).toEqual(expected);
     });
   });
 

@@ -60,7 +60,7 @@ export interface PollImageSizes {
  * | number field holding a numeric text       | converted ("12" → 12)                             |
  * | number field holding anything else        | 0 for bounds, exponent and answers; else absent   |
  * | `factoids` not a list                     | absent                                            |
- * | factoid without a text title and body     | left out                                          |
+ * | factoid entries                           | kept as received (the page shows only texts)      |
  * | `frozen_results` / `result` not an object | `frozenResults` absent / result read as empty     |
  */
 
@@ -98,17 +98,12 @@ function asEvent(value: unknown): ShowEvent | undefined {
   return typeof value === 'string' || typeof value === 'number' ? value : undefined;
 }
 
-/** The editorial texts that can be shown: entries with a text title and a text body, nothing else. */
-function asFactoids(value: unknown): ShowStateFactoid[] | undefined {
-  if (!Array.isArray(value)) {
-    return undefined;
-  }
-  return value.flatMap((entry): ShowStateFactoid[] => {
-    const factoid = asRecord(entry);
-    const title = asText(factoid?.['title']);
-    const body = asText(factoid?.['body']);
-    return title !== undefined && body !== undefined ? [{ title, body }] : [];
-  });
+/**
+ * The editorial texts as the show sent them: the list is kept entry for entry, so the first one is
+ * the one the show meant to pop up, whatever it holds (see `getEditorialText`).
+ */
+function asFactoids(value: unknown): unknown[] | undefined {
+  return Array.isArray(value) ? [...(value as unknown[])] : undefined;
 }
 
 /** Leaves out the fields whose value is absent, so absent and missing are the same thing. */
@@ -241,6 +236,19 @@ export class ShowStateUtils {
         factoids: asFactoids(data['factoids']),
       }),
     });
+  }
+
+  /**
+   * The editorial text the question page pops up: the first of the factoids as the show sent it,
+   * with its title and body where they are texts (a field of another kind shows nothing, and so
+   * does a first entry that is not a record).
+   */
+  static getEditorialText(factoids: readonly unknown[] | undefined): ShowStateFactoid | undefined {
+    const first = asRecord(factoids?.[0]);
+    if (!first) {
+      return undefined;
+    }
+    return withoutAbsent({ title: asText(first['title']), body: asText(first['body']) });
   }
 
   private static getShowStateResultItem(item: UnknownRecord): ShowStateResultItem | undefined {

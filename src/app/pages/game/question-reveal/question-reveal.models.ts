@@ -48,26 +48,6 @@ export const chartLayoutData: Readonly<ChartLayoutData> = Object.freeze({
     baseChartLayoutData.chartPaddingBottom,
 });
 
-/**
- * Share of the picture's height at its top that the number boxes keep clear of: the show's
- * pictures carry their title in their top fifth.
- */
-export const pictureTitleBandShare = 0.2;
-
-/**
- * How the number box of a marker is drawn, relative to the marker's font size (em) with floors in
- * pixels, as `question-chart-result.component.scss` draws it: the stacking needs its height.
- */
-export const numberBoxLayout = {
-  captionMinPx: 8,
-  captionEm: 0.62,
-  captionLineHeight: 1.2,
-  valueMinPx: 12,
-  valueEm: 1,
-  valueLineHeight: 1.15,
-  paddingEm: 0.25 + 0.3,
-} as const;
-
 /** How one marker is drawn; lengths in pixels, `marginLeft` in percent of the chart width. */
 export interface QuestionChartResultStyles {
   result: { fontSize: number; bottom: number; marginLeft: number; zIndex: number };

@@ -4,6 +4,7 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { loadTranslations } from '@angular/localize';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
+import { vi } from 'vitest';
 
 import { AuthenticationStatus } from '../../../store/auth/auth.models';
 import { selectAuthenticationStatus } from '../../../store/auth/auth.selectors';
@@ -14,6 +15,7 @@ import {
   ShowStateType,
 } from '../../../store/game/game.models';
 import { selectAllShowPollsAnswerData, selectShowState } from '../../../store/game/game.selectors';
+import { ShowStateUtils } from '../../../store/game/show-state.utils';
 import {
   selectUserProfileAvatarUrl,
   selectUserProfileIsCreated,
@@ -69,6 +71,8 @@ describe('QuestionRevealPage', () => {
     setViewer(false, []);
   });
 
+  afterEach(() => vi.restoreAllMocks());
+
   function setViewer(eligible: boolean, answers: ShowPollAnswerData[]) {
     store.overrideSelector(
       selectAuthenticationStatus,
@@ -116,6 +120,35 @@ describe('QuestionRevealPage', () => {
   ])('names the winner %j as %j', async (winner, text) => {
     const { winnerText } = await render(reveal({ winner }));
     expect(winnerText()).toBe(text);
+  });
+
+  it('lays out the chart, its margin and the winner box at the measured picture size', async () => {
+    // A phone 360 px wide: the picture is 360 x 203.
+    vi.spyOn(ShowStateUtils, 'calculatePollImageSizes').mockReturnValue({
+      width: 360,
+      height: 203,
+    });
+    const { page, element } = await render(reveal());
+    const markers = Object.fromEntries(
+      page.resultsDisplayData().map((marker) => [marker.target, marker.styles]),
+    );
+    // Sorted: audience 34,80, correct 34,90, contestant 50,00; a band of (203 - 42) / 3.
+    expect(markers[QuestionChartResultTarget.Country].verticalLineSize.height).toBeCloseTo(30, 2);
+    expect(markers[QuestionChartResultTarget.Correct].verticalLineSize.height).toBeCloseTo(
+      77.67,
+      2,
+    );
+    expect(markers[QuestionChartResultTarget.Contestant].verticalLineSize.height).toBeCloseTo(
+      137.33,
+      2,
+    );
+    for (const styles of Object.values(markers)) {
+      expect(styles.result.fontSize).toBeCloseTo(13.42, 2);
+    }
+    expect(page.winnerBoxWidth()).toBe(280);
+    const section = element.querySelector<HTMLElement>('.reveal-image-section');
+    expect(section?.style.marginBottom).toBe('116px');
+    expect(element.querySelector<HTMLElement>('.winner-box')?.style.width).toBe('280px');
   });
 
   describe('viewer marker', () => {

@@ -38,7 +38,6 @@ import { QuestionChartComponent } from './components/question-chart/question-cha
 import {
   chartLayoutData,
   QuestionChartResultData,
-  pictureTitleBandShare,
   QuestionChartResultEntry,
   QuestionChartResultTarget,
 } from './question-reveal.models';
@@ -181,10 +180,7 @@ export class QuestionRevealPage extends BasePage {
       { target: QuestionChartResultTarget.Country, value: this.countryResult() },
       { target: QuestionChartResultTarget.Contestant, value: this.contestantResult() },
     ];
-    const resultsDisplayData = sortAndTransformResultsData(entries, pollData, {
-      imageHeight,
-      keepClearTop: imageHeight * pictureTitleBandShare,
-    });
+    const resultsDisplayData = sortAndTransformResultsData(entries, pollData, { imageHeight });
     // The viewer's marker hangs below the axis on its own and never takes part in the stacking;
     // its value is drawn where it is, even outside the range.
     const userVoteValue = ShowStateUtils.getUserVoteValue(

@@ -1,11 +1,7 @@
 import { NumericPollUtils } from '../../../store/game/numeric-poll.utils';
 
-import { chartLayoutData, QuestionChartResultTarget as Target } from './question-reveal.models';
-import {
-  getNumberBoxHeight,
-  placeAxisLabels,
-  sortAndTransformResultsData,
-} from './question-reveal.utils';
+import { QuestionChartResultTarget as Target } from './question-reveal.models';
+import { placeViewerMarker, sortAndTransformResultsData } from './question-reveal.utils';
 
 // 0..100 in whole units; an image 360 wide is 203 high.
 const pollData = NumericPollUtils.transformRawData(0, 0, 100, false);
@@ -126,65 +122,7 @@ describe('sortAndTransformResultsData', () => {
     });
   });
 
-  describe('keeping the picture’s title clear', () => {
-    const three = [
-      { target: Target.Correct, value: 10 },
-      { target: Target.Country, value: 20 },
-      { target: Target.Contestant, value: 30 },
-    ];
-    /** Top of the highest number box above the chart's base, as the marker draws it. */
-    const topOfBoxes = (imageHeight: number, keepClearTop?: number) => {
-      const markers = sortAndTransformResultsData(three, pollData, { imageHeight, keepClearTop });
-      return Math.max(
-        ...markers.map(
-          (m) =>
-            m.styles.result.bottom +
-            m.styles.dot.marginBottom +
-            chartLayoutData.dotSize +
-            2 * chartLayoutData.dotBorderWidth +
-            m.styles.verticalLineSize.height +
-            m.styles.verticalLineSize.marginBottom +
-            getNumberBoxHeight(m.styles.result.fontSize, 1),
-        ),
-      );
-    };
-
-    it.each([[158], [203], [274], [337]])(
-      'an image %s px high keeps its top fifth free of boxes',
-      (height) => {
-        const clear = 0.2 * height;
-        expect(topOfBoxes(height)).toBeGreaterThan(height - clear);
-        expect(topOfBoxes(height, clear)).toBeLessThanOrEqual(height - clear);
-        expect(topOfBoxes(height, clear)).toBeGreaterThan(height - clear - 1);
-      },
-    );
-
-    it.each([[158], [203], [274]])(
-      'keeps the boxes of an image %s px high apart: the band holds a box',
-      (height) => {
-        const markers = sortAndTransformResultsData(three, pollData, {
-          imageHeight: height,
-          keepClearTop: 0.2 * height,
-        });
-        // Country and contestant stand one band apart (the correct answer is the lowest).
-        const band =
-          markers[2].styles.verticalLineSize.height - markers[1].styles.verticalLineSize.height;
-        expect(band).toBeGreaterThanOrEqual(
-          getNumberBoxHeight(markers[2].styles.result.fontSize, 1),
-        );
-        // The least line gives way on the smallest picture only, and only so far.
-        const leastLine = markers[1].styles.verticalLineSize.height - band;
-        if (height > 200) {
-          expect(leastLine).toBe(30);
-        } else {
-          expect(leastLine).toBeGreaterThanOrEqual(12);
-          expect(leastLine).toBeLessThan(30);
-        }
-      },
-    );
-  });
-
-  describe('placeAxisLabels', () => {
+  describe('placeViewerMarker', () => {
     // A chart 400 px wide over a picture 500 px wide; labels 40 px wide.
     const bounds = { left: -50, right: 450 };
     const widths = { min: 40, max: 40 };
@@ -194,17 +132,17 @@ describe('sortAndTransformResultsData', () => {
     });
 
     it.each([
-      ['no viewer marker', undefined, { min: 0, max: 0 }],
-      ['the viewer in the middle', viewerAt(200), { min: 0, max: 0 }],
-      // At the left end there is no room on the picture left of the avatar: the label goes right.
-      ['the viewer at the left end', viewerAt(0), { min: 51, max: 0 }],
-      ['the viewer just inside the left end', viewerAt(30), { min: -21, max: 0 }],
-      ['the viewer at the right end', viewerAt(400), { min: 0, max: -51 }],
-      ['a wide value box near the right end', viewerAt(380, 120), { min: 0, max: -104 }],
-      // Room on neither side within the picture: the smaller move.
-      ['a value box wider than the picture', viewerAt(200, 1000), { min: -324, max: 324 }],
-    ])('%s', (_name, viewer, shifts) => {
-      expect(placeAxisLabels(400, widths, viewer, bounds)).toEqual(shifts);
+      ['no viewer marker', undefined, 0],
+      ['the viewer in the middle', viewerAt(200), 0],
+      // No room on the picture left of the label at the left end: the avatar goes right of it.
+      ['the viewer at the left end', viewerAt(0), 51],
+      ['the viewer just inside the left end', viewerAt(30), 21],
+      ['the viewer at the right end', viewerAt(400), -51],
+      ['a wide value box near the right end', viewerAt(380, 120), -64],
+      // Clear of both labels nowhere within the picture: the smaller move out of it.
+      ['a value box wider than the chart', viewerAt(200, 1000), -724],
+    ])('%s', (_name, viewer, shift) => {
+      expect(placeViewerMarker(400, widths, viewer, bounds)).toBe(shift);
     });
   });
 });

@@ -6,7 +6,6 @@ import { ShowStateUtils } from '../../../store/game/show-state.utils';
 import {
   ChartLayoutData,
   chartLayoutData as defaultChartLayoutData,
-  numberBoxLayout,
   QuestionChartResultData,
   QuestionChartResultEntry,
   QuestionChartResultTarget,
@@ -32,76 +31,6 @@ export interface SortAndTransformOptions {
   imageHeight: number;
   userProfileAvatarUrl?: string | null;
   layout?: ChartLayoutData;
-  /**
-   * Height at the top of the picture that no number box may reach into (where the picture has
-   * its title); the band between the lines shrinks as far as it takes. None when absent.
-   */
-  keepClearTop?: number;
-}
-
-/** Height of a marker's number box at a font size, as its styles draw it. */
-export function getNumberBoxHeight(fontSize: number, borderWidth: number): number {
-  const box = numberBoxLayout;
-  return (
-    Math.max(box.captionMinPx, box.captionEm * fontSize) * box.captionLineHeight +
-    Math.max(box.valueMinPx, box.valueEm * fontSize) * box.valueLineHeight +
-    box.paddingEm * fontSize +
-    2 * borderWidth
-  );
-}
-
-/** The least line length of a stacked marker when the picture is too short for the usual one. */
-const SHORTEST_LINE = 12;
-
-/** The largest value in [low, high] that passes `fits` (which holds up to some value), to 0.01. */
-function largestFitting(low: number, high: number, fits: (value: number) => boolean): number {
-  if (fits(high)) {
-    return high;
-  }
-  while (high - low > 0.01) {
-    const middle = (low + high) / 2;
-    if (fits(middle)) {
-      low = middle;
-    } else {
-      high = middle;
-    }
-  }
-  return low;
-}
-
-/**
- * The band between the lines and the least line length that keep the stacked number boxes below
- * `limit` (from the base of the chart): the usual ones while they fit; else a smaller band, but
- * not below a box's height, so the boxes never cover each other; then a shorter least line; only
- * a picture too short for all of it lets the boxes close up.
- */
-function fitStack(
-  band: number,
-  count: number,
-  limit: number,
-  layout: ChartLayoutData,
-): { band: number; leastLine: number } {
-  const boxHeight = (b: number) => getNumberBoxHeight(0.25 * b, layout.numberContainerBorderWidth);
-  const dotHeight = layout.dotSize + 2 * layout.dotBorderWidth - layout.dotSize / 2;
-  const topOfBoxes = (b: number, leastLine: number) =>
-    layout.chartPaddingBottom + dotHeight + leastLine + (count - 1) * b + boxHeight(b);
-  const usualLine = layout.chartVerticalLineMinHeight;
-
-  const bandAtUsualLine = largestFitting(0, band, (b) => topOfBoxes(b, usualLine) <= limit);
-  // The smallest band that holds a box (a box grows far slower than its band).
-  const apart =
-    count > 1 ? band - largestFitting(0, band, (less) => band - less >= boxHeight(band - less)) : 0;
-  if (bandAtUsualLine >= apart) {
-    return { band: bandAtUsualLine, leastLine: usualLine };
-  }
-  const leastLine = Math.min(usualLine, limit - topOfBoxes(apart, 0));
-  if (leastLine >= SHORTEST_LINE) {
-    return { band: apart, leastLine };
-  }
-  return {
-    band: largestFitting(0, apart, (b) => topOfBoxes(b, SHORTEST_LINE) <= limit),
-    leastLine: SHORTEST_LINE,
-  };
 }
 
 /**
@@ -124,16 +53,8 @@ export function sortAndTransformResultsData(
     layout.circleBorderWidth -
     layout.chartPaddingTop -
     layout.chartVerticalLineMinHeight;
-  const fullBand = sorted.length > 0 ? usableHeight / sorted.length : 0;
-  const { band, leastLine } =
-    options.keepClearTop === undefined || fullBand <= 0
-      ? { band: fullBand, leastLine: layout.chartVerticalLineMinHeight }
-      : fitStack(
-          fullBand,
-          sorted.length,
-          options.imageHeight - layout.chartPaddingTop - options.keepClearTop,
-          layout,
-        );
+  const band = sorted.length > 0 ? usableHeight / sorted.length : 0;
+  const leastLine = layout.chartVerticalLineMinHeight;
   const { min, max } = numericPollData;
   const range = max - min;
 
@@ -220,29 +141,41 @@ export interface ChartSpan {
 }
 
 /**
- * How far (pixels, positive to the right) each axis label moves from its place centred on its
- * end of the base line, so that it stays clear of the viewer's marker hanging below the line:
- * a label that would meet it goes beside it, on the side that moves it least while keeping it
- * within `bounds` (the picture), else on the side that moves it least.
+ * How far (pixels, positive to the right) the viewer's avatar and value box step aside from their
+ * place centred under the viewer's dot, so that the axis labels stay at the axis ends and stay
+ * readable: an avatar that would meet a label goes beside it, on the side that moves it least
+ * while keeping it within `bounds` (the picture), else on the side that moves it least. The dot
+ * and its line stay on the value.
  */
-export function placeAxisLabels(
+export function placeViewerMarker(
   chartWidth: number,
   labelWidths: { min: number; max: number },
   viewer: ChartSpan | undefined,
   bounds: ChartSpan,
   gap = 4,
-): { min: number; max: number } {
-  const place = (end: number, width: number): number => {
-    if (!viewer || end + width / 2 + gap <= viewer.left || end - width / 2 - gap >= viewer.right) {
-      return 0;
-    }
-    const candidates = [viewer.left - gap - width / 2 - end, viewer.right + gap + width / 2 - end];
-    const inBounds = candidates.filter(
-      (shift) => end + shift - width / 2 >= bounds.left && end + shift + width / 2 <= bounds.right,
-    );
-    const nearest = (shifts: number[]) =>
-      shifts.reduce((best, shift) => (Math.abs(shift) < Math.abs(best) ? shift : best));
-    return nearest(inBounds.length > 0 ? inBounds : candidates);
-  };
-  return { min: place(0, labelWidths.min), max: place(chartWidth, labelWidths.max) };
+): number {
+  if (!viewer) {
+    return 0;
+  }
+  const width = viewer.right - viewer.left;
+  const centre = (viewer.left + viewer.right) / 2;
+  const labels = [
+    { left: -labelWidths.min / 2 - gap, right: labelWidths.min / 2 + gap },
+    { left: chartWidth - labelWidths.max / 2 - gap, right: chartWidth + labelWidths.max / 2 + gap },
+  ];
+  const meets = (shift: number) =>
+    labels.some((label) => viewer.left + shift < label.right && label.left < viewer.right + shift);
+  if (!meets(0)) {
+    return 0;
+  }
+  const candidates = labels
+    .flatMap((label) => [label.left - width / 2 - centre, label.right + width / 2 - centre])
+    .filter((shift) => !meets(shift));
+  const inBounds = candidates.filter(
+    (shift) => viewer.left + shift >= bounds.left && viewer.right + shift <= bounds.right,
+  );
+  const nearest = (shifts: number[]) =>
+    shifts.reduce((best, shift) => (Math.abs(shift) < Math.abs(best) ? shift : best));
+  const usable = inBounds.length > 0 ? inBounds : candidates;
+  return usable.length > 0 ? nearest(usable) : 0;
 }

@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { loadTranslations } from '@angular/localize';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 
+import { PlatformInfo } from '../../../config/platform-info';
 import { OverlayComponent } from '../../../shared/components/overlay/overlay.component';
 import { RangeSliderValues } from '../../../shared/components/range-slider/range-slider.utils';
 import { UserVoteAvatarComponent } from '../../../shared/components/user-vote-avatar/user-vote-avatar.component';
@@ -28,10 +29,12 @@ import {
   selectShowPollsAnswerDataEntities,
   selectShowState,
 } from '../../../store/game/game.selectors';
+import { ShowStateUtils } from '../../../store/game/show-state.utils';
 import {
   selectUserProfileAvatarUrl,
   selectUserProfileIsCreated,
 } from '../../../store/user/user.selectors';
+
 
 import { QuestionPage } from './question.page';
 
@@ -378,5 +381,35 @@ describe('QuestionPage', () => {
       '<b>150</b> liter\nom dagen',
     );
     expect(element.querySelector('.editorial-pop-up b')).toBeNull();
+  });
+
+  it.each([
+    ['on a phone', false, 320],
+    ['in the desktop layout', true, 380],
+  ])(
+    'makes the editorial pop-up as wide as the picture allows %s',
+    async (_name, desktop, width) => {
+      vi.spyOn(PlatformInfo, 'isDesktopWebLayout', 'get').mockReturnValue(desktop);
+      vi.spyOn(ShowStateUtils, 'calculatePollImageSizes').mockReturnValue({
+        width: 360,
+        height: 203,
+      });
+      const { page } = await render(numeric());
+      page.ionViewWillEnter();
+      expect(page.editorialPopUpWidth()).toBe(width);
+      vi.restoreAllMocks();
+    },
+  );
+
+  it('pops up the first factoid the show sent, also when it has no body', async () => {
+    const factoids = [{ title: 'Vidste du?' }, { title: 'Næste', body: 'tekst' }];
+    const { page, element, fixture } = await render(
+      numeric({}, [poll({ data: { ...poll().data, factoids } })]),
+    );
+    page.onValuesChangedHandler({ value: 1, displayValue: '1,00', movedByViewer: false });
+    page.vote();
+    await fixture.whenStable();
+    expect(element.querySelector('.editorial-pop-up__title')?.textContent).toBe('Vidste du?');
+    expect(element.querySelector('.editorial-pop-up__body')).toBeNull();
   });
 });

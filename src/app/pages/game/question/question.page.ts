@@ -308,7 +308,7 @@ export class QuestionPage extends BasePage {
     }
     this.questionTitle.set(poll.data?.title ?? '');
     this.questionSubTitle.set(poll.question ?? '');
-    this.editorialText.set(poll.data?.factoids?.[0] ?? undefined);
+    this.editorialText.set(ShowStateUtils.getEditorialText(poll.data?.factoids));
     this.image.setImageUrl(poll.data?.image);
     this.numericPollData.set(
       NumericPollUtils.transformRawData(

@@ -149,6 +149,18 @@ describe('RangeSliderComponent', () => {
       expect(strip.getAttribute('aria-valuemax')).toBe('47');
     });
 
+    it('centres the middle tick again on the next turn, once layout has settled', () => {
+      const { host, lifecycle, strip } = setUp();
+      const currentPageElement = host.page().nativeElement;
+      lifecycle.next(CorePageLifecycleActions.viewWillEnter({ currentPageElement }));
+      lifecycle.next(CorePageLifecycleActions.viewDidEnter({ currentPageElement }));
+      expect(strip.scrollLeft).toBe(22 * 15);
+      // The strip was not laid out yet: the browser held it at the start.
+      strip.scrollLeft = 0;
+      vi.advanceTimersByTime(1);
+      expect(strip.scrollLeft).toBe(22 * 15);
+    });
+
     it('reports the only tick when min equals max', () => {
       const { enterPage, host } = setUp((h) => h.max.set(3));
       enterPage();
@@ -417,6 +429,19 @@ describe('RangeSliderComponent', () => {
         expect(sound.play).toHaveBeenCalledTimes(clicks + 1);
       },
     );
+
+    it('measures the first travel from where the strip stood when its page was about to be shown', () => {
+      const { host, lifecycle, scrollStrip, sound, strip } = setUp();
+      // Left at 300 from an earlier visit; the page is about to be shown, not yet centred.
+      strip.scrollLeft = 300;
+      lifecycle.next(
+        CorePageLifecycleActions.viewWillEnter({ currentPageElement: host.page().nativeElement }),
+      );
+      scrollStrip(370);
+      expect(sound.play).not.toHaveBeenCalled();
+      scrollStrip(376);
+      expect(sound.play).toHaveBeenCalledOnce();
+    });
 
     it('does not click for being put in the middle', () => {
       const { enterPage, sound } = setUp();

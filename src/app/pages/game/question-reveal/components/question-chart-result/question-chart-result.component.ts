@@ -45,6 +45,8 @@ export class QuestionChartResultComponent {
   readonly voteDisplayValue = input('');
   readonly userVoteAvatarConfig = input<UserVoteAvatarConfig | undefined>();
   readonly styles = input.required<QuestionChartResultStyles>();
+  /** How far the viewer's avatar and value box stand aside from the dot (pixels, to the right). */
+  readonly asideShift = input(0);
 
   protected readonly Target = QuestionChartResultTarget;
   protected readonly isUser = computed(

@@ -9,8 +9,8 @@ import {
   viewChild,
 } from '@angular/core';
 
-import { QuestionChartResultData } from '../../question-reveal.models';
-import { ChartSpan, placeAxisLabels } from '../../question-reveal.utils';
+import { QuestionChartResultData, QuestionChartResultTarget } from '../../question-reveal.models';
+import { placeViewerMarker } from '../../question-reveal.utils';
 import { QuestionChartResultComponent } from '../question-chart-result/question-chart-result.component';
 
 /** The chart takes 80% of the picture's width, centred: a tenth of it is left on either side. */
@@ -34,43 +34,47 @@ export class QuestionChartComponent {
   readonly resultsDisplayData = input<QuestionChartResultData[]>([]);
 
   protected readonly chartWidthShare = CHART_WIDTH_SHARE;
-  /** Moves of the axis labels that keep them clear of the viewer's hanging marker. */
-  protected readonly labelShifts = signal({ min: 0, max: 0 });
+  /** How far the viewer's avatar stands aside so that the axis labels stay at the ends. */
+  protected readonly viewerShift = signal(0);
+  protected readonly userTarget = QuestionChartResultTarget.User;
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly minLabel = viewChild.required<ElementRef<HTMLElement>>('minLabel');
   private readonly maxLabel = viewChild.required<ElementRef<HTMLElement>>('maxLabel');
 
   constructor() {
-    // The label and marker widths are known once drawn; the labels move after that.
+    // The label and avatar widths are known once drawn; the avatar steps aside after that. Its
+    // place is reckoned from the value, not measured, so its own move never feeds back.
     afterRenderEffect({
       earlyRead: () => {
         const width = this.width() * CHART_WIDTH_SHARE;
-        this.resultsDisplayData();
+        const viewer = this.resultsDisplayData().find(
+          (result) => result.target === QuestionChartResultTarget.User,
+        );
         this.minValue();
         this.maxValue();
-        const chart = this.host.querySelector('.question-chart')?.getBoundingClientRect();
-        const viewer = this.host
-          .querySelector('app-question-chart-result[data-target="user"]')
-          ?.getBoundingClientRect();
+        const avatar = this.host.querySelector<HTMLElement>(
+          'app-question-chart-result[data-target="user"] .chart-result__avatar',
+        );
+        const avatarWidth = avatar?.offsetWidth ?? 0;
+        if (!viewer || avatarWidth === 0) {
+          return 0;
+        }
+        const centre = (viewer.styles.result.marginLeft / 100) * width;
         const margin = (width / CHART_WIDTH_SHARE - width) / 2;
-        return placeAxisLabels(
+        return placeViewerMarker(
           width,
           {
             min: this.minLabel().nativeElement.offsetWidth,
             max: this.maxLabel().nativeElement.offsetWidth,
           },
-          chart && viewer && viewer.width > 0
-            ? ({ left: viewer.left - chart.left, right: viewer.right - chart.left } as ChartSpan)
-            : undefined,
+          { left: centre - avatarWidth / 2, right: centre + avatarWidth / 2 },
           { left: -margin, right: width + margin },
         );
       },
-      write: (shifts) => {
-        const { min, max } = shifts();
-        const current = this.labelShifts();
-        if (current.min !== min || current.max !== max) {
-          this.labelShifts.set({ min, max });
+      write: (shift) => {
+        if (this.viewerShift() !== shift()) {
+          this.viewerShift.set(shift());
         }
       },
     });
