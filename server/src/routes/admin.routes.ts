@@ -1,5 +1,5 @@
 import { personalDataOf } from '../account-deletion';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { seedUserId } from '../accounts';
@@ -16,8 +16,8 @@ import { ShowError } from '../show/show-service';
 import { isRehearsalSlug, liveSlugOf, rehearsalSlugOf, SLUG } from '../show/slug';
 import { sendError } from './api.routes';
 
-/** The files the console page loads besides itself. */
-const CONSOLE_FILES = ['console.js', 'console.css', 'steps.js', 'formats.js'];
+/** The console's own folder: the page and the scripts and styles it loads. */
+const CONSOLE_DIR = path.join(SERVER_ROOT, 'public', 'console');
 
 /**
  * The show a request acts on: `slug` (query or body), else the default show; with `rehearsal`
@@ -80,10 +80,13 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   const sessions = new ConsoleSessions(ctx.settings.consoleSecret);
   // Each page load carries a session token of its own, which the page sends with every request.
-  const page = readFileSync(path.join(SERVER_ROOT, 'public', 'console', 'index.html'), 'utf8');
-  // The page's scripts and style, served only where the page is (same checks, same headers).
+  const page = readFileSync(path.join(CONSOLE_DIR, 'index.html'), 'utf8');
+  // The page's scripts and style, read once at start and served only where the page is (same
+  // checks, same headers); only the folder's own .js and .css files, by their exact names.
   const files = new Map(
-    CONSOLE_FILES.map((name) => [name, readFileSync(path.join(SERVER_ROOT, 'public', 'console', name))] as const),
+    readdirSync(CONSOLE_DIR)
+      .filter((name) => /^[\w-]+\.(js|css)$/.test(name))
+      .map((name) => [name, readFileSync(path.join(CONSOLE_DIR, name))] as const),
   );
   const pageWithToken = (): string =>
     page.replace('<meta name="zentaro-console-token" content="" />', `<meta name="zentaro-console-token" content="${sessions.issue()}" />`);
