@@ -200,8 +200,8 @@ async function startStack(worker: number): Promise<void> {
       .map((origin) => `${origin}/web/dk.telvo.zentaro/callback`)
       .join(','),
     ZENTARO_IDP_LOGOUT_URLS: appOrigins.join(','),
-    // The phone builds' pages exchange their login code with the provider from their origins.
-    ZENTARO_IDP_PHONE_ORIGINS: PHONE_BUILDS.map((name) => url(ports[name])).join(','),
+    // The phone builds' pages exchange their login code with the provider from a device's own
+    // origins (https://localhost, capacitor://localhost), the provider's defaults.
   });
   for (const name of BUILDS) {
     const dir = e2eBuildDir(name, worker);
