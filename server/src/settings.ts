@@ -58,6 +58,35 @@ export interface ServerSettings {
   logStream?: { write(line: string): void };
   /** Clock in milliseconds; tests replace it. */
   now: () => number;
+  /** Running as one host of a fleet (metrics, readiness, draining, pooled database). */
+  fleet: FleetSettings;
+}
+
+// ---- Running as one host of a fleet behind a load balancer ----
+
+export interface FleetSettings {
+  /** The port of the metrics service (/metrics, /livez, /readyz); none unless set. */
+  metricsPort?: number;
+  /** Where the metrics service listens (the host's own address, never the public one). */
+  metricsHost: string;
+  /** After SIGTERM, how long readiness answers 503 before the listener closes, so the balancer drains it first. */
+  drainMs: number;
+  /**
+   * The connection for the change notices (LISTEN needs a session of its own): set where
+   * `DATABASE_URL` goes through a pooler in transaction mode, to a session-mode pool or the
+   * database itself.
+   */
+  listenDatabaseUrl?: string;
+}
+
+export function readFleetSettings(env: NodeJS.ProcessEnv): FleetSettings {
+  const metricsPort = nonEmpty(env['ZENTARO_SERVER_METRICS_PORT']);
+  return {
+    metricsPort: metricsPort === undefined ? undefined : readPositive(metricsPort, 1, 'ZENTARO_SERVER_METRICS_PORT'),
+    metricsHost: nonEmpty(env['ZENTARO_SERVER_METRICS_HOST']) ?? '127.0.0.1',
+    drainMs: readInt(env['ZENTARO_SERVER_DRAIN_MS'], 0, 'ZENTARO_SERVER_DRAIN_MS'),
+    listenDatabaseUrl: nonEmpty(env['ZENTARO_SERVER_DATABASE_LISTEN_URL']),
+  };
 }
 
 // Development pair of the app's non-production builds; production runs override both.
@@ -151,6 +180,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ),
     logLevel: nonEmpty(env['ZENTARO_SERVER_LOG_LEVEL']) ?? 'info',
     now: () => Date.now(),
+    fleet: readFleetSettings(env),
   };
 }
 

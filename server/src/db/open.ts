@@ -12,6 +12,6 @@ export type QueueHooks = Pick<WriteQueueOptions, 'onVotesStored' | 'votesNotice'
  */
 export function openDatabase(settings: ServerSettings, hooks: QueueHooks = {}): Promise<Database> {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.databaseSchema, hooks)
+    ? openPostgres(settings.databaseUrl, settings.databaseSchema, hooks, settings.fleet?.listenDatabaseUrl)
     : openSqlite(settings.dbFile, hooks);
 }

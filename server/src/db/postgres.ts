@@ -25,7 +25,11 @@ function describe(url: string, schema: string): string {
   }
 }
 
-export async function openPostgres(url: string, schema: string, hooks: QueueHooks): Promise<Database> {
+/**
+ * `listenUrl`: where the change notices are listened for, when `url` goes through a pooler in
+ * transaction mode (LISTEN needs a session that stays).
+ */
+export async function openPostgres(url: string, schema: string, hooks: QueueHooks, listenUrl?: string): Promise<Database> {
   if (!SCHEMA_NAME.test(schema)) {
     throw new DatabaseOpenError(`The database schema name "${schema}" must be lower-case letters, digits and "_"`);
   }
@@ -92,7 +96,7 @@ export async function openPostgres(url: string, schema: string, hooks: QueueHook
     for (const handler of handlers) handler(payload);
   };
   const listen = async (): Promise<void> => {
-    const client = new pg.Client({ ...config, connectionTimeoutMillis: 3000, keepAlive: true });
+    const client = new pg.Client({ ...config, ...(listenUrl ? { connectionString: listenUrl } : {}), connectionTimeoutMillis: 3000, keepAlive: true });
     client.on('notification', (message) => {
       const text = message.payload ?? '';
       const separator = text.indexOf('|');

@@ -161,6 +161,11 @@ export class WriteQueue implements Writes {
     }
   }
 
+  /** Writes waiting for the next commit (the metrics' queue depth). */
+  get depth(): number {
+    return this.queued.nonces.length + this.queued.jobs.length + this.queued.votes.length;
+  }
+
   private hasQueued(): boolean {
     return this.queued.nonces.length + this.queued.jobs.length + this.queued.votes.length > 0;
   }
