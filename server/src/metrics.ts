@@ -42,27 +42,17 @@ export class ServerMetrics {
 
   constructor() {
     collectDefaultMetrics({ register: this.registry });
-    new Gauge({
+    const available: Gauge = new Gauge({
       name: 'zentaro_database_available',
       help: '1 while the database can be reached, 0 while it is away',
       registers: [this.registry],
-      collect: (() => {
-        const metrics = this;
-        return function (this: Gauge) {
-          this.set(metrics.database?.availability.available === false ? 0 : 1);
-        };
-      })(),
+      collect: () => available.set(this.database?.availability.available === false ? 0 : 1),
     });
-    new Gauge({
+    const depth: Gauge = new Gauge({
       name: 'zentaro_write_queue_depth',
       help: 'Writes (nonces, votes, other jobs) waiting for the next commit',
       registers: [this.registry],
-      collect: (() => {
-        const metrics = this;
-        return function (this: Gauge) {
-          this.set((metrics.database?.writes as { depth?: number } | undefined)?.depth ?? 0);
-        };
-      })(),
+      collect: () => depth.set((this.database?.writes as { depth?: number } | undefined)?.depth ?? 0),
     });
   }
 
