@@ -72,6 +72,9 @@ export function buildNetwork(hosts, runDir) {
     const ns = `zd-${name}`;
     ip(['netns', 'add', ns]);
     ip(['-n', ns, 'link', 'set', 'lo', 'up']);
+    // The links' jitter delays each packet on its own, so packets of one connection arrive out of
+    // order: TCP is told to expect that rather than take it for loss.
+    execFileSync('ip', ['netns', 'exec', ns, 'sysctl', '-qw', 'net.ipv4.tcp_reordering=100', 'net.ipv4.tcp_slow_start_after_idle=0']);
     ip(['link', 'add', `zv-${name}`, 'netns', NET, 'type', 'veth', 'peer', 'name', 'eth0', 'netns', ns]);
     ip(['-n', ns, 'addr', 'add', `${host.address}/16`, 'dev', 'eth0']);
     ip(['-n', ns, 'link', 'set', 'eth0', 'up']);

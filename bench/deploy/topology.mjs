@@ -15,11 +15,10 @@ export const PUBLIC_HOST = 'edge.zentaro.test';
 export const NETWORK = '10.77.0.0/16';
 
 /** Addresses and link delays of the hosts (one way; a request between two hosts passes both links). */
-export function plan({ servers = 3, clients = 4, tierDelay = '10+3', viewerDelay = '50+18' } = {}) {
+export function plan({ servers = 3, clients = 4, tierDelay = '1+0.5', viewerDelay = '50+18' } = {}) {
   const hosts = {
     lb: { address: '10.77.0.10', delay: tierDelay },
     cache: { address: '10.77.0.11', delay: tierDelay },
-    pgb: { address: '10.77.0.30', delay: tierDelay },
     db1: { address: '10.77.0.41', delay: tierDelay },
     db2: { address: '10.77.0.42', delay: tierDelay },
     etcd: { address: '10.77.0.50', delay: tierDelay },
@@ -82,7 +81,7 @@ function postgresIds() {
  * Builds the network and starts everything; returns what the scenario needs to drive it.
  * `log` gets one line per step.
  */
-export async function startTopology({ runDir, servers, clients, log, tierDelay, viewerDelay }) {
+export async function startTopology({ runDir, servers, clients, log, tierDelay, viewerDelay, postgresBin = '/usr/lib/postgresql/15/bin' }) {
   const hosts = plan({ servers, clients, tierDelay, viewerDelay });
   const serverNames = Object.keys(hosts).filter((name) => name.startsWith('app'));
   const clientNames = Object.keys(hosts).filter((name) => name.startsWith('cl'));
@@ -92,7 +91,7 @@ export async function startTopology({ runDir, servers, clients, log, tierDelay, 
   const logFile = (name) => openSync(path.join(runDir, `${name}.log`), 'a');
   const started = Date.now();
   buildNetwork(hosts, runDir);
-  log(`network: ${Object.keys(hosts).length} hosts (${tierDelay ?? '10+3'} ms per server-side link, ${viewerDelay ?? '50+18'} ms per viewer link)`);
+  log(`network: ${Object.keys(hosts).length} hosts (${tierDelay} ms per server-side link, ${viewerDelay} ms per viewer link, one way)`);
 
   const secrets = {
     superuser: randomBytes(12).toString('hex'),
@@ -127,7 +126,7 @@ export async function startTopology({ runDir, servers, clients, log, tierDelay, 
       config,
       fill('patroni/patroni.yml', {
         NAME: name, ADDRESS: hosts[name].address, ETCD_ADDRESS: etcd, NETWORK, DATA_DIR: dataDir, NODE_DIR: nodeDir,
-        SOCKET_DIR: socketDir, REPLICATION_PASSWORD: secrets.replication, SUPERUSER_PASSWORD: secrets.superuser,
+        SOCKET_DIR: socketDir, BIN_DIR: postgresBin, REPLICATION_PASSWORD: secrets.replication, SUPERUSER_PASSWORD: secrets.superuser,
       }),
     );
     chownSync(config, ids.uid, ids.gid);
@@ -144,34 +143,38 @@ export async function startTopology({ runDir, servers, clients, log, tierDelay, 
   await waitFor('the standby', async () => (await curlIn('op', `http://${hosts.db2.address}:8008/sync`)).status === 200, 90);
   log(`PostgreSQL: db1 primary, db2 synchronous standby (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 
-  // The pooler and, beside it, the HAProxy that knows which node is the primary.
-  writeFileSync(
-    path.join(runDir, 'haproxy-db.cfg'),
-    fill('haproxy/database.cfg', {
-      RUN_DIR: runDir,
-      DATABASES: ['db1', 'db2'].map((name) => `    server ${name} ${hosts[name].address}:5432 check port 8008`).join('\n'),
-    }),
-  );
-  children.push(spawnIn('pgb', 'haproxy', ['-W', '-db', '-f', path.join(runDir, 'haproxy-db.cfg')], { log: logFile('haproxy-db') }));
-  writeFileSync(path.join(runDir, 'pgbouncer-users.txt'), `"zentaro" "${secrets.app}"\n`);
-  writeFileSync(path.join(runDir, 'pgbouncer.ini'), fill('pgbouncer/pgbouncer.ini', { RUN_DIR: runDir, PGB_ADDRESS: hosts.pgb.address }));
-  for (const file of ['pgbouncer-users.txt', 'pgbouncer.ini']) {
-    chownSync(path.join(runDir, file), ids.uid, ids.gid);
-    chmodSync(path.join(runDir, file), 0o600);
-  }
-  children.push(spawnIn('pgb', 'pgbouncer', [path.join(runDir, 'pgbouncer.ini')], { log: logFile('pgbouncer'), user: 'postgres' }));
-  await sleep(500);
-
   // The reference-server hosts.
-  const databaseUrl = `postgres://zentaro:${secrets.app}@${hosts.pgb.address}:6432/zentaro`;
+  // Each server host has its pooler, and beside it the HAProxy that knows which node is the
+  // primary, on its own loopback: a statement crosses one link to the database, not two.
+  const startPooler = (name) => {
+    const dir = path.join(runDir, `pooler-${name}`);
+    mkdirSync(dir, { recursive: true });
+    chownSync(dir, ids.uid, ids.gid);
+    writeFileSync(
+      path.join(dir, 'haproxy-db.cfg'),
+      fill('haproxy/database.cfg', {
+        RUN_DIR: dir,
+        DATABASES: ['db1', 'db2'].map((db) => `    server ${db} ${hosts[db].address}:5432 check port 8008`).join('\n'),
+      }),
+    );
+    spawnIn(name, 'haproxy', ['-W', '-db', '-f', path.join(dir, 'haproxy-db.cfg')], { log: logFile(`haproxy-db-${name}`) });
+    writeFileSync(path.join(dir, 'pgbouncer-users.txt'), `"zentaro" "${secrets.app}"\n`);
+    writeFileSync(path.join(dir, 'pgbouncer.ini'), fill('pgbouncer/pgbouncer.ini', { RUN_DIR: dir, PGB_ADDRESS: '127.0.0.1' }));
+    for (const file of ['pgbouncer-users.txt', 'pgbouncer.ini']) {
+      chownSync(path.join(dir, file), ids.uid, ids.gid);
+      chmodSync(path.join(dir, file), 0o600);
+    }
+    spawnIn(name, 'pgbouncer', [path.join(dir, 'pgbouncer.ini')], { log: logFile(`pgbouncer-${name}`), user: 'postgres' });
+  };
   const serverEnv = (name) => ({
-    DATABASE_URL: databaseUrl,
-    ZENTARO_SERVER_DATABASE_LISTEN_URL: `postgres://zentaro:${secrets.app}@${hosts.pgb.address}:6432/zentaro_listen`,
+    DATABASE_URL: `postgres://zentaro:${secrets.app}@127.0.0.1:6432/zentaro`,
+    ZENTARO_SERVER_DATABASE_LISTEN_URL: `postgres://zentaro:${secrets.app}@127.0.0.1:6432/zentaro_listen`,
     ZENTARO_SERVER_HOST: '0.0.0.0',
     ZENTARO_SERVER_PORT: '4280',
     ZENTARO_SERVER_METRICS_PORT: '9464',
     ZENTARO_SERVER_METRICS_HOST: hosts[name].address,
     ZENTARO_SERVER_DRAIN_MS: '1500',
+    ZENTARO_SERVER_DATABASE_QUERY_TIMEOUT_MS: '4000',
     ZENTARO_SERVER_PUBLIC_URL: `https://${PUBLIC_HOST}`,
     ZENTARO_SERVER_CONTROL: 'on',
     ZENTARO_SERVER_REQUEST_LOG: 'off',
@@ -188,6 +191,8 @@ export async function startTopology({ runDir, servers, clients, log, tierDelay, 
     return child;
   };
   const serverReady = (name) => async () => (await curlIn('op', `http://${hosts[name].address}:9464/readyz`)).status === 200;
+  for (const name of serverNames) startPooler(name);
+  await sleep(500);
   // The first one sets the schema up; the others start together after it.
   startServer(serverNames[0]);
   await waitFor(`server ${serverNames[0]}`, serverReady(serverNames[0]), 90);
@@ -203,7 +208,7 @@ export async function startTopology({ runDir, servers, clients, log, tierDelay, 
       '-s', 'malloc,64m', '-T', 'none', '-p', 'thread_pool_min=50',
     ], { log: logFile('varnish') });
   startCache();
-  const openssl = ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', `/CN=${PUBLIC_HOST}`, '-addext', `subjectAltName=DNS:${PUBLIC_HOST}`];
+  const openssl = ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2', '-subj', `/CN=${PUBLIC_HOST}`, '-addext', `subjectAltName=DNS:${PUBLIC_HOST}`];
   await run('openssl', [...openssl, '-keyout', path.join(runDir, 'edge.key'), '-out', path.join(runDir, 'edge.crt')]);
   writeFileSync(path.join(runDir, 'edge.pem'), readFileSync(path.join(runDir, 'edge.crt'), 'utf8') + readFileSync(path.join(runDir, 'edge.key'), 'utf8'));
   const lines = serverNames.map((name) => `    server ${name} ${hosts[name].address}:4280`).join('\n');
@@ -227,6 +232,7 @@ export async function startTopology({ runDir, servers, clients, log, tierDelay, 
     ca: path.join(runDir, 'edge.crt'),
     edgePid: edge.pid,
     startServer,
+    startPooler,
     serverReady,
     startCache,
     stopCache: () => killAllIn('cache'),

@@ -77,6 +77,8 @@ export interface FleetSettings {
    * database itself.
    */
   listenDatabaseUrl?: string;
+  /** A database statement unanswered for this long counts as the database being away (none unless set). */
+  queryTimeoutMs?: number;
 }
 
 export function readFleetSettings(env: NodeJS.ProcessEnv): FleetSettings {
@@ -86,6 +88,9 @@ export function readFleetSettings(env: NodeJS.ProcessEnv): FleetSettings {
     metricsHost: nonEmpty(env['ZENTARO_SERVER_METRICS_HOST']) ?? '127.0.0.1',
     drainMs: readInt(env['ZENTARO_SERVER_DRAIN_MS'], 0, 'ZENTARO_SERVER_DRAIN_MS'),
     listenDatabaseUrl: nonEmpty(env['ZENTARO_SERVER_DATABASE_LISTEN_URL']),
+    queryTimeoutMs: nonEmpty(env['ZENTARO_SERVER_DATABASE_QUERY_TIMEOUT_MS']) === undefined
+      ? undefined
+      : readPositive(env['ZENTARO_SERVER_DATABASE_QUERY_TIMEOUT_MS'], 1, 'ZENTARO_SERVER_DATABASE_QUERY_TIMEOUT_MS'),
   };
 }
 
