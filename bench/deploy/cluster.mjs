@@ -109,9 +109,6 @@ export function faults(topology, runDir) {
     'lb-reload': {
       label: 'HAProxy reloaded (new workers, the old ones finish their connections)',
       async inject() {
-        const state = await edgeCommand(runDir, 'show servers state');
-        const { writeFileSync } = await import('node:fs');
-        writeFileSync(path.join(runDir, 'haproxy-edge.state'), state);
         process.kill(topology.edgePid, 'SIGUSR2');
       },
       async heal() {},

@@ -4,7 +4,7 @@
 // capacity with 1, 2 and 3 server hosts. Bounded in time; everything it started is stopped and
 // removed at the end, on Ctrl-C, and (through a watchdog) when the run itself is killed.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -29,7 +29,7 @@ const { values: options } = parseArgs({
     'scaling-seconds': { type: 'string', default: '8' },
     minutes: { type: 'string' },
     'tier-delay': { type: 'string', default: '1+0.5' },
-    'viewer-delay': { type: 'string', default: '50+18' },
+    'viewer-delay': { type: 'string', default: '60+20' },
     json: { type: 'string' },
   },
 });
@@ -72,6 +72,11 @@ if (!existsSync('/usr/lib/postgresql') || !postgresBin()) missing.push('postgres
 if (missing.length > 0) {
   log(`installing ${missing.join(' ')} (apt-get)`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  // PostgreSQL's binaries only: no cluster of the package's own (Patroni makes the run's).
+  if (!existsSync('/etc/postgresql-common/createcluster.conf')) {
+    mkdirSync('/etc/postgresql-common', { recursive: true });
+    writeFileSync('/etc/postgresql-common/createcluster.conf', 'create_main_cluster = false\n');
+  }
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
   execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...new Set([...missing, 'python3-psycopg2'])], { stdio: 'inherit', env });
 }
@@ -190,7 +195,8 @@ try {
       await setServers(runDir, serverNames.slice(0, count), 'ready');
       await sleep(1500);
       const active = serverNames.slice(0, count);
-      const pids = active.map((name) => pidsIn(name)[0]);
+      // The server's own process on each host (the pooler and its HAProxy run there too).
+      const pids = active.map((name) => pidsIn(name).find((pid) => { try { return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('server/src/main.ts'); } catch { return false; } }));
       const cpuOf = () => pids.map((pid) => processTreeCpu(pid)?.total ?? 0);
       const measure = async (message) => {
         const before = cpuOf();

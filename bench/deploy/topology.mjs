@@ -15,10 +15,13 @@ export const PUBLIC_HOST = 'edge.zentaro.test';
 export const NETWORK = '10.77.0.0/16';
 
 /** Addresses and link delays of the hosts (one way; a request between two hosts passes both links). */
-export function plan({ servers = 3, clients = 4, tierDelay = '1+0.5', viewerDelay = '50+18' } = {}) {
+export function plan({ servers = 3, clients = 4, tierDelay = '1+0.5', viewerDelay = '60+20' } = {}) {
+  // The edge and the cache carry every request: their links are not delayed (a delay is a
+  // process that handles every packet, which would bound the whole run), so the delay between
+  // them and a server host is the server host's link, and the viewers' delay their own link.
   const hosts = {
-    lb: { address: '10.77.0.10', delay: tierDelay },
-    cache: { address: '10.77.0.11', delay: tierDelay },
+    lb: { address: '10.77.0.10' },
+    cache: { address: '10.77.0.11' },
     db1: { address: '10.77.0.41', delay: tierDelay },
     db2: { address: '10.77.0.42', delay: tierDelay },
     etcd: { address: '10.77.0.50', delay: tierDelay },
@@ -174,7 +177,7 @@ export async function startTopology({ runDir, servers, clients, log, tierDelay, 
     ZENTARO_SERVER_METRICS_PORT: '9464',
     ZENTARO_SERVER_METRICS_HOST: hosts[name].address,
     ZENTARO_SERVER_DRAIN_MS: '1500',
-    ZENTARO_SERVER_DATABASE_QUERY_TIMEOUT_MS: '4000',
+    ZENTARO_SERVER_DATABASE_QUERY_TIMEOUT_MS: '6000',
     ZENTARO_SERVER_PUBLIC_URL: `https://${PUBLIC_HOST}`,
     ZENTARO_SERVER_CONTROL: 'on',
     ZENTARO_SERVER_REQUEST_LOG: 'off',

@@ -28,8 +28,9 @@ sub vcl_recv {
     }
     unset req.http.Cookie;
     if (std.healthy(req.backend_hint)) {
-        # A change reaches every viewer within a second and a half.
-        set req.grace = 500ms;
+        # A change reaches every viewer within 4 s (ttl and grace), inside the app's 5 s cadence,
+        # and a slow origin never holds a viewer: the copy comes in behind the answer.
+        set req.grace = 3s;
     }
     return (hash);
 }
