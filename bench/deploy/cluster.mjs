@@ -66,7 +66,7 @@ export async function replayAcrossHosts(hosts, first, second, device, slug) {
  * The faults, each started a quarter into a question and healed (where it heals) later in it.
  * `inject` returns what to measure; `heal` undoes it after the question.
  */
-export function faults(topology, runDir) {
+export function faults(topology) {
   const { hosts } = topology;
   const databaseSide = [hosts.db1.address, hosts.db2.address];
   return {

@@ -236,7 +236,7 @@ try {
   log(`viewers polling; ${fmt(VIEWERS / 5)} show-state requests/s expected`);
   await sleep(6000);
   await askAll({ cmd: 'report', reset: true });
-  const table = faults(topology, runDir);
+  const table = faults(topology);
   for (const name of FAULTS) {
     const fault = table[name];
     if (!fault) throw new Error(`no fault named ${name}`);
