@@ -31,6 +31,7 @@ const { values: options } = parseArgs({
     'tier-delay': { type: 'string', default: '1+0.5' },
     'viewer-delay': { type: 'string', default: '60+20' },
     json: { type: 'string' },
+    'install-only': { type: 'boolean', default: false },
   },
 });
 const smoke = options.smoke;
@@ -39,7 +40,7 @@ const CLIENTS = Number(options.clients ?? (smoke ? 1 : 4));
 const VIEWERS = Number(options.viewers ?? (smoke ? 3000 : 100_000));
 const SIGNED_SHARE = Number(options['signed-share']);
 const QUESTION_SECONDS = Number(options['question-seconds'] ?? (smoke ? 12 : 24));
-const FAULTS = (options.faults ?? (smoke ? 'server-kill' : 'none,server-kill,server-partition,cache-restart,lb-reload,primary-kill')).split(',');
+const FAULTS = (options.faults ?? (smoke ? 'server-kill' : 'none,server-kill,server-partition,cache-restart,lb-reload,primary-kill')).split(',').filter(Boolean);
 const SCALING = !smoke && options.scaling && !options['no-scaling'];
 const MINUTES = Number(options.minutes ?? (smoke ? 3 : 20));
 const SLUG = 'deploy-show';
@@ -80,6 +81,8 @@ if (missing.length > 0) {
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
   execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...new Set([...missing, 'python3-psycopg2'])], { stdio: 'inherit', env });
 }
+
+if (options['install-only']) process.exit(0);
 
 // ---- Cleaning up, whatever happens ----
 teardown((line) => log(`earlier run: ${line}`));

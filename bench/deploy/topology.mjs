@@ -15,7 +15,10 @@ export const PUBLIC_HOST = 'edge.zentaro.test';
 export const NETWORK = '10.77.0.0/16';
 
 /** Addresses and link delays of the hosts (one way; a request between two hosts passes both links). */
-export function plan({ servers = 3, clients = 4, tierDelay = '1+0.5', viewerDelay = '60+20' } = {}) {
+export function plan({ servers = 3, clients = 4, tierDelay: tier = '1+0.5', viewerDelay: viewer = '60+20' } = {}) {
+  // "0" is no delay at all: the link is not led through a filter.
+  const tierDelay = tier === '0' ? undefined : tier;
+  const viewerDelay = viewer === '0' ? undefined : viewer;
   // The edge and the cache carry every request: their links are not delayed (a delay is a
   // process that handles every packet, which would bound the whole run), so the delay between
   // them and a server host is the server host's link, and the viewers' delay their own link.

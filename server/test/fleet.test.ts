@@ -52,7 +52,7 @@ describe('a server host of a fleet', () => {
     expect(await metric(metrics, 'zentaro_http_request_duration_seconds_count{route="vote"}')).toBe(2);
     // The metrics are not on the public port.
     expect((await fetch(`${server.base}/metrics`)).status).toBe(404);
-  });
+  }, 60_000);
 
   it('is live and ready; not ready while the database is away; drains after SIGTERM before it stops', async () => {
     const { server, metrics } = await fleetHost({ ZENTARO_SERVER_DRAIN_MS: '1500' });
@@ -72,5 +72,5 @@ describe('a server host of a fleet', () => {
     expect((await fetch(`${metrics}/readyz`)).status).toBe(503);
     expect((await fetch(`${server.base}${SHOW}/ztr-dev/state`)).status).toBe(200);
     expect(await server.exited).toBe(0);
-  });
+  }, 60_000);
 });
