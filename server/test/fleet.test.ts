@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { isDatabaseAway } from '../src/db/availability';
 import { SHOW, childDatabase, freePort, postJson, signedFetch, spawnServer, type ChildServer } from './helpers';
 
 interface Device {
@@ -73,4 +74,16 @@ describe('a server host of a fleet', () => {
     expect((await fetch(`${server.base}${SHOW}/ztr-dev/state`)).status).toBe(200);
     expect(await server.exited).toBe(0);
   }, 60_000);
+});
+
+describe('the errors a pooler in front of PostgreSQL reports', () => {
+  it.each([
+    ['08P01', 'server conn crashed?', true], // PgBouncer lost its server connection (a failover)
+    ['08006', 'connection failure', true],
+    ['57P01', 'terminating connection due to administrator command', true],
+    ['23505', 'duplicate key value violates unique constraint', false],
+    ['25006', 'cannot execute INSERT in a read-only transaction', false],
+  ])('%s (%s) means the database is away: %s', (code, message, away) => {
+    expect(isDatabaseAway({ code, message })).toBe(away);
+  });
 });
