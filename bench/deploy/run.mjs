@@ -36,7 +36,7 @@ const { values: options } = parseArgs({
 });
 const smoke = options.smoke;
 const SERVERS = Number(options.servers ?? (smoke ? 2 : 3));
-const CLIENTS = Number(options.clients ?? (smoke ? 1 : 4));
+const CLIENTS = Number(options.clients ?? (smoke ? 1 : 8));
 const VIEWERS = Number(options.viewers ?? (smoke ? 3000 : 100_000));
 const SIGNED_SHARE = Number(options['signed-share']);
 const QUESTION_SECONDS = Number(options['question-seconds'] ?? (smoke ? 12 : 24));
