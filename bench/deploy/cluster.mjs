@@ -66,7 +66,7 @@ export async function replayAcrossHosts(hosts, first, second, device, slug) {
  * The faults, each started a quarter into a question and healed (where it heals) later in it.
  * `inject` returns what to measure; `heal` undoes it after the question.
  */
-export function faults(topology) {
+export function faults(topology, runDir) {
   const { hosts } = topology;
   const databaseSide = [hosts.db1.address, hosts.db2.address];
   return {
@@ -111,7 +111,11 @@ export function faults(topology) {
       async inject() {
         process.kill(topology.edgePid, 'SIGUSR2');
       },
-      async heal() {},
+      // What the new workers think of the cache, for the record of the run.
+      async heal() {
+        const stat = await edgeCommand(runDir, 'show stat');
+        return { cacheAfterReload: stat.split('\n').find((line) => line.startsWith('cache,cache1,'))?.split(',')[17] };
+      },
     },
     'primary-kill': {
       label: 'PostgreSQL primary host killed (Patroni, PostgreSQL; the standby takes over)',

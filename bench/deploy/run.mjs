@@ -239,7 +239,7 @@ try {
   log(`viewers polling; ${fmt(VIEWERS / 5)} show-state requests/s expected`);
   await sleep(6000);
   await askAll({ cmd: 'report', reset: true });
-  const table = faults(topology);
+  const table = faults(topology, runDir);
   for (const name of FAULTS) {
     const fault = table[name];
     if (!fault) throw new Error(`no fault named ${name}`);
@@ -270,7 +270,7 @@ try {
     const consoleStates = await Promise.all(live().map(async (server) => ({ server, answer: await operator(server, 'GET', `/console/api/state?slug=${SLUG}`).catch(() => undefined) })));
     const consoleOk = consoleStates.every(({ answer }) => answer !== undefined);
     const metricsAfter = await scrape(topology, serverNames);
-    await fault.heal();
+    const healed = (await fault.heal()) ?? {};
     const replay = await replayAcrossHosts(hosts, serverNames[0], serverNames[1], devices[0], SLUG);
     const row = {
       fault: name,
@@ -287,6 +287,7 @@ try {
       unsigned: { total: unsigned.total, ok: unsigned.ok, p95: unsigned.p95, maxGapMs: Math.round(unsigned.maxGap), hitRatio: unsigned.hits / Math.max(1, unsigned.hits + unsigned.misses), statuses: unsigned.statuses },
       votes: { total: vote.total, ok: vote.ok, p95: vote.p95, statuses: vote.statuses, window503Ms: vote.first503 === undefined ? 0 : vote.last503 - vote.first503 },
       failoverMs: measured.promotedAfterMs,
+      ...healed,
       console: consoleOk,
       replayRefused: replay.held,
     };
@@ -300,6 +301,7 @@ try {
       `  show state: signed ${fmt(row.signed.ok)}/${fmt(row.signed.total)} answered (p95 ${row.signed.p95} ms, longest gap ${fmt(row.signed.maxGapMs)} ms), ` +
         `unsigned ${fmt(row.unsigned.ok)}/${fmt(row.unsigned.total)} (p95 ${row.unsigned.p95} ms, longest gap ${fmt(row.unsigned.maxGapMs)} ms, cache hits ${(row.unsigned.hitRatio * 100).toFixed(1)} %)`,
     );
+    if (row.cacheAfterReload !== undefined) log(`  the cache as the reloaded edge sees it: ${row.cacheAfterReload}`);
     if (row.failoverMs !== undefined) log(`  failover: the standby was the primary ${(row.failoverMs / 1000).toFixed(1)} s after the kill`);
     log(`  console answering on every live host: ${consoleOk ? 'yes' : 'NO'}; a nonce used on ${serverNames[0]} refused on ${serverNames[1]}: ${replay.held ? 'yes' : `NO (${replay.first}, ${replay.second})`}`);
     for (const line of metricsLine(metricsBefore, metricsAfter)) log(`  metrics ${line}`);
