@@ -156,13 +156,13 @@ function metricsLine(before, after) {
 }
 
 async function openQuestion(hosts) {
-  const { value } = await operatorAny(hosts, 'POST', `/__control/show-state?slug=${SLUG}`, { action: 'question', bankId: QUESTION.bankId });
+  const { value } = await operatorAny(hosts, 'POST', `/console/api/action?slug=${SLUG}`, { action: 'question', bankId: QUESTION.bankId });
   return value.question.id;
 }
 
 async function closeAndReveal(hosts) {
-  await operatorAny(hosts, 'POST', `/__control/show-state?slug=${SLUG}`, { action: 'close' });
-  const { value } = await operatorAny(hosts, 'POST', `/__control/show-state?slug=${SLUG}`, { action: 'reveal', contestant: 1000, correct: 1050 });
+  await operatorAny(hosts, 'POST', `/console/api/action?slug=${SLUG}`, { action: 'close' });
+  const { value } = await operatorAny(hosts, 'POST', `/console/api/action?slug=${SLUG}`, { action: 'reveal', contestant: 1000, correct: 1050 });
   return value;
 }
 
@@ -172,7 +172,7 @@ try {
   const { hosts, serverNames } = topology;
 
   // The show, the devices of the signed-in viewers (registered, with a profile on the show).
-  await operator(serverNames[0], 'POST', `/__control/show-state?slug=${SLUG}`, { action: 'nothing' });
+  await operator(serverNames[0], 'POST', `/console/api/action?slug=${SLUG}`, { action: 'nothing' });
   const signedTotal = Math.round(VIEWERS * SIGNED_SHARE);
   const perClient = { signed: Math.floor(signedTotal / CLIENTS), unsigned: Math.floor((VIEWERS - signedTotal) / CLIENTS) };
   const devices = [];
