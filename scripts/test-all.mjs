@@ -34,6 +34,13 @@ const suites = [
     postgres: true,
   },
   {
+    // The deployment across simulated hosts (network namespaces: root only, as CI runs).
+    name: 'deploy',
+    label: 'deployment smoke',
+    cmd: ['npx', 'vitest', 'run', '--config', 'bench/deploy/vitest.config.mts', '--reporter=json', `--outputFile=${resolve('test-results/deploy.json')}`, '--reporter=default'],
+    report: resolve('test-results/deploy.json'),
+  },
+  {
     name: 'e2e',
     cmd: ['npx', 'vitest', 'run', '--config', 'e2e/vitest.config.mts', '--reporter=json', `--outputFile=${resolve('test-results/e2e.json')}`, '--reporter=default'],
     report: resolve('test-results/e2e.json'),

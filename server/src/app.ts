@@ -27,6 +27,7 @@ import { registerApiRoutes, sendError } from './routes/api.routes';
 import { registerStaticsRoutes } from './routes/statics.routes';
 import { isOriginAllowed, SERVER_ROOT, type ServerSettings } from './settings';
 import { ShowService } from './show/show-service';
+import type { ServerMetrics } from './metrics';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -36,6 +37,8 @@ export interface BuiltServer {
 export interface BuildOptions {
   /** This process is one HTTP worker of several: the link to the primary process, and its slot. */
   worker?: { link: WorkerLink; slot: number };
+  /** The metrics of this process (a host of a fleet): every answer and stored vote counts there. */
+  metrics?: ServerMetrics;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -105,7 +108,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // eslint-disable-next-line prefer-const -- assigned once the database exists; the callback reads it later
   let show: ShowService | undefined;
   const hooks: QueueHooks = {
-    onVotesStored: (stored) => show?.onVotesStored(stored),
+    onVotesStored: (stored) => {
+      show?.onVotesStored(stored);
+      options.metrics?.onVotesStored(stored);
+    },
     votesNotice: (stored) => `votes:${stored.slug}`,
   };
   const { worker } = options;
@@ -192,6 +198,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   db.availability.log = (message) => app.log.warn(message);
   // Past the cap a new connection is closed at once: those being served keep their descriptors.
   app.server.maxConnections = settings.connections.maxConnections;
+  options.metrics?.attach(app, db);
 
   // Requests with a JSON content type but no body (the push address) are fine.
   app.removeContentTypeParser('application/json');

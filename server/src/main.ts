@@ -3,13 +3,14 @@ import { buildServer, type BuiltServer } from './app';
 import { LISTEN, runPrimary, type WorkerStatus } from './cluster/primary';
 import { WorkerLink } from './cluster/worker-link';
 import { DatabaseOpenError } from './db/engine';
+import { ServerMetrics } from './metrics';
 import { readSettings, startLine, type ServerSettings } from './settings';
 
 /**
  * Finishes the requests under way on SIGINT and SIGTERM, then closes the server (and with it
  * the database or the link to the primary) and ends the process.
  */
-function drainOnSignals({ app }: BuiltServer): void {
+function drainOnSignals({ app }: BuiltServer, drain?: { metrics: ServerMetrics; ms: number }): void {
   let stopping = false;
   // While stopping, every answer closes its connection: a client that keeps connections open
   // cannot hold the process up once its request is answered.
@@ -20,10 +21,13 @@ function drainOnSignals({ app }: BuiltServer): void {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal} received: finishing the requests under way, then stopping`);
+    if (drain) drain.metrics.accepting = false;
     // Requests still open after this long are cut off.
     setTimeout(() => app.server.closeAllConnections(), 30_000).unref();
-    // close() stops taking connections, waits for the requests in flight, then closes the database.
-    app.close().then(
+    // close() stops taking connections, waits for the requests in flight, then closes the database;
+    // in a fleet, only once the balancer has seen the readiness fail and sends nothing new.
+    const closeAfter = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+    closeAfter(drain?.ms ?? 0).then(() => app.close()).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error instanceof Error ? error.message : error);
@@ -37,9 +41,12 @@ function drainOnSignals({ app }: BuiltServer): void {
 
 /** One process does everything. */
 async function runSingle(settings: ServerSettings): Promise<void> {
-  const built = await buildServer(settings);
-  drainOnSignals(built);
+  const { metricsPort, metricsHost, drainMs } = settings.fleet;
+  const metrics = metricsPort === undefined ? undefined : new ServerMetrics();
+  const built = await buildServer(settings, { metrics });
+  drainOnSignals(built, metrics && { metrics, ms: drainMs });
   await built.app.listen({ port: settings.port, host: settings.host });
+  if (metrics && metricsPort !== undefined) (await metrics.listen(metricsPort, metricsHost)).unref();
   built.app.log.info(startLine(settings, `database ${built.ctx.db.description}`));
 }
 

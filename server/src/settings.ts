@@ -71,6 +71,40 @@ export interface ServerSettings {
   logStream?: { write(line: string): void };
   /** Clock in milliseconds; tests replace it. */
   now: () => number;
+  /** Running as one host of a fleet (metrics, readiness, draining, pooled database). */
+  fleet: FleetSettings;
+}
+
+// ---- Running as one host of a fleet behind a load balancer ----
+
+export interface FleetSettings {
+  /** The port of the metrics service (/metrics, /livez, /readyz); none unless set. */
+  metricsPort?: number;
+  /** Where the metrics service listens (the host's own address, never the public one). */
+  metricsHost: string;
+  /** After SIGTERM, how long readiness answers 503 before the listener closes, so the balancer drains it first. */
+  drainMs: number;
+  /**
+   * The connection for the change notices (LISTEN needs a session of its own): set where
+   * `DATABASE_URL` goes through a pooler in transaction mode, to a session-mode pool or the
+   * database itself.
+   */
+  listenDatabaseUrl?: string;
+  /** A database statement unanswered for this long counts as the database being away (none unless set). */
+  queryTimeoutMs?: number;
+}
+
+export function readFleetSettings(env: NodeJS.ProcessEnv): FleetSettings {
+  const metricsPort = nonEmpty(env['ZENTARO_SERVER_METRICS_PORT']);
+  return {
+    metricsPort: metricsPort === undefined ? undefined : readPositive(metricsPort, 1, 'ZENTARO_SERVER_METRICS_PORT'),
+    metricsHost: nonEmpty(env['ZENTARO_SERVER_METRICS_HOST']) ?? '127.0.0.1',
+    drainMs: readInt(env['ZENTARO_SERVER_DRAIN_MS'], 0, 'ZENTARO_SERVER_DRAIN_MS'),
+    listenDatabaseUrl: nonEmpty(env['ZENTARO_SERVER_DATABASE_LISTEN_URL']),
+    queryTimeoutMs: nonEmpty(env['ZENTARO_SERVER_DATABASE_QUERY_TIMEOUT_MS']) === undefined
+      ? undefined
+      : readPositive(env['ZENTARO_SERVER_DATABASE_QUERY_TIMEOUT_MS'], 1, 'ZENTARO_SERVER_DATABASE_QUERY_TIMEOUT_MS'),
+  };
 }
 
 export interface PublicAddresses {
@@ -180,6 +214,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logIdentifiers: isOn(env['ZENTARO_SERVER_LOG_IDENTIFIERS']),
     connections: readConnectionLimits(env),
     now: () => Date.now(),
+    fleet: readFleetSettings(env),
   };
 }
 

@@ -28,7 +28,8 @@ const NETWORK_CODES = new Set([
  * PostgreSQL's codes that mean the server is going away or not there yet: admin_shutdown,
  * crash_shutdown, cannot_connect_now, and the whole connection-exception class (08xxx).
  */
-const POSTGRES_AWAY = /^(57P01|57P02|57P03|08\d{3})$/;
+// (08P01 included: PgBouncer reports a server connection it lost so, "server conn crashed?".)
+const POSTGRES_AWAY = /^(57P01|57P02|57P03|08[0-9A-Z]{3})$/;
 
 /** Texts of the driver for a connection it lost or could not make (they carry no code). */
 const DRIVER_TEXTS = [

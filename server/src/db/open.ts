@@ -12,6 +12,9 @@ export type QueueHooks = Pick<WriteQueueOptions, 'onVotesStored' | 'votesNotice'
  */
 export function openDatabase(settings: ServerSettings, hooks: QueueHooks = {}): Promise<Database> {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.databaseSchema, hooks)
+    ? openPostgres(settings.databaseUrl, settings.databaseSchema, hooks, {
+        listenUrl: settings.fleet?.listenDatabaseUrl,
+        queryTimeoutMs: settings.fleet?.queryTimeoutMs,
+      })
     : openSqlite(settings.dbFile, hooks);
 }

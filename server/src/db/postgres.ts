@@ -25,7 +25,18 @@ function describe(url: string, schema: string): string {
   }
 }
 
-export async function openPostgres(url: string, schema: string, hooks: QueueHooks): Promise<Database> {
+export interface PostgresOptions {
+  /** Where the change notices are listened for, when the URL goes through a pooler in transaction mode (LISTEN needs a session that stays). */
+  listenUrl?: string;
+  /**
+   * A statement without an answer for this long fails as the database being away: on a network
+   * that drops packets (a host cut off) a connection does not break, it only goes quiet.
+   */
+  queryTimeoutMs?: number;
+}
+
+export async function openPostgres(url: string, schema: string, hooks: QueueHooks, options: PostgresOptions = {}): Promise<Database> {
+  const { listenUrl, queryTimeoutMs } = options;
   if (!SCHEMA_NAME.test(schema)) {
     throw new DatabaseOpenError(`The database schema name "${schema}" must be lower-case letters, digits and "_"`);
   }
@@ -62,6 +73,7 @@ export async function openPostgres(url: string, schema: string, hooks: QueueHook
       // A connection that cannot be made in this time fails, rather than holding a request.
       connectionTimeoutMillis: 3000,
       keepAlive: true,
+      ...(queryTimeoutMs ? { query_timeout: queryTimeoutMs } : {}),
     });
     // An idle connection that breaks is removed by the pool, which then reports it here.
     created.on('error', (error) => void availability.failed(error));
@@ -92,7 +104,7 @@ export async function openPostgres(url: string, schema: string, hooks: QueueHook
     for (const handler of handlers) handler(payload);
   };
   const listen = async (): Promise<void> => {
-    const client = new pg.Client({ ...config, connectionTimeoutMillis: 3000, keepAlive: true });
+    const client = new pg.Client({ ...config, ...(listenUrl ? { connectionString: listenUrl } : {}), connectionTimeoutMillis: 3000, keepAlive: true });
     client.on('notification', (message) => {
       const text = message.payload ?? '';
       const separator = text.indexOf('|');

@@ -167,6 +167,11 @@ export class WriteQueue implements Writes {
     }
   }
 
+  /** Writes waiting for the next commit (the metrics' queue depth). */
+  get depth(): number {
+    return this.queued.nonces.length + this.queued.jobs.length + this.queued.votes.length;
+  }
+
   private hasQueued(): boolean {
     return this.queued.nonces.length + this.queued.jobs.length + this.queued.votes.length > 0;
   }
@@ -381,28 +386,17 @@ export class WriteQueue implements Writes {
     const unique = [...first.values()];
     for (let start = 0; start < unique.length; start += CHUNK) {
       const chunk = unique.slice(start, start + CHUNK);
-      // Nearly always every nonce is new: one insert settles the chunk. When one is not, the
-      // chunk is undone and its nonces are inserted one by one to find the replays.
-      await sql`savepoint nonces`.execute(trx);
-      const all = await trx
+      // One statement per chunk: the nonces it inserted come back, and one that did not is a
+      // replay. (A round trip to a database on another host costs more than the insert.)
+      const inserted = await trx
         .insertInto('nonces')
         .values(chunk.map((job) => ({ nonce_key: job.key, expires_at: job.expiresAt })))
         .onConflict((conflict) => conflict.columns(['expires_at', 'nonce_key']).doNothing())
-        .executeTakeFirst();
-      if (Number(all.numInsertedOrUpdatedRows) === chunk.length) {
-        await sql`release savepoint nonces`.execute(trx);
-        for (const job of chunk) outcomes.set(job as Pending<never>, { ok: true, value: true, after: [] });
-        continue;
-      }
-      await sql`rollback to savepoint nonces`.execute(trx);
-      await sql`release savepoint nonces`.execute(trx);
+        .returning(['expires_at', 'nonce_key'])
+        .execute();
+      const fresh = new Set(inserted.map((row) => `${Number(row.expires_at)}|${row.nonce_key}`));
       for (const job of chunk) {
-        const one = await trx
-          .insertInto('nonces')
-          .values({ nonce_key: job.key, expires_at: job.expiresAt })
-          .onConflict((conflict) => conflict.columns(['expires_at', 'nonce_key']).doNothing())
-          .executeTakeFirst();
-        outcomes.set(job as Pending<never>, { ok: true, value: Number(one.numInsertedOrUpdatedRows) === 1, after: [] });
+        outcomes.set(job as Pending<never>, { ok: true, value: fresh.has(`${job.expiresAt}|${job.key}`), after: [] });
       }
     }
   }
