@@ -5,7 +5,7 @@ import { BrowserContext, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 
 import { newAppPage } from './browser';
-import { E2E_SERVER_URL, E2ePhoneBuild, appUrl, e2eBuildDir } from './env';
+import { E2E_IDP_URL, E2E_SERVER_URL, E2ePhoneBuild, appUrl, e2eBuildDir } from './env';
 
 /**
  * The origins the phone builds run at on a device: Capacitor's web view serves the app from
@@ -48,13 +48,16 @@ async function serveAtAndroidOrigin(page: Page): Promise<void> {
 }
 
 /**
- * Sends the iOS phone's requests to the server as the device sends them, with
+ * Sends the iOS phone's requests to the server and the provider as the device sends them, with
  * `Origin: capacitor://localhost`, and keeps what the server's CORS answered; the answer the page
  * then gets names the page's own origin, so the browser lets it through only when the server
  * allowed the device's.
  */
 async function sendAsIosDevice(page: Page, answers: CorsAnswer[]): Promise<void> {
-  await page.route(`${E2E_SERVER_URL}/**`, async (route: Route) => {
+  // The server's requests, and the provider's (the login code's exchange at its token endpoint).
+  const deviceRequest = (url: URL): boolean =>
+    [E2E_SERVER_URL, E2E_IDP_URL].some((base) => url.href.startsWith(`${base}/`));
+  await page.route(deviceRequest, async (route: Route) => {
     const request = route.request();
     const headers = await request.allHeaders();
     if (headers['origin'] === undefined) return route.continue();
