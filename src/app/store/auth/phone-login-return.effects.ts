@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { createEffect } from '@ngrx/effects';
-import { EMPTY, mergeMap } from 'rxjs';
+import { EMPTY, defer, mergeMap } from 'rxjs';
 
 import { PlatformInfo } from '../../config/platform-info';
 import { Auth0PhoneRedirects } from '../../native/auth0-phone-redirects';
@@ -21,7 +21,9 @@ export class PhoneLoginReturnEffects {
 
   readonly completeReturn = createEffect(() => {
     if (!PlatformInfo.isMobile) {
-      return EMPTY;
+      // An observable of its own: the effect's marker is written on the returned observable, so
+      // a shared constant could not carry it for a second instance (as each test's app makes).
+      return defer(() => EMPTY);
     }
     return this.redirects.unclaimed$.pipe(
       mergeMap((url) => {
