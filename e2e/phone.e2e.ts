@@ -402,6 +402,18 @@ describe.each(PHONE_BUILDS)('the phone app on %s', (platform) => {
 
     await phone.setActive(false);
     await page.clock.fastForward('05:01');
+    // A poll that left before the app went to the background may still be on its way (the iOS
+    // device's requests pass the test's own hand): let it land before counting from zero.
+    await expect
+      .poll(
+        async () => {
+          const before = (await control.requests('showState')).length;
+          await page.waitForTimeout(700);
+          return (await control.requests('showState')).length === before;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     await control.clearRequests();
     await page.clock.fastForward('00:30');
     await page.waitForTimeout(500);
