@@ -16,8 +16,8 @@ import { ShowError } from '../show/show-service';
 import { isRehearsalSlug, liveSlugOf, rehearsalSlugOf, SLUG } from '../show/slug';
 import { sendError } from './api.routes';
 
-/** The files the console page loads besides itself. */
-const CONSOLE_FILES = ['console.js', 'console.css', 'steps.js', 'formats.js'];
+/** The files the console page loads besides itself; console.js is built from server/console/ (scripts/build-console.mjs). */
+const CONSOLE_FILES = ['console.js', 'console.css'];
 
 /**
  * The show a request acts on: `slug` (query or body), else the default show; with `rehearsal`
