@@ -112,6 +112,7 @@ module.exports = tseslint.config(
       'node_modules/**',
       '.angular/**',
       'server/data/**',
+      'server/public/console/console.js',
       'src/app/config/generated/**',
     ],
   },
