@@ -22,7 +22,7 @@ import {
   waitUntilStill,
   watchContentSecurityPolicy,
 } from './support/browser';
-import { bankItem, pressTwice, waitForNextStep } from './support/console';
+import { bankItem, pressTwice, waitForHoldToPass, waitForNextStep } from './support/console';
 import { enterGameAsNewAnonymousViewer, waitForGamePage, waitForText } from './support/game';
 import {
   HOSTS,
@@ -120,6 +120,8 @@ describe('the production build with every part on a host of its own, over https'
     await operator.keyboard.press('a');
     await operator.keyboard.type('9,80');
     await operator.keyboard.press('Enter');
+    // The reveal waits until the close has reached the polling viewers.
+    await waitForHoldToPass(operator);
     await pressTwice(operator, 'Space');
 
     const reveal = await waitForGamePage(viewer, '/game/question-reveal', 'app-question-reveal');

@@ -19,6 +19,15 @@ import { sendError } from './api.routes';
 /** The files the console page loads besides itself; console.js is built from server/console/ (scripts/build-console.mjs). */
 const CONSOLE_FILES = ['console.js', 'console.css'];
 
+function consoleFile(name: string): Buffer {
+  try {
+    return readFileSync(path.join(SERVER_ROOT, 'public', 'console', name));
+  } catch (error) {
+    // console.js is a build output: say how to make it rather than fail on a missing file.
+    throw new Error(`the console's ${name} is missing: run \`npm run build:console\` (npm start and npm test do)`, { cause: error });
+  }
+}
+
 /**
  * The show a request acts on: `slug` (query or body), else the default show; with `rehearsal`
  * (query `rehearsal=1`, or `true` in the body) that show's rehearsal.
@@ -82,9 +91,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
   // Each page load carries a session token of its own, which the page sends with every request.
   const page = readFileSync(path.join(SERVER_ROOT, 'public', 'console', 'index.html'), 'utf8');
   // The page's scripts and style, served only where the page is (same checks, same headers).
-  const files = new Map(
-    CONSOLE_FILES.map((name) => [name, readFileSync(path.join(SERVER_ROOT, 'public', 'console', name))] as const),
-  );
+  const files = new Map(CONSOLE_FILES.map((name) => [name, consoleFile(name)] as const));
   const pageWithToken = (): string =>
     page.replace('<meta name="zentaro-console-token" content="" />', `<meta name="zentaro-console-token" content="${sessions.issue()}" />`);
 
