@@ -112,6 +112,7 @@ module.exports = tseslint.config(
       'node_modules/**',
       '.angular/**',
       'server/data/**',
+      'server/public/console/console.js',
       'src/app/config/generated/**',
     ],
   },
@@ -187,7 +188,6 @@ module.exports = tseslint.config(
       'e2e/**/*.mts',
       'bench/**/*.mjs',
       'bench/**/*.ts',
-      'server/public/**/*.js',
       'scripts/**/*.mjs',
     ],
     extends: [...tseslint.configs.recommended, prettier],
@@ -218,6 +218,28 @@ module.exports = tseslint.config(
       parserOptions: { project: ['./server/tsconfig.json'], tsconfigRootDir: __dirname },
     },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    // The operator console's page script: browser code on its own compiler settings. It reads the
+    // server's types (the summary it is sent), never the server's code.
+    files: ['server/console/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./server/console/tsconfig.json'], tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../src/*', '../src/**'],
+              allowTypeImports: true,
+              message: 'The console runs in the browser: it takes only types from the server.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.spec.ts'],

@@ -77,6 +77,11 @@ if (only.length === 0 || only.includes('lint')) {
     console.log('lint: FAILED');
     exitCode = 1;
   }
+  // The operator console's page script: checked in strict mode on its own (browser) settings.
+  if (run(['npx', 'tsc', '-p', 'server/console/tsconfig.json']) !== 0) {
+    console.log('console type check: FAILED');
+    exitCode = 1;
+  }
 }
 
 for (const suite of suites) {

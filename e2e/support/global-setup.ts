@@ -226,6 +226,8 @@ async function startWorld(worker: number): Promise<void> {
 }
 
 export async function setup(): Promise<void> {
+  // The servers serve the console's built page script.
+  execFileSync(process.execPath, ['scripts/build-console.mjs'], { cwd: ROOT, stdio: 'inherit' });
   for (const name of BUILDS) await build(name);
   await buildApp(worldBuildDir(), 'production', {
     ...buildSettingsEnv('production'),

@@ -1,3 +1,5 @@
+// Longer than the usual ~400 lines on purpose: a device's registration and the account's profile
+// decide together whether its votes count, and share the same reads.
 import { sql, type Kysely } from 'kysely';
 import { dropExtraTokens } from './access-tokens';
 import type { Database } from './db/engine';

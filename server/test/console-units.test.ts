@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { displayOf, parseDisplay, rangeOf } from '../public/console/formats.js';
-import { coastPx, reachWarning } from '../public/console/reach.js';
-import { fetchesText, holdLeft, lossOf, nextStep, stepAllowed } from '../public/console/steps.js';
+import { displayOf, parseDisplay, rangeOf } from '../console/formats';
+import { coastPx, reachWarning } from '../console/reach';
+import { fetchesText, holdLeft, lossOf, nextStep, stepAllowed } from '../console/steps';
+import type { ConsoleSummary } from '../console/types';
 
 const WIDE = { minValue: -1e12, maxValue: 1e12 };
 const decimals = (exponent: number) => ({ ...WIDE, exponent, displayAsTime: false });
@@ -65,11 +66,12 @@ describe('the console shows and reads values as the viewer sees them', () => {
 
 describe('the order of the show', () => {
   const items = [{ id: 'a' }, { id: 'b' }];
-  const show = (state: string, extra: Record<string, unknown> = {}, asked: string[] = []) => ({
-    state,
-    rundown: { revision: 1, asked },
-    ...extra,
-  });
+  const show = (state: string, extra: Record<string, unknown> = {}, asked: string[] = []) =>
+    ({
+      state,
+      rundown: { revision: 1, asked },
+      ...extra,
+    }) as unknown as ConsoleSummary;
   const open = { question: { ...SPRINT, closed: false }, answers: { total: 3, counted: 2 } };
   const closed = { question: { ...SPRINT, closed: true }, answers: { total: 3, counted: 2 } };
 
@@ -111,7 +113,7 @@ describe('the console holds the next step until the polling viewers have the cha
     ['an open question', { ...base, state: 'numeric', question: { ...question, closed: false } }, 10_000, 0],
     ['a waiting screen', { ...base, state: 'nothing' }, 10_000, 0],
   ])('after %s', (_name, summary, now, left) => {
-    expect(holdLeft(summary, now)).toBe(left);
+    expect(holdLeft(summary as unknown as ConsoleSummary, now)).toBe(left);
   });
 
   it('says who has fetched the change, per process and in total', () => {

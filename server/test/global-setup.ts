@@ -1,6 +1,12 @@
 import pg from 'pg';
 import { TEST_SCHEMA_PREFIX } from './helpers';
 
+/** The test servers serve the console's page script, built from server/console/. */
+export async function setup(): Promise<void> {
+  const { buildConsole } = (await import('../../scripts/build-console.mjs')) as { buildConsole: () => Promise<void> };
+  await buildConsole();
+}
+
 /** On PostgreSQL, drops the schemas the test servers made. */
 export async function teardown(): Promise<void> {
   const url = process.env['DATABASE_URL'];

@@ -53,7 +53,7 @@ describe('the operator surfaces under other spellings', () => {
     expect(viewers.headers).toContain('access-control-allow-origin: http://localhost:4200');
   });
 
-  const files = ['console.js', 'console.css', 'steps.js', 'formats.js'];
+  const files = ['console.js', 'console.css'];
 
   it('serves the console files only under a local name, with the operator answers headers', async () => {
     server = await startServer();

@@ -1,3 +1,7 @@
+// Longer than the usual ~400 lines on purpose: this is one protocol (the batches of votes and
+// write jobs, their transaction, the retry after a lost connection and the rollback of one bad
+// job), and its state is shared by every part of it; split up, its ordering rules would be read
+// in several files at once.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Availability } from './availability';
 import type { Tables } from './schema';

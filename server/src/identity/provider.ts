@@ -1,3 +1,5 @@
+// Longer than the usual ~400 lines on purpose: one oidc-provider configuration with the login and
+// logout pages it needs; the library wants them in the one closure that holds the provider.
 import type { IncomingMessage, RequestListener } from 'node:http';
 import type { Context } from 'koa';
 import Provider, {

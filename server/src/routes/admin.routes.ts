@@ -1,5 +1,5 @@
 import { personalDataOf } from '../account-deletion';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { seedUserId } from '../accounts';
@@ -16,8 +16,17 @@ import { ShowError } from '../show/show-service';
 import { isRehearsalSlug, liveSlugOf, rehearsalSlugOf, SLUG } from '../show/slug';
 import { sendError } from './api.routes';
 
-/** The console's own folder: the page and the scripts and styles it loads. */
-const CONSOLE_DIR = path.join(SERVER_ROOT, 'public', 'console');
+/** The files the console page loads besides itself; console.js is built from server/console/ (scripts/build-console.mjs). */
+const CONSOLE_FILES = ['console.js', 'console.css'];
+
+function consoleFile(name: string): Buffer {
+  try {
+    return readFileSync(path.join(SERVER_ROOT, 'public', 'console', name));
+  } catch (error) {
+    // console.js is a build output: say how to make it rather than fail on a missing file.
+    throw new Error(`the console's ${name} is missing: run \`npm run build:console\` (npm start and npm test do)`, { cause: error });
+  }
+}
 
 /**
  * The show a request acts on: `slug` (query or body), else the default show; with `rehearsal`
@@ -80,14 +89,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   const sessions = new ConsoleSessions(ctx.settings.consoleSecret);
   // Each page load carries a session token of its own, which the page sends with every request.
-  const page = readFileSync(path.join(CONSOLE_DIR, 'index.html'), 'utf8');
-  // The page's scripts and style, read once at start and served only where the page is (same
-  // checks, same headers); only the folder's own .js and .css files, by their exact names.
-  const files = new Map(
-    readdirSync(CONSOLE_DIR)
-      .filter((name) => /^[\w-]+\.(js|css)$/.test(name))
-      .map((name) => [name, readFileSync(path.join(CONSOLE_DIR, name))] as const),
-  );
+  const page = readFileSync(path.join(SERVER_ROOT, 'public', 'console', 'index.html'), 'utf8');
+  // The page's scripts and style, served only where the page is (same checks, same headers).
+  const files = new Map(CONSOLE_FILES.map((name) => [name, consoleFile(name)] as const));
   const pageWithToken = (): string =>
     page.replace('<meta name="zentaro-console-token" content="" />', `<meta name="zentaro-console-token" content="${sessions.issue()}" />`);
 

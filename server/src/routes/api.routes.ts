@@ -1,3 +1,5 @@
+// Longer than the usual ~400 lines on purpose: the viewers' API is one table of routes, read as
+// one; what the routes do lives in the services they call.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { APP_UID, SHOW_FORMAT, type ServerContext } from '../context';

@@ -4,6 +4,22 @@
 // released at 2 px/ms, about one and a half of them a second, and the viewer first spends a few
 // seconds reading the question. The slider starts in the middle, so half the ticks lie ahead.
 
+/** What the reach of a question depends on. */
+export interface ReachItem {
+  minValue: number;
+  maxValue: number;
+  exponent: number;
+  openSeconds?: number;
+}
+
+export interface ReachWarning {
+  ticks: number;
+  reachable: number;
+  seconds: number;
+  exponent: number;
+  text: string;
+}
+
 export const TICK_PX = 15;
 const DECAY_DIVISOR = 300;
 const FLING_SPEED_PX_PER_MS = 2;
@@ -12,7 +28,7 @@ const FLINGS_PER_SECOND = 1.5;
 const READING_SECONDS = 4;
 
 /** How far one release at `speed` px/ms coasts, as the slider computes it. */
-export function coastPx(speed) {
+export function coastPx(speed: number): number {
   const decrement = speed / DECAY_DIVISOR;
   let total = 0;
   for (let running = speed; running > 0; running -= decrement) total += running;
@@ -20,7 +36,7 @@ export function coastPx(speed) {
 }
 
 /** Ticks a viewer covers by flinging for `seconds`. */
-export function ticksReachable(seconds) {
+export function ticksReachable(seconds: number): number {
   const perFling = DRAG_PX + coastPx(FLING_SPEED_PX_PER_MS);
   return Math.floor((Math.max(0, seconds - READING_SECONDS) * FLINGS_PER_SECOND * perFling) / TICK_PX);
 }
@@ -30,7 +46,7 @@ export function ticksReachable(seconds) {
  * time, with the exponent that would make it reachable; undefined when it can be (or when the
  * operator closes it by hand).
  */
-export function reachWarning(item) {
+export function reachWarning(item: ReachItem): ReachWarning | undefined {
   const open = Number(item.openSeconds) || 0;
   if (open <= 0) return undefined;
   const ticks = item.maxValue - item.minValue + 1;
