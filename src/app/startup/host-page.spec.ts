@@ -1,5 +1,5 @@
-import { guessLikelyFirstPage } from './first-page-prefetch';
 import { BUILT_IN_TRANSLATIONS_DOCUMENT } from './built-in-data';
+import { guessLikelyFirstPage } from './first-page-prefetch';
 import { scanTranslations } from './translations';
 
 interface NodeFs {
