@@ -65,7 +65,7 @@ describe('host page (drawn before the app runs)', () => {
   });
 
   it('draws the same logo as the home screen and the logo file', async () => {
-    const hostLogo = hostPage.querySelector('svg.app-init-logo');
+    const hostLogo = hostPage.querySelector('svg.app-init-logo-drawing');
     const homeLogo = homeTemplate.querySelector('svg.home-hero-logo');
     const file = new DOMParser().parseFromString(
       await readSource('src/assets/images/logo/zentaro-logo.svg'),
@@ -82,7 +82,7 @@ describe('host page (drawn before the app runs)', () => {
   });
 
   describe('guess of the first screen', () => {
-    let runGuess: (path: string, storedAuth: string | null | Error) => boolean;
+    let runGuess: (path: string, storedAuth: string | null | Error) => string;
 
     beforeAll(() => {
       const script = Array.from(hostPage.querySelectorAll('head script')).find((element) =>
@@ -91,7 +91,8 @@ describe('host page (drawn before the app runs)', () => {
       expect(script).toBeDefined();
       const guess = new Function('location', 'localStorage', 'document', script!.textContent!);
       runGuess = (path, storedAuth) => {
-        const classes = new Set<string>();
+        const classes: string[] = [];
+        const preloads: string[] = [];
         guess(
           { pathname: path },
           {
@@ -102,9 +103,23 @@ describe('host page (drawn before the app runs)', () => {
               return key === 'auth' ? storedAuth : null;
             },
           },
-          { documentElement: { classList: { add: (name: string) => classes.add(name) } } },
+          {
+            documentElement: { classList: { add: (name: string) => classes.push(name) } },
+            createElement: () => ({ setAttribute: () => undefined }),
+            head: { appendChild: (link: { href: string }) => preloads.push(link.href) },
+          },
         );
-        return classes.has('app-init-first-home');
+        const screen =
+          classes.join() === 'app-init-first-home'
+            ? 'home'
+            : classes.join() === 'app-init-first-game'
+              ? 'game'
+              : classes.length === 0
+                ? 'none'
+                : `unexpected ${classes.join()}`;
+        // Only the loading screen shows the logo as a picture, asked for at once.
+        expect(preloads).toEqual(screen === 'game' ? ['assets/images/logo/zentaro-logo.svg'] : []);
+        return screen;
       };
     });
 
@@ -134,14 +149,14 @@ describe('host page (drawn before the app runs)', () => {
         ...auth,
       };
       expect(runGuess(path, auth === null ? null : JSON.stringify(auth))).toBe(
-        guessLikelyFirstPage(path, appAuth) === 'home',
+        guessLikelyFirstPage(path, appAuth) ?? 'none',
       );
     });
 
     it('takes unreadable storage for empty choices, as the app does', () => {
-      expect(runGuess('/', new Error('storage disabled'))).toBe(true);
-      expect(runGuess('/', '{not json')).toBe(true);
-      expect(runGuess('/', 'null')).toBe(true);
+      expect(runGuess('/', new Error('storage disabled'))).toBe('home');
+      expect(runGuess('/', '{not json')).toBe('home');
+      expect(runGuess('/', 'null')).toBe('home');
     });
   });
 });
