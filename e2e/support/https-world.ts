@@ -1,12 +1,11 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer, request as httpsRequest, Server } from 'node:https';
-import { extname, join, normalize, resolve } from 'node:path';
 
 import { BrowserContext } from 'playwright-core';
 
 import { E2E_PORT_BASE } from './env';
-import { STATIC_TYPES } from './static-server';
+import { HOSTING_HEADERS, STATIC_TYPES, appFileFor, staticType } from '../../scripts/app-hosting.mjs';
 import { readRunCertificates } from './tls';
 
 /**
@@ -205,17 +204,15 @@ export function startFront(
       res.writeHead(found ? 200 : 404, { 'Content-Type': found?.type ?? 'text/plain', ...secure });
       res.end(found?.body ?? 'not found');
     } else {
-      const root = resolve(route.files());
-      let file = normalize(join(root, path));
-      if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-        file = join(root, 'index.html');
+      const file = appFileFor(route.files(), req.url ?? '/');
+      if (!file) {
+        res.writeHead(400, secure).end();
+        return;
       }
       res.writeHead(200, {
-        'Content-Type': STATIC_TYPES[extname(file)] ?? 'application/octet-stream',
+        'Content-Type': staticType(file),
         'Cache-Control': 'no-store',
-        'X-Content-Type-Options': 'nosniff',
-        'Referrer-Policy': 'strict-origin-when-cross-origin',
-        'Content-Security-Policy': "frame-ancestors 'none'",
+        ...HOSTING_HEADERS,
         ...secure,
       });
       createReadStream(file).pipe(res);

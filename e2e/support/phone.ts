@@ -1,8 +1,10 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, normalize, resolve } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import { BrowserContext, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
+
+import { appFileFor } from '../../scripts/app-hosting.mjs';
 
 import { newAppPage } from './browser';
 import { E2E_IDP_URL, E2E_SERVER_URL, E2ePhoneBuild, appUrl, e2eBuildDir } from './env';
@@ -38,11 +40,8 @@ async function serveAtAndroidOrigin(page: Page): Promise<void> {
   const root = resolve(e2eBuildDir('android'), 'browser');
   // The app's page only: the browser view (another page) goes on without interception.
   await page.route(`${DEVICE_ORIGINS.android}/**`, (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(root, 'index.html');
-    }
+    const file = appFileFor(root, new URL(route.request().url()).pathname);
+    if (!file) return route.fulfill({ status: 400 });
     return route.fulfill({ path: file, headers: { 'Cache-Control': 'no-store' } });
   });
 }
