@@ -19,13 +19,14 @@
  * BENCH_SKIP_BUILD, BENCH_DIST_DIR (an existing build output to serve).
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { appFileFor, staticType } from '../../scripts/app-hosting.mjs';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -124,36 +125,11 @@ function buildApp() {
   return dir;
 }
 
-const MIME_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.mp3': 'audio/mpeg',
-  '.webm': 'audio/webm',
-  '.xlf': 'application/xml',
-  '.ico': 'image/x-icon',
-};
-
 /** A static server with the single-page fallback to index.html; it never leaves `root`. */
 function serveStatic(root) {
-  const rootWithSep = root.endsWith(sep) ? root : root + sep;
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(rootWithSep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(root, 'index.html');
-    }
-    response.writeHead(200, {
-      'Content-Type': MIME_TYPES[extname(file)] ?? 'application/octet-stream',
-    });
+    const file = appFileFor(root, new URL(request.url ?? '/', 'http://x').pathname) ?? join(root, 'index.html');
+    response.writeHead(200, { 'Content-Type': staticType(file) });
     response.end(readFileSync(file));
   });
   return new Promise((resolvePromise, reject) => {

@@ -1,39 +1,24 @@
 // Lighthouse's mobile preset (its simulated slow 4G and 4x CPU) over a build served statically
 // with gzip, as a host would serve it. Used by run.mjs for the app and the starter side by side.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.avif': 'image/avif',
-  '.woff2': 'font/woff2',
-  '.mp3': 'audio/mpeg',
-  '.webm': 'audio/webm',
-};
+import { appFileFor, staticType } from '../../scripts/app-hosting.mjs';
+
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest']);
 
 /** Serves `dir` as a static host does: files with long-lived caching, text gzipped. */
 export function serveCompressed(dir, port) {
   const gzipped = new Map();
   const server = createServer((req, res) => {
-    let file = normalize(join(dir, (req.url ?? '/').split('?')[0]));
-    if (!file.startsWith(normalize(dir)) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dir, 'index.html');
-    }
+    const file = appFileFor(dir, req.url ?? '/') ?? join(dir, 'index.html');
     const ext = extname(file);
-    const headers = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream' };
+    const headers = { 'Content-Type': staticType(file) };
     if (COMPRESSED.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
       if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file), { level: 9 }));
       res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
