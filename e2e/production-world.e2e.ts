@@ -40,6 +40,7 @@ import { AARHUS_VIEWER, fillProfile, submitProfile } from './support/profile';
 import {
   UPDATE_REPEATS,
   askForNextVersion,
+  goOfflineAsADevice,
   listenForVersionReady,
   runningVersion,
   waitForServiceWorker,
@@ -246,16 +247,7 @@ describe('the production build with every part on a host of its own, over https'
         expect(await runningVersion(page)).toBe(`v ${version}`);
 
         // Started without a connection: the app from the worker, under the no-connection notice.
-        await context.addInitScript(() => {
-          if (sessionStorage.getItem('offline')) {
-            Object.defineProperty(Navigator.prototype, 'onLine', {
-              configurable: true,
-              get: () => false,
-            });
-          }
-        });
-        await page.evaluate(() => sessionStorage.setItem('offline', '1'));
-        await context.setOffline(true);
+        await goOfflineAsADevice(context, page);
         await page.reload();
         await waitForGamePage(page, '/game/loading', 'app-loading', 15_000);
         const notice = page

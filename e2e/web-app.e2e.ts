@@ -22,6 +22,7 @@ import { waitForGamePage, waitForText } from './support/game';
 import { serveStatic } from './support/static-server';
 import {
   askForNextVersion,
+  goOfflineAsADevice,
   listenForVersionReady,
   UPDATE_REPEATS,
   runningVersion,
@@ -111,18 +112,7 @@ describe('the web app a viewer keeps', () => {
     await waitForGamePage(page, '/game/nothing', 'app-nothing', 15_000);
     await waitForServiceWorker(page);
 
-    // Chromium's offline mode leaves `navigator.onLine` true in a page loaded under it; a
-    // device without a connection says false.
-    await context.addInitScript(() => {
-      if (sessionStorage.getItem('offline')) {
-        Object.defineProperty(Navigator.prototype, 'onLine', {
-          configurable: true,
-          get: () => false,
-        });
-      }
-    });
-    await page.evaluate(() => sessionStorage.setItem('offline', '1'));
-    await context.setOffline(true);
+    await goOfflineAsADevice(context, page);
     const notice = page.locator('app-no-internet-connection-dialog').getByText(NO_CONNECTION_TEXT);
     // A game page again: no show state without the connection, so the loading page.
     await page.reload();

@@ -1,4 +1,4 @@
-import { Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** Runs of each update journey beyond the first (E2E_UPDATE_REPEATS), to find one that fails now and then. */
@@ -80,4 +80,21 @@ export async function listenForVersionReady(
  */
 export async function askForNextVersion(page: Page): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+/**
+ * Takes the context offline as a device without a connection is: chromium's offline mode leaves
+ * `navigator.onLine` true in a page loaded under it, so pages loaded from now on say false.
+ */
+export async function goOfflineAsADevice(context: BrowserContext, page: Page): Promise<void> {
+  await context.addInitScript(() => {
+    if (sessionStorage.getItem('offline')) {
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get: () => false,
+      });
+    }
+  });
+  await page.evaluate(() => sessionStorage.setItem('offline', '1'));
+  await context.setOffline(true);
 }
